@@ -1,0 +1,64 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'electron-vite';
+import type { Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import {
+  assertReleaseSettings,
+  buildSettingsDefine,
+  buildSettingsFromEnv,
+} from './build-settings.config';
+import { resolveBuildSettings } from './src/shared/build-settings';
+
+const CSP_PLACEHOLDER = '%VELMARIS_CSP%';
+
+/** The panel page's Content-Security-Policy: its own files, and connections only to the service. */
+function panelCsp(serviceOrigin: string, dev: boolean): string {
+  const self = "'self'";
+  const directives = [
+    `default-src ${self}`,
+    // The dev server injects its refresh preamble and styles inline; release pages never need it.
+    `script-src ${self}${dev ? " 'unsafe-inline'" : ''}`,
+    `style-src ${self}${dev ? " 'unsafe-inline'" : ''}`,
+    `img-src ${self} data:`,
+    `font-src ${self}`,
+    `connect-src ${serviceOrigin}${dev ? ' ws: http://localhost:* http://127.0.0.1:*' : ''}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ];
+  return directives.join('; ');
+}
+
+function cspPlugin(serviceOrigin: string, dev: boolean): Plugin {
+  return {
+    name: 'velmaris-csp',
+    transformIndexHtml(html) {
+      if (!html.includes(CSP_PLACEHOLDER)) throw new Error('index.html lost its CSP placeholder');
+      return html.replace(CSP_PLACEHOLDER, panelCsp(serviceOrigin, dev));
+    },
+  };
+}
+
+export default defineConfig(({ mode, command }) => {
+  const input = buildSettingsFromEnv();
+  const release = command === 'build' && mode === 'production';
+  const settings = release ? assertReleaseSettings(input) : resolveBuildSettings(input);
+  const define = buildSettingsDefine(input);
+  return {
+    main: {
+      define,
+      build: { rollupOptions: { input: { index: resolve(__dirname, 'src/main/index.ts') } } },
+    },
+    preload: {
+      define,
+      build: { rollupOptions: { input: { index: resolve(__dirname, 'src/preload/index.ts') } } },
+    },
+    renderer: {
+      root: resolve(__dirname, 'src/renderer'),
+      define,
+      plugins: [react(), cspPlugin(settings.serviceOrigin, !release)],
+      build: { rollupOptions: { input: { index: resolve(__dirname, 'src/renderer/index.html') } } },
+    },
+  };
+});

@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config';
+import { buildSettingsDefine } from './build-settings.config';
+
+// Tests always run against the defaults (the local service on loopback), whatever the shell has set.
+const define = buildSettingsDefine({});
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        define,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: [
+            'src/main/**/*.test.ts',
+            'src/preload/**/*.test.ts',
+            'src/shared/**/*.test.ts',
+            'test/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'panel',
+          environment: 'happy-dom',
+          include: ['src/renderer/**/*.test.{ts,tsx}'],
+        },
+      },
+      {
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/src/**/*.test.ts', 'service/test/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+});

@@ -299,7 +299,7 @@ export const TEXT_TABLE = {
   },
   // Reply styles, naturalness and heat level
   naturalnessSelectionTooltip: {
-    ru: 'Выберите, насколько живо звучит ответ',
+    ru: 'Выберите, насколько естественно звучит ответ',
     en: 'Choose how natural the reply sounds',
   },
   naturalnessFieldHint: {
@@ -445,7 +445,7 @@ export const TEXT_TABLE = {
   },
   styleCustom: { ru: 'Добавить свой стиль', en: 'Add custom style' },
   styleCustomDescription: {
-    ru: 'Ваш собственный стиль по вашему описанию.',
+    ru: 'Собственный стиль по вашему описанию.',
     en: 'Your own style, described by your prompt.',
   },
   customStyleNameLabel: { ru: 'Название стиля', en: 'Style name' },
@@ -507,7 +507,7 @@ export const TEXT_TABLE = {
   interfaceLanguageSectionLabel: { ru: 'Язык интерфейса', en: 'Interface language' },
   interfaceLanguageRu: { ru: 'Русский', en: 'Russian' },
   interfaceLanguageEn: { ru: 'English', en: 'English' },
-  messageGenderSectionLabel: { ru: 'Сообщения от лица', en: 'Messages on behalf of' },
+  messageGenderSectionLabel: { ru: 'Писать от лица', en: 'Messages on behalf of' },
   messageGenderFemale: { ru: 'Женщины', en: 'Women' },
   messageGenderMale: { ru: 'Мужчины', en: 'Men' },
   panelWidthSectionLabel: { ru: 'Ширина панели', en: 'Panel width' },
@@ -659,12 +659,12 @@ export const TEXT_TABLE = {
     en: 'Invite people with your code or link. Every time someone you invited makes a payment, you receive referral tokens.',
   },
   referralsDetailsBodyConversion: {
-    ru: 'Реферальные токены — это реальные деньги: их эквивалент в долларах США показан рядом с балансом. Токены можно потратить на Velmaris или вывести.',
-    en: 'Referral tokens are worth real money: their US dollar equivalent is shown next to your balance. You can spend them on Velmaris or request a payout.',
+    ru: 'Реферальные токены имеют ценность в долларах США — эквивалент показан в блоке вывода. Токены можно потратить на Velmaris или вывести.',
+    en: 'Referral tokens have a value in US dollars — the equivalent is shown in the payout panel. You can spend them on Velmaris or have them paid out.',
   },
   referralsDetailsBodyMinimum: {
-    ru: 'Токены не сгорают. Вывод становится доступен, когда баланс достигнет суммы, указанной в поле «Минимум для вывода».',
-    en: 'Tokens never expire. A payout becomes available once your balance reaches the minimum shown under “Minimum payout”.',
+    ru: 'Токены не сгорают. Вывести их можно, как только баланс достигнет минимальной суммы — она указана в блоке вывода.',
+    en: 'Tokens never expire. You can request a payout once your balance reaches the minimum shown in the payout panel.',
   },
   referralsDetailsBodyEarnedOnly: {
     ru: 'Выводятся только токены, заработанные по реферальной программе.',
@@ -698,7 +698,7 @@ export const TEXT_TABLE = {
   studioAdminsCountLabel: { ru: 'Администраторы', en: 'Admins' },
   studioAccountsBlockTitle: { ru: 'Аккаунты Studio', en: 'Studio accounts' },
   studioAccountsHint: {
-    ru: 'Владелец не занимает место сотрудника, как и администратор без доступа сотрудника.',
+    ru: 'Владелец и администраторы без доступа сотрудника не занимают места сотрудников.',
     en: "The owner doesn't take an employee seat, and neither does an administrator without employee access.",
   },
   studioOwnerRoleLabel: { ru: 'Владелец', en: 'Owner' },
@@ -733,8 +733,8 @@ export const TEXT_TABLE = {
   },
   studioAdminsBlockTitle: { ru: 'Администраторы Studio', en: 'Studio administrators' },
   studioAdminHint: {
-    ru: 'Администратор может добавлять и удалять аккаунты, но сам не получает того, что получают аккаунты Studio.',
-    en: "An administrator can add and remove accounts but doesn't get what Studio accounts receive.",
+    ru: 'Администратор может добавлять и удалять аккаунты, но сам не получает преимуществ аккаунта Studio.',
+    en: "An administrator can add and remove accounts but doesn't receive the benefits of a Studio account.",
   },
   studioAdminMustBeRegisteredHint: {
     ru: 'У администратора уже должен быть аккаунт Velmaris.',
@@ -853,7 +853,7 @@ export const TEXT_TABLE = {
   },
   onboardingStep3Title: { ru: 'Если одна рука занята', en: 'If one hand is busy' },
   onboardingStep3Body: {
-    ru: 'Тройной щелчок выделит сообщение целиком, затем щёлкните правой кнопкой и выберите «Копировать». Клавиатура не понадобится.',
+    ru: 'Выделите сообщение целиком тройным щелчком, затем щёлкните правой кнопкой мыши и выберите «Копировать». Клавиатура не понадобится.',
     en: 'Triple-click to select a whole message, then right-click and choose Copy. No keyboard needed.',
   },
   onboardingStep4Title: { ru: 'Используйте ответ', en: 'Use it' },

@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseVersion } from './semver';
+
+export type Env = Record<string, string | undefined>;
+
+/** An OpenAI-compatible chat-completions endpoint. */
+export interface LlmEndpointConfig {
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  /** USD per million prompt tokens, for the cost estimate of each generation. */
+  priceInputPerMTok: number;
+  /** USD per million completion tokens. */
+  priceOutputPerMTok: number;
+}
+
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  tokenSecret: Buffer;
+  /** Codes accepted at registration; empty means any non-empty code is accepted. */
+  inviteCodes: string[];
+  /** Lower-cased e-mails that are administrators whatever the database says. */
+  adminEmails: Set<string>;
+  /** Empty: no version gate. */
+  minAppVersion: string;
+  allowedOrigins: Set<string>;
+  llm: LlmEndpointConfig | null;
+  overrides: { gemini: LlmEndpointConfig | null; deepinfra: LlmEndpointConfig | null };
+  llmTimeoutMs: number;
+  smtpUrl: string;
+  mailFrom: string;
+  feedbackWebhookUrl: string;
+  loginFailureLimit: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_ALLOWED_ORIGINS = [
+  'velmaris://panel',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+/** Under the panel's own 60 s limit, so that the panel sees our 504 rather than its time-out. */
+export const DEFAULT_LLM_TIMEOUT_MS = 45_000;
+export const DEFAULT_MAIL_FROM = 'Velmaris <no-reply@velmaris.local>';
+export const DEFAULT_LOGIN_FAILURE_LIMIT = 20;
+const TOKEN_SECRET_FILE = 'token-secret';
+const MIN_SECRET_LENGTH = 32;
+
+function text(env: Env, name: string): string {
+  return (env[name] ?? '').trim();
+}
+
+function list(env: Env, name: string): string[] {
+  return text(env, name)
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number.`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}.`);
+  }
+  return value;
+}
+
+function price(env: Env, name: string): number {
+  const raw = text(env, name);
+  if (raw === '') return 0;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new ConfigError(`${name} must be a non-negative number.`);
+  }
+  return value;
+}
+
+function httpUrl(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https URL.`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https URL.`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function endpoint(
+  env: Env,
+  prefix: string,
+  fallback: LlmEndpointConfig | null,
+): LlmEndpointConfig | null {
+  const baseUrl = httpUrl(env, `${prefix}_BASE_URL`);
+  if (baseUrl === '') return null;
+  return {
+    baseUrl,
+    apiKey: text(env, `${prefix}_API_KEY`) || fallback?.apiKey || '',
+    model: text(env, `${prefix}_MODEL`) || fallback?.model || '',
+    priceInputPerMTok: price(env, `${prefix}_PRICE_INPUT`),
+    priceOutputPerMTok: price(env, `${prefix}_PRICE_OUTPUT`),
+  };
+}
+
+/** The secret that signs access tokens: given, or generated once into the data folder (0600). */
+function tokenSecret(env: Env, dataDir: string): Buffer {
+  const given = text(env, 'VELMARIS_TOKEN_SECRET');
+  if (given !== '') {
+    if (given.length < MIN_SECRET_LENGTH) {
+      throw new ConfigError(
+        `VELMARIS_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters.`,
+      );
+    }
+    return Buffer.from(given, 'utf8');
+  }
+  const file = join(dataDir, TOKEN_SECRET_FILE);
+  try {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= MIN_SECRET_LENGTH) return Buffer.from(stored, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const fresh = randomBytes(32).toString('hex');
+  // 'wx' so that two processes starting together cannot each write their own secret.
+  try {
+    writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return tokenSecret(env, dataDir);
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return Buffer.from(fresh, 'utf8');
+}
+
+export interface ConfigInput {
+  env: Env;
+  dataDir: string;
+  host?: string;
+  port?: number;
+}
+
+export function loadConfig({ env, dataDir, host, port }: ConfigInput): ServiceConfig {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const minAppVersion = text(env, 'VELMARIS_MIN_APP_VERSION');
+  if (minAppVersion !== '' && parseVersion(minAppVersion) === null) {
+    throw new ConfigError('VELMARIS_MIN_APP_VERSION must be a semantic version such as 1.4.0.');
+  }
+
+  const origins = list(env, 'VELMARIS_ALLOWED_ORIGINS');
+  const llm = endpoint(env, 'VELMARIS_LLM', null);
+  if (llm !== null && llm.model === '') {
+    throw new ConfigError('VELMARIS_LLM_MODEL is required when VELMARIS_LLM_BASE_URL is set.');
+  }
+
+  return {
+    host: host ?? (text(env, 'VELMARIS_SERVICE_HOST') || DEFAULT_HOST),
+    port: port ?? integer(env, 'VELMARIS_SERVICE_PORT', DEFAULT_PORT, 0, 65535),
+    dataDir,
+    tokenSecret: tokenSecret(env, dataDir),
+    inviteCodes: list(env, 'VELMARIS_INVITE_CODES'),
+    adminEmails: new Set(list(env, 'VELMARIS_ADMIN_EMAILS').map((e) => e.toLowerCase())),
+    minAppVersion,
+    allowedOrigins: new Set(origins.length > 0 ? origins : DEFAULT_ALLOWED_ORIGINS),
+    llm,
+    overrides: {
+      gemini: endpoint(env, 'VELMARIS_GEMINI', llm),
+      deepinfra: endpoint(env, 'VELMARIS_DEEPINFRA', llm),
+    },
+    llmTimeoutMs: integer(env, 'VELMARIS_LLM_TIMEOUT_MS', DEFAULT_LLM_TIMEOUT_MS, 100, 600_000),
+    smtpUrl: text(env, 'VELMARIS_SMTP_URL'),
+    mailFrom: text(env, 'VELMARIS_MAIL_FROM') || DEFAULT_MAIL_FROM,
+    feedbackWebhookUrl: httpUrl(env, 'VELMARIS_FEEDBACK_WEBHOOK_URL'),
+    loginFailureLimit: integer(
+      env,
+      'VELMARIS_LOGIN_FAILURE_LIMIT',
+      DEFAULT_LOGIN_FAILURE_LIMIT,
+      1,
+      1_000_000,
+    ),
+    logLevel: text(env, 'VELMARIS_LOG_LEVEL') || 'info',
+  };
+}

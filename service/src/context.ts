@@ -1,0 +1,26 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { PasswordChecker } from './auth/passwords';
+import type { ServiceConfig } from './config';
+import type { Db } from './db';
+import type { Mailer } from './mailbox';
+
+/** What every area's routes share. */
+export interface AppContext {
+  config: ServiceConfig;
+  db: Db;
+  /** Epoch milliseconds; tests may move it. */
+  now: () => number;
+  mailer: Mailer;
+  passwords: PasswordChecker;
+  log: FastifyBaseLogger;
+  /** Background work (mail, webhooks) that close() waits for. */
+  track: (work: Promise<unknown>) => void;
+}
+
+export function isoAt(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function nowIso(ctx: Pick<AppContext, 'now'>): string {
+  return isoAt(ctx.now());
+}

@@ -1,0 +1,505 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readMailbox } from '../src/mailbox';
+import {
+  registerUser,
+  startTestService,
+  tokenClaims,
+  type Api,
+  type TestService,
+  type TestUser,
+} from './harness';
+
+let t: TestService;
+let api: Api;
+
+beforeAll(async () => {
+  t = await startTestService();
+  api = t.api;
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+interface Session {
+  access_token: string;
+  refresh_token: string;
+  user: { id: string; email: string };
+}
+
+describe('registration', () => {
+  it('answers a session whose access token carries its expiry and is signed', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const answer = await api.post<Session>('auth/register', {
+      email: '  New.Person@Example.TEST ',
+      password: 'a long enough password',
+      invite_code: 'anything',
+      referral_code: 'anything',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.user.email).toBe('new.person@example.test');
+    expect(typeof answer.body.user.id).toBe('string');
+    expect(answer.body.refresh_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+
+    const parts = answer.body.access_token.split('.');
+    expect(parts).toHaveLength(2);
+    expect(parts[1]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const claims = tokenClaims(answer.body.access_token);
+    expect(claims.sub).toBe(answer.body.user.id);
+    expect(claims.exp).toBeGreaterThanOrEqual(before + 15 * 60);
+    expect(claims.exp).toBeLessThanOrEqual(before + 15 * 60 + 5);
+
+    const me = await api.get('auth/me', answer.body.access_token);
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({
+      id: answer.body.user.id,
+      email: 'new.person@example.test',
+      status: 'active',
+      is_admin: false,
+    });
+  });
+
+  it.each([
+    [
+      'a malformed e-mail',
+      { email: 'not-an-email', password: 'password123', invite_code: 'x' },
+      400,
+      'INVALID_EMAIL',
+    ],
+    [
+      'a short password',
+      { email: 'short@example.test', password: 'short', invite_code: 'x' },
+      400,
+      'WEAK_PASSWORD',
+    ],
+    [
+      'no invite code',
+      { email: 'noinvite@example.test', password: 'password123' },
+      400,
+      'INVITE_CODE_REQUIRED',
+    ],
+    [
+      'a blank invite code',
+      { email: 'blank@example.test', password: 'password123', invite_code: '   ' },
+      400,
+      'INVITE_CODE_REQUIRED',
+    ],
+    [
+      'a number for the password',
+      { email: 'types@example.test', password: 12345678, invite_code: 'x' },
+      400,
+      'VALIDATION_FAILED',
+    ],
+    ['a missing e-mail', { password: 'password123', invite_code: 'x' }, 400, 'VALIDATION_FAILED'],
+  ])('refuses %s with a text message and stores nothing', async (_name, body, status, code) => {
+    const answer = await api.post('auth/register', body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(code);
+    expect(typeof answer.body.message).toBe('string');
+    const email: unknown = (body as Record<string, unknown>).email;
+    if (typeof email === 'string' && email.includes('@')) {
+      const login = await api.post('auth/login', { email, password: 'password123' });
+      expect(login.status).toBe(401);
+    }
+  });
+
+  it('refuses a second account for the same address, whatever its case', async () => {
+    const first = await registerUser(api);
+    const again = await api.post('auth/register', {
+      email: first.email.toUpperCase(),
+      password: 'another password',
+      invite_code: 'x',
+    });
+    expect(again.status).toBe(409);
+    expect(again.body.code).toBe('EMAIL_TAKEN');
+    const login = await api.post('auth/login', { email: first.email, password: first.password });
+    expect(login.status).toBe(200);
+  });
+});
+
+describe('invite codes when a list is configured', () => {
+  let listed: TestService;
+  beforeAll(async () => {
+    listed = await startTestService({ env: { VELMARIS_INVITE_CODES: 'ALPHA, Beta-2' } });
+  });
+  afterAll(async () => {
+    await listed.stop();
+  });
+
+  it('accepts listed codes in any letter case and refuses others', async () => {
+    const ok = await listed.api.post('auth/register', {
+      email: 'listed@example.test',
+      password: 'password123',
+      invite_code: 'beta-2',
+    });
+    expect(ok.status).toBe(201);
+    const refused = await listed.api.post('auth/register', {
+      email: 'unlisted@example.test',
+      password: 'password123',
+      invite_code: 'GAMMA',
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.code).toBe('INVITE_CODE_INVALID');
+  });
+
+  it("accepts a user's referral code as an invitation and records the referral", async () => {
+    const referrer = await registerUser(listed.api, { invite: 'ALPHA' });
+    const summary = await listed.api.get<{ code: string }>('referrals/summary', referrer.access);
+    const code = summary.body.code;
+    const referred = await listed.api.post('auth/register', {
+      email: 'referred@example.test',
+      password: 'password123',
+      invite_code: code.toLowerCase(),
+      referral_code: code.toLowerCase(),
+    });
+    expect(referred.status).toBe(201);
+    const after = await listed.api.get('referrals/summary', referrer.access);
+    expect(after.body.total_referred).toBe(1);
+  });
+});
+
+describe('sign-in', () => {
+  let user: TestUser;
+  beforeAll(async () => {
+    user = await registerUser(api);
+  });
+
+  it('accepts the e-mail with blanks and another letter case, and the exact password', async () => {
+    const answer = await api.post<Session>('auth/login', {
+      email: `  ${user.email.toUpperCase()} `,
+      password: user.password,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.user).toEqual({ id: user.id, email: user.email });
+  });
+
+  it.each([
+    ['a wrong password', () => ({ email: user.email, password: 'wrong password' })],
+    [
+      'the password with a blank added',
+      () => ({ email: user.email, password: ` ${user.password}` }),
+    ],
+    ['an unknown e-mail', () => ({ email: 'nobody@example.test', password: user.password })],
+    ['a malformed e-mail', () => ({ email: 'nobody', password: user.password })],
+  ])('answers 401 with one message for %s', async (_name, body) => {
+    const answer = await api.post('auth/login', body());
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({
+      message: 'Incorrect e-mail or password.',
+      code: 'INVALID_CREDENTIALS',
+    });
+  });
+
+  it('takes as long for an unknown e-mail as for a known one', async () => {
+    const timed = async (email: string): Promise<number> => {
+      const started = performance.now();
+      await api.post('auth/login', { email, password: 'not the password' });
+      return performance.now() - started;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      known.push(await timed(user.email));
+      unknown.push(await timed(`ghost${i}@example.test`));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[1] ?? 0;
+    // Both pay for one Argon2id verification (tens of milliseconds); no hash would be ~1 ms.
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
+    expect(median(unknown)).toBeGreaterThan(5);
+  });
+});
+
+describe('sign-in limits', () => {
+  it('allows 20 failures per account in an hour, then answers 429 even to the right password', async () => {
+    const limited = await startTestService();
+    try {
+      const user = await registerUser(limited.api);
+      for (let i = 0; i < 20; i += 1) {
+        const failed = await limited.api.post('auth/login', {
+          email: user.email,
+          password: `bad ${i}`,
+        });
+        expect(failed.status).toBe(401);
+      }
+      const blocked = await limited.api.post('auth/login', {
+        email: user.email,
+        password: user.password,
+      });
+      expect(blocked.status).toBe(429);
+      expect(typeof blocked.body.message).toBe('string');
+      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+
+      limited.clock.advance(60 * 60 * 1000 + 1000);
+      const later = await limited.api.post('auth/login', {
+        email: user.email,
+        password: user.password,
+      });
+      expect(later.status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('limits failures per client address across accounts', async () => {
+    const limited = await startTestService({ env: { VELMARIS_LOGIN_FAILURE_LIMIT: '3' } });
+    try {
+      const user = await registerUser(limited.api);
+      for (let i = 0; i < 3; i += 1) {
+        const failed = await limited.api.post('auth/login', {
+          email: `stranger${i}@example.test`,
+          password: 'guess',
+        });
+        expect(failed.status).toBe(401);
+      }
+      const blocked = await limited.api.post('auth/login', {
+        email: user.email,
+        password: user.password,
+      });
+      expect(blocked.status).toBe(429);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+describe('access tokens', () => {
+  let user: TestUser;
+  beforeAll(async () => {
+    user = await registerUser(api);
+  });
+
+  const tamper = (token: string, part: 0 | 1): string => {
+    const parts = token.split('.');
+    const segment = parts[part] ?? '';
+    const flipped = (segment[5] === 'A' ? 'B' : 'A') + '';
+    parts[part] = segment.slice(0, 5) + flipped + segment.slice(6);
+    return parts.join('.');
+  };
+
+  it.each([
+    ['no token', () => undefined],
+    ['a changed signature', () => tamper(user.access, 1)],
+    ['changed claims', () => tamper(user.access, 0)],
+    [
+      'claims with a later expiry and the old signature',
+      () => {
+        const claims = { ...tokenClaims(user.access), exp: 4_000_000_000 };
+        const first = Buffer.from(JSON.stringify(claims)).toString('base64url');
+        return `${first}.${user.access.split('.')[1] ?? ''}`;
+      },
+    ],
+    ['a refresh token', () => user.refresh],
+    ['three segments', () => `${user.access}.extra`],
+  ])('refuses %s with 401', async (_name, token) => {
+    const answer = await api.get('auth/me', token());
+    expect(answer.status).toBe(401);
+    expect(typeof answer.body.message).toBe('string');
+  });
+
+  it('expires after 15 minutes', async () => {
+    const clocked = await startTestService();
+    try {
+      const u = await registerUser(clocked.api);
+      clocked.clock.advance(14 * 60 * 1000);
+      expect((await clocked.api.get('auth/me', u.access)).status).toBe(200);
+      clocked.clock.advance(61 * 1000);
+      expect((await clocked.api.get('auth/me', u.access)).status).toBe(401);
+    } finally {
+      await clocked.stop();
+    }
+  });
+});
+
+describe('renewal and sign-out', () => {
+  it('rotates the refresh token on every use', async () => {
+    const user = await registerUser(api);
+    const first = await api.post<Session>('auth/refresh', { refresh_token: user.refresh });
+    expect(first.status).toBe(200);
+    expect(first.body.refresh_token).not.toBe(user.refresh);
+    expect(first.body.user).toEqual({ id: user.id, email: user.email });
+    const second = await api.post<Session>('auth/refresh', {
+      refresh_token: first.body.refresh_token,
+    });
+    expect(second.status).toBe(200);
+    expect((await api.get('auth/me', second.body.access_token)).status).toBe(200);
+  });
+
+  it('revokes the whole family when a rotated token is used again', async () => {
+    const user = await registerUser(api);
+    const rotated = await api.post<Session>('auth/refresh', { refresh_token: user.refresh });
+    expect(rotated.status).toBe(200);
+
+    const replay = await api.post('auth/refresh', { refresh_token: user.refresh });
+    expect(replay.status).toBe(401);
+    // The legitimate holder's newer tokens die with the family.
+    expect(
+      (await api.post('auth/refresh', { refresh_token: rotated.body.refresh_token })).status,
+    ).toBe(401);
+    expect((await api.get('auth/me', rotated.body.access_token)).status).toBe(401);
+    // Another session of the same account is untouched.
+    const other = await api.post<Session>('auth/login', {
+      email: user.email,
+      password: user.password,
+    });
+    expect((await api.get('auth/me', other.body.access_token)).status).toBe(200);
+  });
+
+  it('logout ends that session only and always answers 200', async () => {
+    const user = await registerUser(api);
+    const other = await api.post<Session>('auth/login', {
+      email: user.email,
+      password: user.password,
+    });
+    const out = await api.post('auth/logout', { refresh_token: user.refresh });
+    expect(out.status).toBe(200);
+    expect((await api.post('auth/refresh', { refresh_token: user.refresh })).status).toBe(401);
+    expect((await api.get('auth/me', user.access)).status).toBe(401);
+    expect((await api.get('auth/me', other.body.access_token)).status).toBe(200);
+
+    expect((await api.post('auth/logout', { refresh_token: 'never-issued' })).status).toBe(200);
+    expect((await api.post('auth/logout', {})).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown token', { refresh_token: 'unknown' }, 401],
+    ['an empty token', { refresh_token: '' }, 400],
+    ['no token', {}, 400],
+    ['a number', { refresh_token: 7 }, 400],
+  ])('refuses renewal with %s', async (_name, body, status) => {
+    const answer = await api.post('auth/refresh', body);
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.message).toBe('string');
+  });
+});
+
+describe('password reset', () => {
+  let reset: TestService;
+  beforeAll(async () => {
+    reset = await startTestService();
+  });
+  afterAll(async () => {
+    await reset.stop();
+  });
+
+  const lastCodeFor = (email: string): string | null => {
+    const mail = readMailbox(reset.dataDir).filter((m) => m.to === email);
+    return mail.at(-1)?.code ?? null;
+  };
+
+  it('answers 200 for an unknown address and sends nothing', async () => {
+    const answer = await reset.api.post('auth/password-reset/request', {
+      email: 'ghost@example.test',
+    });
+    expect(answer.status).toBe(200);
+    expect(readMailbox(reset.dataDir).filter((m) => m.to === 'ghost@example.test')).toEqual([]);
+  });
+
+  it('mails a six-digit code that sets a new password and ends every session', async () => {
+    const user = await registerUser(reset.api);
+    const request = await reset.api.post('auth/password-reset/request', {
+      email: ` ${user.email.toUpperCase()}`,
+    });
+    expect(request.status).toBe(200);
+    const code = lastCodeFor(user.email);
+    expect(code).toMatch(/^\d{6}$/);
+
+    const confirm = await reset.api.post('auth/password-reset/confirm', {
+      email: user.email,
+      code: ` ${code ?? ''} `,
+      new_password: 'brand new password',
+    });
+    expect(confirm.status).toBe(200);
+
+    expect((await reset.api.post('auth/refresh', { refresh_token: user.refresh })).status).toBe(
+      401,
+    );
+    expect((await reset.api.get('auth/me', user.access)).status).toBe(401);
+    expect(
+      (await reset.api.post('auth/login', { email: user.email, password: user.password })).status,
+    ).toBe(401);
+    expect(
+      (await reset.api.post('auth/login', { email: user.email, password: 'brand new password' }))
+        .status,
+    ).toBe(200);
+    // A code works once.
+    const again = await reset.api.post('auth/password-reset/confirm', {
+      email: user.email,
+      code,
+      new_password: 'third password here',
+    });
+    expect(again.status).toBe(400);
+  });
+
+  it('allows five attempts per code', async () => {
+    const user = await registerUser(reset.api);
+    await reset.api.post('auth/password-reset/request', { email: user.email });
+    const code = lastCodeFor(user.email) ?? '';
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await reset.api.post('auth/password-reset/confirm', {
+        email: user.email,
+        code: wrong,
+        new_password: 'brand new password',
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.body.code).toBe('RESET_CODE_INVALID');
+    }
+    const right = await reset.api.post('auth/password-reset/confirm', {
+      email: user.email,
+      code,
+      new_password: 'brand new password',
+    });
+    expect(right.status).toBe(400);
+  });
+
+  it('expires a code after 15 minutes and replaces it with each new request', async () => {
+    const user = await registerUser(reset.api);
+    await reset.api.post('auth/password-reset/request', { email: user.email });
+    const first = lastCodeFor(user.email) ?? '';
+    await reset.api.post('auth/password-reset/request', { email: user.email });
+    const second = lastCodeFor(user.email) ?? '';
+    if (first !== second) {
+      const old = await reset.api.post('auth/password-reset/confirm', {
+        email: user.email,
+        code: first,
+        new_password: 'brand new password',
+      });
+      expect(old.status).toBe(400);
+    }
+    reset.clock.advance(15 * 60 * 1000 + 1);
+    const late = await reset.api.post('auth/password-reset/confirm', {
+      email: user.email,
+      code: second,
+      new_password: 'brand new password',
+    });
+    expect(late.status).toBe(400);
+  });
+
+  it('refuses a weak new password without using up the code', async () => {
+    const user = await registerUser(reset.api);
+    await reset.api.post('auth/password-reset/request', { email: user.email });
+    const code = lastCodeFor(user.email) ?? '';
+    const weak = await reset.api.post('auth/password-reset/confirm', {
+      email: user.email,
+      code,
+      new_password: 'short',
+    });
+    expect(weak.status).toBe(400);
+    expect(weak.body.code).toBe('WEAK_PASSWORD');
+    const good = await reset.api.post('auth/password-reset/confirm', {
+      email: user.email,
+      code,
+      new_password: 'long enough now',
+    });
+    expect(good.status).toBe(200);
+  });
+
+  it('limits code requests per address, registered or not, with 429', async () => {
+    for (const email of ['limited-ghost@example.test', (await registerUser(reset.api)).email]) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        statuses.push((await reset.api.post('auth/password-reset/request', { email })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    }
+  });
+});

@@ -1,0 +1,539 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BRIDGE_OPERATIONS, bridgeChannel, bridgeOperationKind } from '../shared/bridge';
+import { resolveBuildSettings } from '../shared/build-settings';
+import { PANEL_ENTRY_URL } from '../shared/panel-origin';
+import type { FakePlatform, FakeWindow } from '../../test/fakes/fake-platform';
+import {
+  createTestDesktop,
+  PANEL_INDEX_HTML,
+  type TestDesktop,
+} from '../../test/fakes/fake-platform-session';
+import { TRAY_ICON_DATA_URL, WINDOW_ICON_DATA_URL } from './icons';
+
+const FAVORITES = [
+  'Alt+1',
+  'Alt+2',
+  'Alt+3',
+  'Alt+4',
+  'Alt+5',
+  'Alt+6',
+  'Alt+7',
+  'Alt+8',
+  'Alt+9',
+  'Alt+0',
+];
+const REQUEST_CHANNELS = BRIDGE_OPERATIONS.filter(
+  (name) => bridgeOperationKind(name) === 'request',
+).map((name) => `ipc ${bridgeChannel(name)}`);
+
+let td: TestDesktop;
+
+beforeEach(async () => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  td = await createTestDesktop();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await td.cleanup();
+});
+
+async function startLoaded(options: Parameters<TestDesktop['start']>[0] = {}) {
+  const launched = await td.start(options);
+  await launched.platform.window.page.whenLoaded();
+  return launched;
+}
+
+function hotkeyStatuses(win: FakeWindow): unknown[] {
+  return win.page.pushes(bridgeChannel('onHotkeyStatus'));
+}
+
+describe('process start and the ready sequence', () => {
+  it('take the lock, install the handlers and the bridge, then run steps 2 to 11 in order', async () => {
+    const { platform, shell } = td.launch();
+    expect(platform.trace).toEqual([
+      'lock',
+      'on second-instance',
+      'on ready',
+      'on will-quit',
+      'on window-all-closed',
+      'scheme velmaris',
+      ...REQUEST_CHANNELS,
+    ]);
+    const beforeReady = platform.trace.length;
+    platform.becomeReady();
+    // The repair subscriptions wait for the settings, the registrations and the vault.
+    expect(platform.appListenerCount('resume')).toBe(0);
+    await shell.ready;
+    expect(platform.trace.slice(beforeReady)).toEqual([
+      'protocol velmaris',
+      'window',
+      `load ${PANEL_ENTRY_URL}`,
+      'tray',
+      'clipboard read',
+      'unregister all',
+      'register Alt+C',
+      'register Alt+V',
+      ...FAVORITES.map((accelerator) => `register ${accelerator}`),
+      'on browser-window-focus',
+      'on resume',
+      'on activate',
+    ]);
+    expect(td.desktop.shortcutsOf(platform)).toHaveLength(12);
+  });
+
+  it('create the window with exactly the hardened options and show it at once with the focus', async () => {
+    const { platform } = await td.start();
+    const win = platform.window;
+    expect(win.options).toStrictEqual({
+      width: 380,
+      height: 620,
+      minWidth: 380,
+      maxWidth: 380,
+      minHeight: 420,
+      alwaysOnTop: true,
+      maximizable: false,
+      icon: WINDOW_ICON_DATA_URL,
+      backgroundColor: '#131013',
+      frame: false,
+      show: false,
+      webPreferences: {
+        preload: platform.app.preloadPath,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
+        webSecurity: true,
+        allowRunningInsecureContent: false,
+        experimentalFeatures: false,
+        webviewTag: false,
+        devTools: true,
+      },
+    });
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+    expect(win.isLoading()).toBe(true);
+    await win.page.whenLoaded();
+    expect(win.page.url).toBe(PANEL_ENTRY_URL);
+    expect(win.page.document).toBe(PANEL_INDEX_HTML);
+    expect(win.page.bridge).not.toBeNull();
+  });
+
+  it('give an installed build no devtools', async () => {
+    const { platform } = await td.start({ isPackaged: true });
+    expect(platform.window.options.webPreferences.devTools).toBe(false);
+  });
+});
+
+describe('the single-instance rule', () => {
+  it('a second launch brings the running window back and ends without a window or tray', async () => {
+    const first = await startLoaded();
+    first.platform.window.minimize();
+    td.desktop.openApplication('Messenger');
+    const second = td.launch();
+    second.platform.becomeReady();
+    await second.shell.ready;
+
+    expect(second.platform.state).toBe('ended');
+    expect(second.platform.windows).toHaveLength(0);
+    expect(second.platform.trays).toHaveLength(0);
+    expect(second.platform.trace).not.toContain('clipboard read');
+    expect(td.desktop.shortcutsOf(second.platform)).toEqual([]);
+
+    const win = first.platform.window;
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+    expect(first.platform.windows).toHaveLength(1);
+  });
+
+  it('a second launch on macOS after the window was closed creates a new focused window', async () => {
+    const first = await startLoaded({ os: 'darwin' });
+    first.platform.window.close();
+    expect(first.platform.state).toBe('ready');
+    const second = td.launch({ os: 'darwin' });
+    second.platform.becomeReady();
+    expect(first.platform.windows).toHaveLength(2);
+    expect(first.platform.window.isFocused()).toBe(true);
+  });
+
+  it('the next launch after the first has quit runs normally', async () => {
+    const first = await startLoaded();
+    first.platform.tray.choose('Quit');
+    const second = await td.start();
+    expect(second.platform.state).toBe('ready');
+    expect(second.platform.window.isVisible()).toBe(true);
+  });
+});
+
+describe('the page’s hardening', () => {
+  it.each([
+    ['a site', 'https://evil.example/'],
+    ['the download page with a query', `${resolveBuildSettings().downloadPageUrl}?from=banner`],
+    ['an allowed account page', `${resolveBuildSettings().websiteUrl}/ru/account`],
+    ['a script URL', 'javascript:alert(1)'],
+    ['the panel itself', PANEL_ENTRY_URL],
+  ])('refuses a new window for %s and opens nothing', async (_name, url) => {
+    const { platform } = await startLoaded();
+    expect(platform.window.page.openWindow(url)).toBe('deny');
+    expect(platform.childWindows).toEqual([]);
+    expect(td.desktop.browser).toEqual([]);
+    expect(platform.window.page.url).toBe(PANEL_ENTRY_URL);
+  });
+
+  it('hands the download page of the update banner to the browser, still refusing the window', async () => {
+    const settings = resolveBuildSettings({ websiteUrl: 'https://velmaris.example' });
+    const { platform } = await startLoaded({ settings });
+    td.desktop.browserFailure = new Error('no browser');
+    expect(platform.window.page.openWindow('https://VELMARIS.example/download')).toBe('deny');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(td.desktop.browser).toEqual(['https://velmaris.example/download']);
+    expect(platform.childWindows).toEqual([]);
+    expect(platform.stderr).toEqual([]);
+  });
+
+  it.each([
+    'media',
+    'notifications',
+    'geolocation',
+    'clipboard-read',
+    'openExternal',
+    'fullscreen',
+    'unknown',
+  ])('refuses the permission %s', async (permission) => {
+    const { platform } = await startLoaded();
+    expect(platform.window.page.requestPermission(permission)).toBe(false);
+  });
+
+  it.each([
+    'https://evil.example/',
+    'http://127.0.0.1:8787/ru/account',
+    'file:///etc/passwd',
+    'velmaris://panel/other.html',
+    'velmaris://panel/index.html?x=1',
+    'velmaris://evil/index.html',
+  ])('cancels a navigation to %s', async (url) => {
+    const { platform } = await startLoaded();
+    const page = platform.window.page;
+    expect(page.navigate(url)).toBe(false);
+    expect(page.url).toBe(PANEL_ENTRY_URL);
+    expect(page.bridge).not.toBeNull();
+  });
+
+  it('lets the page reach its own entry page', async () => {
+    const { platform } = await startLoaded();
+    expect(platform.window.page.navigate(`${PANEL_ENTRY_URL}#settings`)).toBe(true);
+  });
+});
+
+describe('forwarding the page’s diagnostics', () => {
+  it('writes console messages to standard output with the source and line', async () => {
+    const { platform } = await startLoaded();
+    platform.window.page.console('panel ready', 'velmaris://panel/assets/index.js', 42);
+    platform.window.page.console('first\nsecond', 'velmaris://panel/assets/app.js', 7);
+    expect(platform.stdout).toEqual([
+      '[renderer console] panel ready (velmaris://panel/assets/index.js:42)',
+      '[renderer console] first\\nsecond (velmaris://panel/assets/app.js:7)',
+    ]);
+    expect(platform.stderr).toEqual([]);
+  });
+
+  it('writes a failed load to standard error once and does not retry it', async () => {
+    await rm(join(td.rendererDir, 'index.html'));
+    const { platform } = await td.start();
+    await platform.window.page.whenLoaded();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.stderr).toEqual([
+      `[renderer] failed to load ${PANEL_ENTRY_URL}: ERR_FILE_NOT_FOUND (-6)`,
+    ]);
+    expect(platform.window.page.loadCount).toBe(1);
+    expect(platform.state).toBe('ready');
+  });
+
+  it('writes a failed bridge script to standard error; the page runs without the bridge', async () => {
+    const launched = td.launch();
+    launched.platform.preloadFailure = new Error('Unable to load preload script');
+    launched.platform.becomeReady();
+    await launched.shell.ready;
+    const page = launched.platform.window.page;
+    await page.whenLoaded();
+    expect(launched.platform.stderr).toEqual([
+      `[renderer] preload script error in ${launched.platform.app.preloadPath}: Error: Unable to load preload script`,
+    ]);
+    expect(page.bridge).toBeNull();
+  });
+
+  it('reloads the panel into the same window every time its renderer process is gone', async () => {
+    const { platform } = await startLoaded();
+    const win = platform.window;
+    const reasons: [string, number][] = [
+      ['crashed', 139],
+      ['killed', 9],
+      ['oom', -536870904],
+      ['crashed', 139],
+    ];
+    for (const [reason, exitCode] of reasons) {
+      win.page.crash(reason, exitCode);
+      expect(win.isLoading()).toBe(true);
+      await win.page.whenLoaded();
+      expect(win.page.bridge).not.toBeNull();
+    }
+    expect(platform.stderr).toEqual(
+      reasons.map(
+        ([reason, exitCode]) => `[renderer] process gone: reason=${reason} exitCode=${exitCode}`,
+      ),
+    );
+    expect(win.page.loadCount).toBe(5);
+    expect(platform.windows).toEqual([win]);
+    expect(platform.stdout).toEqual([]);
+  });
+});
+
+describe('closing and quitting', () => {
+  it.each(['win32', 'linux'])(
+    'on %s closing the window through the panel ends the program and frees every shortcut',
+    async (os) => {
+      const { platform } = await startLoaded({ os });
+      await platform.window.page.velmaris.closeWindow();
+      expect(platform.liveWindows).toEqual([]);
+      expect(platform.state).toBe('ended');
+      expect(td.desktop.shortcutsOf(platform)).toEqual([]);
+      expect(platform.trace.at(-1)).toBe('unregister all');
+    },
+  );
+
+  it('on macOS the program keeps its tray, watcher and hotkeys, and "Show Velmaris" makes a new window', async () => {
+    const { platform } = await startLoaded({ os: 'darwin' });
+    platform.window.close();
+    expect(platform.state).toBe('ready');
+    expect(td.desktop.shortcutsOf(platform)).toHaveLength(12);
+    const reads = td.desktop.clipboard.reads;
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(td.desktop.clipboard.reads).toBe(reads + 2);
+
+    platform.tray.choose('Show Velmaris');
+    expect(platform.windows).toHaveLength(2);
+    const win = platform.window;
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+    await win.page.whenLoaded();
+    expect(win.page.url).toBe(PANEL_ENTRY_URL);
+  });
+
+  it('on macOS an activation creates a window only when there is none', async () => {
+    const { platform } = await startLoaded({ os: 'darwin' });
+    platform.activate();
+    expect(platform.windows).toHaveLength(1);
+    platform.window.close();
+    platform.activate();
+    expect(platform.liveWindows).toHaveLength(1);
+    expect(platform.windows).toHaveLength(2);
+  });
+
+  it('"Quit" cancels a pending registration retry and unregisters every shortcut', async () => {
+    td.desktop.holdShortcut('Alt+3');
+    const { platform } = await startLoaded();
+    platform.tray.choose('Quit');
+    expect(platform.state).toBe('ended');
+    expect(td.desktop.shortcutsOf(platform)).toEqual([]);
+    const traced = platform.trace.length;
+    td.desktop.releaseShortcut('Alt+3');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(platform.trace.slice(traced).filter((entry) => entry.startsWith('register'))).toEqual(
+      [],
+    );
+  });
+});
+
+describe('the tray', () => {
+  it('has the small icon, the tooltip and the two entries in order', async () => {
+    const { platform } = await td.start();
+    expect(platform.tray.icon).toBe(TRAY_ICON_DATA_URL);
+    expect(platform.tray.tooltip).toBe('Velmaris');
+    expect(platform.tray.menu.map((item) => item.label)).toEqual(['Show Velmaris', 'Quit']);
+  });
+
+  it('hides a visible window on a click, and shows it with the focus on the next', async () => {
+    const { platform } = await startLoaded();
+    const messenger = td.desktop.openApplication();
+    const win = platform.window;
+    win.showInactive();
+    platform.tray.click();
+    expect(win.isVisible()).toBe(false);
+    expect(td.desktop.focused).toBe(messenger);
+    platform.tray.click();
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(true);
+    expect(platform.windows).toEqual([win]);
+  });
+
+  it('brings back a minimised window on a click instead of hiding it', async () => {
+    const { platform } = await startLoaded();
+    const win = platform.window;
+    win.minimize();
+    platform.tray.click();
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isFocused()).toBe(true);
+  });
+
+  it('creates a window on a click when there is none (macOS)', async () => {
+    const { platform } = await startLoaded({ os: 'darwin' });
+    platform.window.close();
+    platform.tray.click();
+    expect(platform.liveWindows).toHaveLength(1);
+    expect(platform.window.isVisible()).toBe(true);
+  });
+});
+
+describe('the width lock', () => {
+  async function panelWindow(os = 'win32'): Promise<{ platform: FakePlatform; win: FakeWindow }> {
+    const { platform } = await startLoaded({ os });
+    return { platform, win: platform.window };
+  }
+
+  it.each<
+    [
+      string,
+      { x?: number; y?: number; width?: number; height?: number },
+      [number, number, number, number],
+    ]
+  >([
+    [
+      'a bottom-right corner drag wider and taller changes only the height',
+      { width: 520, height: 760 },
+      [200, 120, 380, 760],
+    ],
+    ['a left-edge drag changes nothing', { x: 60, width: 520 }, [200, 120, 380, 620]],
+    ['a bottom-edge drag changes the height', { height: 700 }, [200, 120, 380, 700]],
+    [
+      'a bottom-edge drag reported one pixel wide still changes the height',
+      { width: 381, height: 700 },
+      [200, 120, 380, 700],
+    ],
+    [
+      'a top-left corner drag keeps the position and the width',
+      { x: 100, y: 40, width: 480, height: 700 },
+      [200, 120, 380, 700],
+    ],
+    ['a drag below the minimum height stops at it', { height: 300 }, [200, 120, 380, 420]],
+  ])('locked on Windows: %s', async (_name, drag, [x, y, width, height]) => {
+    const { win } = await panelWindow();
+    expect(win.dragResize(drag)).toEqual({ x, y, width, height });
+  });
+
+  it('unlocked, the width follows the drag within 260 to 900; locking again snaps back to 380', async () => {
+    const { win } = await panelWindow();
+    await win.page.velmaris.setWidthResizable(true);
+    expect(win.minimumSize).toEqual([260, 420]);
+    expect(win.maximumSize).toEqual([900, 0]);
+    expect(win.dragResize({ width: 600, height: 700 })).toMatchObject({ width: 600, height: 700 });
+    await win.page.velmaris.setWidthResizable(false);
+    expect(win.getBounds()).toMatchObject({ width: 380, height: 700 });
+    expect(win.minimumSize).toEqual([380, 420]);
+    expect(win.maximumSize).toEqual([380, 0]);
+  });
+
+  it('unlocked on macOS the size limits hold the width at 260 and 900', async () => {
+    const { win } = await panelWindow('darwin');
+    await win.page.velmaris.setWidthResizable(true);
+    expect(win.dragResize({ width: 1200 })).toMatchObject({ width: 900 });
+    expect(win.dragResize({ width: 100 })).toMatchObject({ width: 260 });
+  });
+
+  it('a window created later starts with the locked limits until its panel sends the preference', async () => {
+    const { platform, win } = await panelWindow('darwin');
+    await win.page.velmaris.setWidthResizable(true);
+    win.close();
+    platform.tray.choose('Show Velmaris');
+    const next = platform.window;
+    expect(next.minimumSize).toEqual([380, 420]);
+    expect(next.maximumSize).toEqual([380, 0]);
+    expect(next.getBounds()).toMatchObject({ width: 380, height: 620 });
+  });
+
+  it('a locked window that was made wider snaps back at once, keeping its height', async () => {
+    const { win } = await panelWindow();
+    await win.page.velmaris.setWidthResizable(true);
+    win.dragResize({ width: 620, height: 800 });
+    await win.page.velmaris.setWidthResizable(false);
+    expect(win.getBounds()).toEqual({ x: 200, y: 120, width: 380, height: 800 });
+  });
+});
+
+describe('hotkeys at start-up', () => {
+  it('announce an unavailable shortcut only after the page has loaded, then retry at 0.5 s, 2 s and 6 s', async () => {
+    td.desktop.holdShortcut('Alt+3');
+    const { platform } = await td.start({ pageLoads: 'manual' });
+    const win = platform.window;
+    const attempts = (): number =>
+      platform.trace.filter((entry) => entry === 'register Alt+3').length;
+    expect(attempts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(hotkeyStatuses(win)).toEqual([]);
+    await win.page.finishLoading();
+    expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
+
+    // Loading finished at 100 ms; the schedule runs from the ready sequence.
+    await vi.advanceTimersByTimeAsync(399);
+    expect(attempts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(attempts()).toBe(3);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(attempts()).toBe(3);
+    expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts()).toBe(4);
+    expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable', 'shortcutUnavailable']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts()).toBe(4);
+  });
+
+  it('send nothing more when the other application lets go before the last retry', async () => {
+    td.desktop.holdShortcut('Alt+3');
+    const { platform } = await startLoaded();
+    await vi.advanceTimersByTimeAsync(2000);
+    td.desktop.releaseShortcut('Alt+3');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(td.desktop.shortcutHolder('Alt+3')).toBe('Velmaris');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(hotkeyStatuses(platform.window)).toEqual(['shortcutUnavailable']);
+  });
+
+  it('re-register everything after a wake-up that lost one, and announce at once when that fails', async () => {
+    const { platform } = await startLoaded();
+    const win = platform.window;
+    td.desktop.loseShortcut('Alt+V');
+    platform.resumeFromSleep();
+    expect(td.desktop.shortcutHolder('Alt+V')).toBe('Velmaris');
+    expect(hotkeyStatuses(win)).toEqual([]);
+
+    td.desktop.loseShortcut('Alt+7');
+    td.desktop.holdShortcut('Alt+7', 'Game overlay');
+    td.desktop.openApplication();
+    platform.resumeFromSleep();
+    expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
+    // The notice comes up without taking the focus from the application in front.
+    expect(win.isVisible()).toBe(true);
+    expect(win.isFocused()).toBe(false);
+  });
+
+  it('repair on window focus, and leave complete registrations alone', async () => {
+    const { platform } = await startLoaded();
+    const win = platform.window;
+    const traced = platform.trace.length;
+    td.desktop.openApplication();
+    win.focus();
+    expect(platform.trace.slice(traced)).toEqual([]);
+    td.desktop.loseShortcut('Alt+C');
+    td.desktop.openApplication();
+    win.focus();
+    expect(td.desktop.shortcutHolder('Alt+C')).toBe('Velmaris');
+  });
+});

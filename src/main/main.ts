@@ -1,0 +1,235 @@
+// The shell's lifecycle: the single-instance rule, the process start, the ready sequence, the
+// main window's life, second launches, activation and quit.
+
+import type { BridgePushPayload, BridgeSubscriptionName } from '../shared/bridge';
+import { bridgeChannel } from '../shared/bridge';
+import type { BuildSettings } from '../shared/build-settings';
+import { PANEL_SCHEME } from '../shared/panel-origin';
+import type { HotkeySettings, StoredTokens } from '../shared/types';
+import { createBridgeRequestHandlers, installBridgeHandlers } from './bridge-handlers';
+import { createCapturePaste } from './capture-paste';
+import {
+  createClipboardWatcher,
+  readClipboardTextSafely,
+  writeClipboardTextSafely,
+} from './clipboard-capture';
+import { createHotkeyDiagnosticsLog } from './diagnostics';
+import { admittedExternalUrl, buildAllowedExternalUrls } from './external-urls';
+import { copyHotkeySettings, DEFAULT_HOTKEY_SETTINGS } from './hotkey-settings';
+import { createHotkeys } from './hotkeys';
+import { servePanelRequest } from './panel-protocol';
+import type { IpcSender, Platform, PlatformWindow } from './platform/types';
+import { createTokenVault } from './token-vault';
+import { createTray } from './tray';
+import { createUpdater } from './updater';
+import { applyWidthLimits, createMainWindow, isPanelUrl, whenPageLoaded } from './window';
+
+export interface Shell {
+  /** Settles when the ready sequence has run (at once without the single-instance lock). */
+  readonly ready: Promise<void>;
+}
+
+// Until the settings file and the vault file are read, start-up finds nothing stored.
+async function readStoredHotkeySettings(): Promise<HotkeySettings> {
+  return copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
+}
+
+async function readStoredTokens(): Promise<StoredTokens | null> {
+  return null;
+}
+
+export function createShell(platform: Platform, settings: BuildSettings): Shell {
+  const { app } = platform;
+  let mainWindow: PlatformWindow | null = null;
+  let widthResizable = false;
+  let isReady = false;
+  let hotkeySettings: HotkeySettings = copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
+  const allowedExternalUrls = buildAllowedExternalUrls(settings);
+
+  // Process start, step 1: one instance only.
+  const hasSingleInstanceLock = app.requestSingleInstanceLock();
+  if (!hasSingleInstanceLock) app.quit();
+
+  function liveMainWindow(): PlatformWindow | null {
+    if (mainWindow !== null && mainWindow.isDestroyed()) mainWindow = null;
+    return mainWindow;
+  }
+
+  function push<K extends BridgeSubscriptionName>(name: K, payload: BridgePushPayload[K]): void {
+    liveMainWindow()?.send(bridgeChannel(name), payload);
+  }
+
+  function createWindow(activate: boolean): PlatformWindow {
+    const win = createMainWindow(
+      {
+        platform,
+        downloadPageUrl: settings.downloadPageUrl,
+        isWidthResizable: () => widthResizable,
+        onClosed: (closed) => {
+          if (mainWindow === closed) mainWindow = null;
+        },
+      },
+      { activate },
+    );
+    // A window made later starts with the locked limits; its panel sends the preference on load.
+    mainWindow = win;
+    return win;
+  }
+
+  function ensureMainWindow(activate: boolean): PlatformWindow {
+    return liveMainWindow() ?? createWindow(activate);
+  }
+
+  function showMainWindow(): void {
+    const win = ensureMainWindow(true);
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  }
+
+  const logHotkeyDiagnostic = createHotkeyDiagnosticsLog(app.userDataPath);
+
+  const capturePaste = createCapturePaste({
+    ensureMainWindow: () => ensureMainWindow(false),
+    getMainWindow: liveMainWindow,
+    push,
+  });
+
+  const watcher = createClipboardWatcher({
+    clipboard: platform.clipboard,
+    isCaptureInProgress: capturePaste.isCaptureInProgress,
+    canPush: () => liveMainWindow()?.isVisible() === true,
+    push: (text) => push('onClipboardCaptured', text),
+  });
+
+  const hotkeys = createHotkeys({
+    shortcuts: platform.shortcuts,
+    log: logHotkeyDiagnostic,
+    getSettings: () => hotkeySettings,
+    captureAndGenerate: capturePaste.captureAndGenerate,
+    pasteActiveReply: capturePaste.pasteActiveReply,
+    pressFavoriteTemplate: (index) => {
+      ensureMainWindow(false);
+      push('onFavoriteTemplateHotkey', index);
+    },
+    pushShortcutUnavailable: () => capturePaste.sendHotkeyStatus('shortcutUnavailable'),
+  });
+
+  const tokenVault = createTokenVault();
+
+  const updater = createUpdater({
+    currentVersion: app.version,
+    feedUrl: settings.updateFeedUrl,
+    isPackaged: app.isPackaged,
+    push: (win, status) => win.send(bridgeChannel('onUpdateStatus'), status),
+  });
+
+  function isTrustedSender(sender: IpcSender): boolean {
+    const win = liveMainWindow();
+    return win !== null && sender.contentsId === win.contentsId && isPanelUrl(sender.frameUrl);
+  }
+
+  // Process start, step 3.
+  app.on('second-instance', () => {
+    // Before ready the ready sequence brings the window up anyway.
+    if (isReady) showMainWindow();
+  });
+  const ready = new Promise<void>((resolve, reject) => {
+    app.on('ready', () => {
+      runReadySequence().then(resolve, reject);
+    });
+    if (!hasSingleInstanceLock) resolve();
+  });
+  app.on('will-quit', () => {
+    hotkeys.clearHotkeyRegistrationRetry();
+    try {
+      platform.shortcuts.unregisterAll();
+    } catch {
+      // The process ends either way.
+    }
+  });
+  app.on('window-all-closed', () => {
+    if (platform.os !== 'darwin') app.quit();
+  });
+
+  if (hasSingleInstanceLock) platform.protocol.registerPrivilegedScheme(PANEL_SCHEME);
+
+  // Process start, step 4: the bridge answers from now on.
+  installBridgeHandlers(
+    platform.ipc,
+    createBridgeRequestHandlers({
+      readClipboardText: () => readClipboardTextSafely(platform.clipboard),
+      async writeClipboard(text) {
+        await writeClipboardTextSafely(platform.clipboard, text);
+        watcher.setClipboardBaseline(text);
+      },
+      minimizeWindow: () => liveMainWindow()?.minimize(),
+      closeWindow: () => liveMainWindow()?.close(),
+      setWidthResizable(resizable) {
+        widthResizable = resizable;
+        const win = liveMainWindow();
+        if (win !== null) applyWidthLimits(win, resizable);
+      },
+      setZoom(zoomFactor) {
+        // The platform raises for a factor it refuses; that fails the panel's call.
+        liveMainWindow()?.setZoomFactor(zoomFactor as number);
+      },
+      appVersion: app.version,
+      updater,
+      openExternalLink(url) {
+        const admitted = admittedExternalUrl(url, allowedExternalUrls);
+        if (admitted !== null) platform.openExternal(admitted).catch(() => undefined);
+      },
+      getAutoLaunch: () => platform.loginItems.isSupported && platform.loginItems.getOpenAtLogin(),
+      setAutoLaunch(enabled) {
+        if (platform.loginItems.isSupported) platform.loginItems.setOpenAtLogin(enabled);
+      },
+      getHotkeySettings: () => hotkeySettings,
+      hotkeys,
+      capturePaste,
+      logHotkeyDiagnostic,
+      tokenVault,
+    }),
+    isTrustedSender,
+  );
+
+  async function runReadySequence(): Promise<void> {
+    if (!hasSingleInstanceLock) return;
+    isReady = true;
+    platform.protocol.handle(PANEL_SCHEME, (request) =>
+      servePanelRequest(platform.app.rendererDir, request),
+    );
+    createWindow(true);
+    try {
+      updater.initializeAutoUpdates(liveMainWindow);
+    } catch {
+      // Start-up goes on without updates.
+    }
+    createTray({
+      platform,
+      getMainWindow: liveMainWindow,
+      createMainWindow: () => createWindow(true),
+      showMainWindow,
+      quit: () => app.quit(),
+    });
+    watcher.startClipboardWatcher();
+    hotkeySettings = await readStoredHotkeySettings();
+    const allRegistered = hotkeys.registerAllHotkeys(hotkeySettings);
+    await tokenVault.loadStartupRecord(readStoredTokens());
+    updater.checkForUpdatesAfterLaunch();
+    if (!allRegistered) {
+      const win = liveMainWindow();
+      const announce = (): void => capturePaste.sendHotkeyStatus('shortcutUnavailable');
+      if (win === null) announce();
+      else whenPageLoaded(win, announce);
+      hotkeys.retryHotkeyRegistration(hotkeySettings, 0);
+    }
+    app.on('browser-window-focus', () => hotkeys.ensureHotkeysRegistered());
+    app.on('resume', () => hotkeys.ensureHotkeysRegistered());
+    app.on('activate', () => {
+      if (platform.getAllWindows().length === 0) createWindow(true);
+    });
+  }
+
+  return { ready };
+}

@@ -1,0 +1,336 @@
+// Wire records of the account endpoints and their readers. A reader keeps a field only when it
+// has the expected type, so screens never meet a value of the wrong kind; fields the panel does
+// not read are dropped.
+import { isPlainRecord } from '../../shared/types';
+import { UNREADABLE_ANSWER_MESSAGE } from './errors';
+
+export type RecordId = string | number;
+
+export interface AuthSessionResponse {
+  access_token: string;
+  refresh_token: string;
+  user: { id: RecordId | undefined; email: string };
+}
+
+export interface AccountDetails {
+  id: RecordId;
+  status: string | undefined;
+  is_admin: boolean;
+}
+
+export interface UsageSummary {
+  today: { used: number | undefined };
+  week_used: number | undefined;
+  financial: {
+    referral?: {
+      available_tokens?: number;
+      frozen_tokens?: number;
+      usd_equivalent?: number;
+      cashout_eligible?: boolean;
+    };
+    studio?: { role?: string };
+    effective_access?: string;
+  };
+}
+
+export interface ReferralSummary {
+  code: string | null;
+  total_referred: number | undefined;
+  active_paid_count: number | undefined;
+  total_credits_earned: number | undefined;
+}
+
+export interface ReferralCashout {
+  available_referral_tokens?: number;
+  frozen_referral_tokens?: number;
+  usd_equivalent?: number;
+  minimum_tokens?: number;
+  pending_request: { amount_tokens: number | undefined } | null;
+  cashout_eligible?: boolean;
+}
+
+export interface Workspace {
+  type: string | undefined;
+}
+
+export interface StudioAccount {
+  id: RecordId | undefined;
+  email: string;
+  role: string;
+  status: string;
+  source: string;
+  added_at: string | undefined;
+  removable: boolean;
+  invite_id: RecordId | undefined;
+}
+
+export interface StudioAccounts {
+  accounts: StudioAccount[];
+  seats_used: number;
+}
+
+export interface StudioAdmin {
+  id: RecordId;
+  email: string;
+  created_at: string | undefined;
+}
+
+export interface StudioAdmins {
+  admins: StudioAdmin[];
+}
+
+export interface AdminStats {
+  users: {
+    total: number;
+    new_today: number;
+    new_this_week: number;
+    new_this_month: number;
+    daily_signups: { date: string; count: number }[];
+  };
+  money: {
+    today_personal_cost: number;
+    today_product_cost: number;
+    month_personal_cost: number;
+    month_product_cost: number;
+    daily: { date: string; personal_cost: number; product_cost: number }[];
+    deepinfra_models: { model: string; cost: number; generation_count: number }[];
+  };
+  usage: {
+    total_generations: number;
+    today_generations: number;
+    by_provider: Record<string, number>;
+    by_action: Record<string, number>;
+  };
+  technical: { avg_latency_ms: number | null; note: string };
+  users_table: {
+    id: RecordId | undefined;
+    email: string;
+    generation_count: number;
+    personal_cost: number;
+    product_cost: number;
+  }[];
+}
+
+/** An answer that is not the expected record. */
+export class UnexpectedAnswerError extends Error {
+  override name = 'UnexpectedAnswerError';
+  constructor() {
+    super(UNREADABLE_ANSWER_MESSAGE);
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+const num = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+const flag = (value: unknown): boolean | undefined =>
+  typeof value === 'boolean' ? value : undefined;
+const id = (value: unknown): RecordId | undefined =>
+  (typeof value === 'string' && value !== '') ||
+  (typeof value === 'number' && Number.isFinite(value))
+    ? value
+    : undefined;
+const fields = (value: unknown): Fields => (isPlainRecord(value) ? value : {});
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+/** Drops keys whose value is undefined, so optional fields stay absent. */
+function compact<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).filter(([, entry]) => entry !== undefined)) as T;
+}
+
+function requireRecord(value: unknown): Fields {
+  if (!isPlainRecord(value)) throw new UnexpectedAnswerError();
+  return value;
+}
+
+/** The sign-in answer, or null when it lacks a token or the user's e-mail. */
+export function parseAuthSession(value: unknown): AuthSessionResponse | null {
+  if (!isPlainRecord(value) || !isPlainRecord(value.user)) return null;
+  const access = text(value.access_token);
+  const refresh = text(value.refresh_token);
+  const email = text(value.user.email);
+  if (!access || !refresh || email === undefined) return null;
+  return { access_token: access, refresh_token: refresh, user: { id: id(value.user.id), email } };
+}
+
+export function parseAccountDetails(value: unknown): AccountDetails {
+  const body = requireRecord(value);
+  const accountId = id(body.id);
+  if (accountId === undefined) throw new UnexpectedAnswerError();
+  return { id: accountId, status: text(body.status), is_admin: body.is_admin === true };
+}
+
+export function parseUsageSummary(value: unknown): UsageSummary {
+  const body = requireRecord(value);
+  const financial = fields(body.financial);
+  const referral = isPlainRecord(financial.referral) ? financial.referral : undefined;
+  const studio = isPlainRecord(financial.studio) ? financial.studio : undefined;
+  return {
+    today: { used: num(fields(body.today).used) },
+    week_used: num(body.week_used),
+    financial: compact({
+      referral:
+        referral &&
+        compact({
+          available_tokens: num(referral.available_tokens),
+          frozen_tokens: num(referral.frozen_tokens),
+          usd_equivalent: num(referral.usd_equivalent),
+          cashout_eligible: flag(referral.cashout_eligible),
+        }),
+      studio: studio && compact({ role: text(studio.role) }),
+      effective_access: text(financial.effective_access),
+    }),
+  };
+}
+
+export function parseReferralSummary(value: unknown): ReferralSummary {
+  const body = requireRecord(value);
+  return {
+    code: text(body.code) ?? null,
+    total_referred: num(body.total_referred),
+    active_paid_count: num(body.active_paid_count),
+    total_credits_earned: num(body.total_credits_earned),
+  };
+}
+
+/** The fields of a referral-code change answer that the summary takes over. */
+export function parseReferralSummaryChange(value: unknown): Partial<ReferralSummary> {
+  const body = fields(value);
+  const change: Partial<ReferralSummary> = {};
+  if ('code' in body) change.code = text(body.code) ?? null;
+  for (const key of ['total_referred', 'active_paid_count', 'total_credits_earned'] as const) {
+    const figure = num(body[key]);
+    if (figure !== undefined) change[key] = figure;
+  }
+  return change;
+}
+
+export function parseReferralCashout(value: unknown): ReferralCashout {
+  const body = requireRecord(value);
+  const pending = isPlainRecord(body.pending_request)
+    ? { amount_tokens: num(body.pending_request.amount_tokens) }
+    : null;
+  return compact({
+    available_referral_tokens: num(body.available_referral_tokens),
+    frozen_referral_tokens: num(body.frozen_referral_tokens),
+    usd_equivalent: num(body.usd_equivalent),
+    minimum_tokens: num(body.minimum_tokens),
+    pending_request: pending,
+    cashout_eligible: flag(body.cashout_eligible),
+  });
+}
+
+export function parseWorkspace(value: unknown): Workspace {
+  return { type: text(requireRecord(value).type) };
+}
+
+function parseStudioAccount(value: unknown): StudioAccount | null {
+  if (!isPlainRecord(value)) return null;
+  return {
+    id: id(value.id),
+    email: text(value.email) ?? '',
+    role: text(value.role) ?? '',
+    status: text(value.status) ?? '',
+    source: text(value.source) ?? '',
+    added_at: text(value.added_at),
+    removable: value.removable === true,
+    invite_id: id(value.invite_id),
+  };
+}
+
+export function parseStudioAccounts(value: unknown): StudioAccounts {
+  const body = requireRecord(value);
+  return {
+    accounts: list(body.accounts)
+      .map(parseStudioAccount)
+      .filter((entry): entry is StudioAccount => entry !== null),
+    seats_used: num(body.seats_used) ?? 0,
+  };
+}
+
+export function parseStudioAdmins(value: unknown): StudioAdmins {
+  const body = requireRecord(value);
+  const admins: StudioAdmin[] = [];
+  for (const entry of list(body.admins)) {
+    if (!isPlainRecord(entry)) continue;
+    const adminId = id(entry.id);
+    if (adminId === undefined) continue;
+    admins.push({
+      id: adminId,
+      email: text(entry.email) ?? '',
+      created_at: text(entry.created_at),
+    });
+  }
+  return { admins };
+}
+
+function counts(value: unknown): Record<string, number> {
+  const result: Record<string, number> = {};
+  for (const [name, count] of Object.entries(fields(value))) {
+    const figure = num(count);
+    if (figure !== undefined) result[name] = figure;
+  }
+  return result;
+}
+
+export function parseAdminStats(value: unknown): AdminStats {
+  const body = requireRecord(value);
+  const users = fields(body.users);
+  const money = fields(body.money);
+  const usage = fields(body.usage);
+  const technical = fields(body.technical);
+  const latency = technical.avg_latency_ms;
+  return {
+    users: {
+      total: num(users.total) ?? 0,
+      new_today: num(users.new_today) ?? 0,
+      new_this_week: num(users.new_this_week) ?? 0,
+      new_this_month: num(users.new_this_month) ?? 0,
+      daily_signups: list(users.daily_signups).map((entry) => {
+        const day = fields(entry);
+        return { date: text(day.date) ?? '', count: num(day.count) ?? 0 };
+      }),
+    },
+    money: {
+      today_personal_cost: num(money.today_personal_cost) ?? 0,
+      today_product_cost: num(money.today_product_cost) ?? 0,
+      month_personal_cost: num(money.month_personal_cost) ?? 0,
+      month_product_cost: num(money.month_product_cost) ?? 0,
+      daily: list(money.daily).map((entry) => {
+        const day = fields(entry);
+        return {
+          date: text(day.date) ?? '',
+          personal_cost: num(day.personal_cost) ?? 0,
+          product_cost: num(day.product_cost) ?? 0,
+        };
+      }),
+      deepinfra_models: list(money.deepinfra_models).map((entry) => {
+        const model = fields(entry);
+        return {
+          model: text(model.model) ?? '',
+          cost: num(model.cost) ?? 0,
+          generation_count: num(model.generation_count) ?? 0,
+        };
+      }),
+    },
+    usage: {
+      total_generations: num(usage.total_generations) ?? 0,
+      today_generations: num(usage.today_generations) ?? 0,
+      by_provider: counts(usage.by_provider),
+      by_action: counts(usage.by_action),
+    },
+    technical: { avg_latency_ms: num(latency) ?? null, note: text(technical.note) ?? '' },
+    users_table: list(body.users_table).map((entry) => {
+      const row = fields(entry);
+      return {
+        id: id(row.id),
+        email: text(row.email) ?? '',
+        generation_count: num(row.generation_count) ?? 0,
+        personal_cost: num(row.personal_cost) ?? 0,
+        product_cost: num(row.product_cost) ?? 0,
+      };
+    }),
+  };
+}

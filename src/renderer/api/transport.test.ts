@@ -1,0 +1,824 @@
+// @vitest-environment node
+// The service client against the real local service over loopback, with the shell's vault
+// played by the fake bridge. Answers the local service never gives (a second 401, a 426 without
+// the update code, slow answers) come from a small scripted server of the test's own.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLocalService, type LocalService } from '../../../e2e/support/local-service';
+import { FakeBridge } from '../../../test/fakes/fake-bridge';
+import type { StoredTokens } from '../../shared/types';
+import { createPanelStorage, type KeyValueBackend } from '../storage';
+import {
+  AuthRequiredError,
+  createApi,
+  DesktopUpdateRequiredError,
+  GenerationError,
+  LEGACY_TOKEN_KEYS,
+  LOGIN_REQUIRED,
+  readTokenExpiry,
+  ReferralCodeApiError,
+  ServiceUnreachableError,
+  StudioAccessForbiddenError,
+  type Api,
+  type FetchLike,
+} from '.';
+
+interface SentRequest {
+  url: string;
+  path: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** Node's fetch, recording what the client sends. */
+function recordingFetch(): { fetch: FetchLike; sent: SentRequest[] } {
+  const sent: SentRequest[] = [];
+  const fetchImpl: FetchLike = (input, init) => {
+    const headers = Object.fromEntries(
+      Object.entries((init.headers ?? {}) as Record<string, string>).map(([k, v]) => [
+        k.toLowerCase(),
+        v,
+      ]),
+    );
+    const url = new URL(input);
+    sent.push({
+      url: input,
+      path: url.pathname.replace(/^\/api\/v1\//, ''),
+      method: init.method ?? 'GET',
+      headers,
+      body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined,
+    });
+    return fetch(input, init);
+  };
+  return { fetch: fetchImpl, sent };
+}
+
+function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
+  };
+}
+
+function tokenWithExpiry(expMs: number, extra = ''): string {
+  const claims = Buffer.from(JSON.stringify({ exp: expMs / 1000 })).toString('base64url');
+  return `${claims}.${extra || 'not-a-real-signature'}`;
+}
+
+let counter = 0;
+const uniqueEmail = (): string => `operator${++counter}.${Date.now()}@example.com`;
+const PASSWORD = 'correct horse battery';
+
+interface Client {
+  api: Api;
+  bridge: FakeBridge;
+  sent: SentRequest[];
+}
+
+function clientFor(baseUrl: string, options: { now?: () => number; bridge?: FakeBridge } = {}) {
+  const bridge = options.bridge ?? new FakeBridge();
+  const { fetch: fetchImpl, sent } = recordingFetch();
+  const api = createApi({
+    baseUrl,
+    bridge,
+    fetch: fetchImpl,
+    storage: createPanelStorage(memoryBackend()),
+    ...(options.now ? { now: options.now } : {}),
+  });
+  return { api, bridge, sent } satisfies Client;
+}
+
+async function registeredClient(service: LocalService): Promise<Client & { email: string }> {
+  const client = clientFor(service.apiBaseUrl);
+  await client.api.cacheAppVersion(() => '0.1.0');
+  const email = uniqueEmail();
+  await client.api.registerAccount({ email, password: PASSWORD, inviteCode: 'WELCOME' });
+  client.sent.length = 0;
+  return { ...client, email };
+}
+
+function storedTokens(bridge: FakeBridge): StoredTokens {
+  if (bridge.tokens === null) throw new Error('the vault is empty');
+  return bridge.tokens;
+}
+
+describe('readTokenExpiry', () => {
+  const b64 = (value: string): string => Buffer.from(value).toString('base64url');
+  it.each([
+    ['the first part of a two-part token', `${b64('{"exp":1700000000}')}.sig`, 1700000000000],
+    ['a token without a dot', b64('{"exp":12}'), 12000],
+    ['standard padding present', `${Buffer.from('{"exp":5}').toString('base64')}.x`, 5000],
+    ['URL-safe characters', `${b64('{"exp":7,"n":"?>?"}')}.x`, 7000],
+    ['an empty first part', `.${b64('{"exp":5}')}`, null],
+    ['JSON without exp', `${b64('{"sub":"1"}')}.x`, null],
+    ['a non-numeric exp', `${b64('{"exp":"5"}')}.x`, null],
+    ['JSON that is not an object', `${b64('5')}.x`, null],
+    ['not Base64 at all', '***.x', null],
+    ['Base64 of something that is not JSON', `${b64('hello')}.x`, null],
+    ['exp only in the second part', `${b64('{"a":1}')}.${b64('{"exp":9}')}`, null],
+  ])('%s', (_case, token, expected) => {
+    expect(readTokenExpiry(token)).toBe(expected);
+  });
+});
+
+describe('against the local service', () => {
+  let service: LocalService;
+
+  beforeAll(async () => {
+    service = await startLocalService();
+  });
+
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it('registers, keeps the session in the vault and sends the client headers', async () => {
+    const client = clientFor(service.apiBaseUrl);
+    await client.api.cacheAppVersion(() => '  0.3.1 \n');
+    const email = uniqueEmail();
+    const session = await client.api.registerAccount({
+      email,
+      password: PASSWORD,
+      inviteCode: 'WELCOME',
+    });
+
+    expect(session.user.email).toBe(email);
+    expect(client.bridge.tokens).toEqual({
+      accessToken: session.access_token,
+      refreshToken: session.refresh_token,
+      email,
+    });
+    const [register] = client.sent;
+    expect(register?.path).toBe('auth/register');
+    expect(register?.body).toEqual({
+      email,
+      password: PASSWORD,
+      invite_code: 'WELCOME',
+      referral_code: 'WELCOME',
+    });
+    expect(register?.headers).toMatchObject({
+      'content-type': 'application/json',
+      'x-velmaris-client': 'desktop',
+      'x-velmaris-app-version': '0.3.1',
+      'x-velmaris-platform': 'windows',
+    });
+
+    const account = await client.api.fetchAccount();
+    expect(account.status).toEqual(expect.any(String));
+    const me = client.sent.at(-1);
+    expect(me?.headers.authorization).toBe(`Bearer ${session.access_token}`);
+    expect(me?.headers['content-type']).toBeUndefined();
+  });
+
+  it('signs in with the e-mail and password exactly as typed and fails with the service text', async () => {
+    const { email } = await registeredClient(service);
+    const other = clientFor(service.apiBaseUrl);
+
+    const refused = await other.api.loginAccount(email, 'wrong password').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(Error);
+    expect((refused as Error).message).not.toMatch(/^Request failed/);
+    expect(other.bridge.tokens).toBeNull();
+
+    await expect(other.api.loginAccount(` ${email} `, PASSWORD)).resolves.toMatchObject({
+      user: { email },
+    });
+    expect(other.sent.at(-1)?.body).toEqual({ email: ` ${email} `, password: PASSWORD });
+    expect(other.bridge.tokens?.email).toBe(email);
+  });
+
+  it('registers without an invite code by leaving both code fields out', async () => {
+    const client = clientFor(service.apiBaseUrl);
+    const email = uniqueEmail();
+    await expect(client.api.registerAccount({ email, password: PASSWORD })).rejects.toThrow(
+      'An invite code is required.',
+    );
+    expect(client.sent[0]?.body).toEqual({ email, password: PASSWORD });
+  });
+
+  it('uses a token unchanged only while it expires more than 30 s ahead', async () => {
+    const now = 1_900_000_000_000;
+    const registered = await registeredClient(service);
+    const client = clientFor(service.apiBaseUrl, { now: () => now });
+    client.bridge.tokens = storedTokens(registered.bridge);
+    const email = registered.email;
+
+    const later = tokenWithExpiry(now + 30_001);
+    client.bridge.tokens = { ...storedTokens(client.bridge), accessToken: later };
+    await expect(client.api.getAccessToken()).resolves.toBe(later);
+    expect(client.sent).toHaveLength(0);
+
+    const exact = tokenWithExpiry(now + 30_000);
+    client.bridge.tokens = { ...storedTokens(client.bridge), accessToken: exact };
+    const renewed = await client.api.getAccessToken();
+    expect(client.sent.map((request) => request.path)).toEqual(['auth/refresh']);
+    expect(renewed).not.toBe(exact);
+    expect(client.bridge.tokens).toMatchObject({ accessToken: renewed, email });
+  });
+
+  it.each([
+    ['has no dot', 'opaque-token-without-dot'],
+    ['has an empty first part', '.signature'],
+    ['has no numeric exp', `${Buffer.from('{"exp":"soon"}').toString('base64url')}.sig`],
+  ])('renews before every call a token that %s', async (_case, unreadable) => {
+    const client = await registeredClient(service);
+    for (let round = 0; round < 2; round += 1) {
+      client.bridge.tokens = { ...storedTokens(client.bridge), accessToken: unreadable };
+      await client.api.fetchAccount();
+    }
+    expect(client.sent.map((request) => request.path)).toEqual([
+      'auth/refresh',
+      'auth/me',
+      'auth/refresh',
+      'auth/me',
+    ]);
+  });
+
+  it('renews once after a 401 and repeats the call with the new token', async () => {
+    const client = await registeredClient(service);
+    const refused = tokenWithExpiry(Date.now() + 3_600_000);
+    client.bridge.tokens = { ...storedTokens(client.bridge), accessToken: refused };
+
+    const account = await client.api.fetchAccount();
+
+    expect(account.id).toBeDefined();
+    expect(
+      client.sent.map((request) => `${request.path} ${request.headers.authorization}`),
+    ).toEqual([
+      `auth/me Bearer ${refused}`,
+      `auth/refresh undefined`,
+      `auth/me Bearer ${storedTokens(client.bridge).accessToken}`,
+    ]);
+    expect(storedTokens(client.bridge).accessToken).not.toBe(refused);
+  });
+
+  it('shares one renewal among three calls started together with an expiring token', async () => {
+    const client = await registeredClient(service);
+    const expiring = tokenWithExpiry(Date.now() + 1_000);
+    client.bridge.tokens = { ...storedTokens(client.bridge), accessToken: expiring };
+
+    await Promise.all([
+      client.api.fetchAccount(),
+      client.api.fetchAccount(),
+      client.api.getAccessToken(),
+    ]);
+
+    const refreshes = client.sent.filter((request) => request.path === 'auth/refresh');
+    expect(refreshes).toHaveLength(1);
+    const calls = client.sent.filter((request) => request.path === 'auth/me');
+    const fresh = storedTokens(client.bridge).accessToken;
+    expect(calls.map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${fresh}`,
+      `Bearer ${fresh}`,
+    ]);
+  });
+
+  it('drops the stored session when the service refuses the refresh token', async () => {
+    const client = await registeredClient(service);
+    client.bridge.tokens = {
+      accessToken: 'expired',
+      refreshToken: 'not-a-refresh-token',
+      email: client.email,
+    };
+    await expect(client.api.fetchAccount()).rejects.toThrow(
+      new AuthRequiredError(LOGIN_REQUIRED.account),
+    );
+    expect(client.bridge.tokens).toBeNull();
+  });
+
+  it('raises AuthRequiredError with the operation text and sends nothing without a sign-in', async () => {
+    const client = clientFor(service.apiBaseUrl);
+    const cases: [() => Promise<unknown>, string][] = [
+      [() => client.api.fetchAccount(), 'Log in to see account details.'],
+      [() => client.api.fetchUsageSummary(), 'Log in to see usage.'],
+      [() => client.api.fetchReferralSummary(), 'Log in to see referrals.'],
+      [() => client.api.fetchReferralCashout(), 'Log in to see referral payouts.'],
+      [() => client.api.setReferralCode('abcd'), 'Log in to set a referral code.'],
+      [() => client.api.fetchWorkspace(), 'Log in to see workspace details.'],
+      [() => client.api.fetchStudioAccounts(), 'Log in to see Studio accounts.'],
+      [() => client.api.addStudioMember('a@b.c'), 'Log in to add Studio accounts.'],
+      [() => client.api.removeStudioMember('1'), 'Log in to remove Studio accounts.'],
+      [() => client.api.fetchStudioAdmins(), 'Log in to see Studio administrators.'],
+      [() => client.api.addStudioAdmin('a@b.c'), 'Log in to add Studio administrators.'],
+      [() => client.api.removeStudioAdmin('1'), 'Log in to remove Studio administrators.'],
+      [() => client.api.fetchAdminStats(), 'Log in to see admin stats.'],
+    ];
+    for (const [call, text] of cases) {
+      const failure = await call().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(AuthRequiredError);
+      expect((failure as Error).message).toBe(text);
+    }
+    await expect(client.api.requestGeneration({})).rejects.toMatchObject({
+      name: 'GenerationError',
+      message: 'Log in to generate replies.',
+      status: 401,
+      networkError: false,
+    });
+    expect(client.sent).toHaveLength(0);
+  });
+
+  it('signs out at the service and clears the vault', async () => {
+    const client = await registeredClient(service);
+    const { refreshToken } = storedTokens(client.bridge);
+
+    await client.api.logout();
+
+    expect(client.bridge.tokens).toBeNull();
+    expect(client.sent[0]).toMatchObject({
+      path: 'auth/logout',
+      body: { refresh_token: refreshToken },
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(client.sent[0]?.headers['x-velmaris-client']).toBeUndefined();
+    // The ended session cannot be renewed any more.
+    client.bridge.tokens = { accessToken: 'x', refreshToken, email: client.email };
+    await expect(client.api.refreshSession()).resolves.toBeNull();
+    expect(client.bridge.tokens).toBeNull();
+  });
+
+  it('sends the reset request and the confirmation with the code trimmed by the caller', async () => {
+    const { email } = await registeredClient(service);
+    const client = clientFor(service.apiBaseUrl);
+    await client.api.requestPasswordReset(email);
+    await expect(
+      client.api.confirmPasswordReset(email, '000000', 'another password'),
+    ).rejects.toThrow('The code is invalid or expired.');
+    expect(client.sent.map((request) => [request.path, request.headers])).toEqual([
+      ['auth/password-reset/request', { 'content-type': 'application/json' }],
+      ['auth/password-reset/confirm', { 'content-type': 'application/json' }],
+    ]);
+  });
+});
+
+describe('against a service that requires a newer app', () => {
+  let service: LocalService;
+
+  beforeAll(async () => {
+    service = await startLocalService({ env: { VELMARIS_MIN_APP_VERSION: '9.0.0' } });
+  });
+
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it('raises DesktopUpdateRequiredError with the service text on sign-in', async () => {
+    const client = clientFor(service.apiBaseUrl);
+    await client.api.cacheAppVersion(() => '0.1.0');
+    const failure = await client.api.loginAccount(uniqueEmail(), PASSWORD).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DesktopUpdateRequiredError);
+    expect((failure as Error).name).toBe('DesktopUpdateRequiredError');
+    expect((failure as Error).message).toMatch(/9\.0\.0/);
+  });
+
+  it('keeps the stored session when the renewal meets the version gate', async () => {
+    const client = clientFor(service.apiBaseUrl);
+    await client.api.cacheAppVersion(() => '0.1.0');
+    const tokens = { accessToken: 'old', refreshToken: 'old-refresh', email: 'a@b.c' };
+    client.bridge.tokens = tokens;
+    await expect(client.api.refreshSession()).resolves.toBeNull();
+    expect(client.bridge.tokens).toEqual(tokens);
+    await expect(client.api.fetchAccount()).rejects.toBeInstanceOf(AuthRequiredError);
+    expect(client.bridge.tokens).toEqual(tokens);
+  });
+
+  it('lets a build without a known version through the gate', async () => {
+    const client = clientFor(service.apiBaseUrl);
+    await client.api.cacheAppVersion(() => Promise.reject(new Error('no bridge')));
+    expect(client.api.currentAppVersion()).toBe('unknown');
+    await expect(client.api.loginAccount(uniqueEmail(), PASSWORD)).rejects.not.toBeInstanceOf(
+      DesktopUpdateRequiredError,
+    );
+    expect(client.sent[0]?.headers['x-velmaris-app-version']).toBe('unknown');
+  });
+});
+
+/** A loopback server that answers each path with what the test scripted. */
+class ScriptedServer {
+  private server: Server | null = null;
+  private readonly handlers = new Map<
+    string,
+    (req: IncomingMessage, res: ServerResponse) => void
+  >();
+  readonly received: string[] = [];
+  private readonly open = new Set<ServerResponse>();
+  baseUrl = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const path = (req.url ?? '').replace(/^\/api\/v1\//, '');
+      this.received.push(`${req.method ?? ''} ${path}`);
+      this.open.add(res);
+      res.on('close', () => this.open.delete(res));
+      const handler = this.handlers.get(path);
+      if (handler) handler(req, res);
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.baseUrl = `http://127.0.0.1:${port}/api/v1`;
+  }
+
+  on(path: string, handler: (req: IncomingMessage, res: ServerResponse) => void): void {
+    this.handlers.set(path, handler);
+  }
+
+  json(path: string, status: number, body: unknown): void {
+    this.on(path, (_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    });
+  }
+
+  raw(path: string, status: number, body: string): void {
+    this.on(path, (_req, res) => {
+      res.writeHead(status, { 'content-type': 'text/plain' }).end(body);
+    });
+  }
+
+  /**
+   * Waits until the path has been asked for `count` times in all. Polls on real time, so that
+   * fake timers of the test do not move while it waits.
+   */
+  async requested(path: string, count = 1): Promise<void> {
+    const giveUp = performance.now() + 2000;
+    while (this.received.filter((entry) => entry.endsWith(` ${path}`)).length < count) {
+      if (performance.now() > giveUp) throw new Error(`${path} was not requested`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  reset(): void {
+    this.handlers.clear();
+    this.received.length = 0;
+    for (const res of this.open) res.destroy();
+  }
+
+  async stop(): Promise<void> {
+    for (const res of this.open) res.destroy();
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+}
+
+describe('against a scripted loopback server', () => {
+  const server = new ScriptedServer();
+  const validSession = {
+    access_token: tokenWithExpiry(Date.now() + 3_600_000, 'renewed'),
+    refresh_token: 'refresh-2',
+    user: { id: 7, email: 'op@example.com' },
+  };
+  const signedIn = (): FakeBridge =>
+    new FakeBridge({
+      tokens: {
+        accessToken: tokenWithExpiry(Date.now() + 3_600_000, 'first'),
+        refreshToken: 'refresh-1',
+        email: 'op@example.com',
+      },
+    });
+
+  beforeAll(async () => {
+    await server.start();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    server.reset();
+  });
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it('uses the second answer after a renewal, even a second 401', async () => {
+    server.json('auth/me', 401, { message: 'Token rejected' });
+    server.json('auth/refresh', 200, validSession);
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+
+    await expect(client.api.fetchAccount()).rejects.toThrow(new Error('Token rejected'));
+    expect(server.received).toEqual(['GET auth/me', 'POST auth/refresh', 'GET auth/me']);
+
+    server.reset();
+    server.raw('auth/me', 401, 'nope');
+    server.json('auth/refresh', 200, validSession);
+    await expect(client.api.fetchAccount()).rejects.toThrow(new Error('Request failed with 401'));
+  });
+
+  it.each([
+    [426, { code: 'SOMETHING_ELSE', message: 'Old' }, 'Request failed with 426', Error],
+    [426, 'not json', 'Request failed with 426', Error],
+    [
+      426,
+      { code: 'DESKTOP_UPDATE_REQUIRED' },
+      'Please update Velmaris to continue.',
+      DesktopUpdateRequiredError,
+    ],
+    [
+      426,
+      { code: 'DESKTOP_UPDATE_REQUIRED', message: 7 },
+      'Please update Velmaris to continue.',
+      DesktopUpdateRequiredError,
+    ],
+    [500, { message: 42 }, 'Request failed with 500', Error],
+    [404, { message: 'No such thing' }, 'No such thing', Error],
+  ])('a %i answer with %j fails with "%s"', async (status, body, message, kind) => {
+    if (typeof body === 'string') server.raw('usage/summary', status, body);
+    else server.json('usage/summary', status, body);
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+    const failure = await client.api.fetchUsageSummary().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  it('fails a 2xx answer whose body is not JSON', async () => {
+    server.raw('auth/me', 200, '<html>');
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+    await expect(client.api.fetchAccount()).rejects.toThrow(
+      'The Velmaris server sent an answer that could not be read.',
+    );
+  });
+
+  it.each([
+    [400, null],
+    [401, null],
+    [500, null],
+  ])('a renewal answered %i clears the stored session', async (status) => {
+    server.json('auth/refresh', status, { message: 'no' });
+    const bridge = signedIn();
+    const client = clientFor(server.baseUrl, { bridge });
+    bridge.tokens = { ...storedTokens(bridge), accessToken: 'unreadable' };
+    await expect(client.api.refreshSession()).resolves.toBeNull();
+    expect(bridge.tokens).toBeNull();
+  });
+
+  it.each([
+    ['a body that is not JSON', (res: ServerResponse) => res.writeHead(200).end('{')],
+    [
+      'an answer without the user',
+      (res: ServerResponse) =>
+        res.writeHead(200).end(JSON.stringify({ access_token: 'a', refresh_token: 'b' })),
+    ],
+  ])('a renewal with %s keeps the stored session', async (_case, answer) => {
+    server.on('auth/refresh', (_req, res) => answer(res));
+    const bridge = signedIn();
+    const before = storedTokens(bridge);
+    const client = clientFor(server.baseUrl, { bridge });
+    await expect(client.api.refreshSession()).resolves.toBeNull();
+    expect(bridge.tokens).toEqual(before);
+  });
+
+  it('keeps the stored session when the renewal times out at 20 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('auth/refresh', () => undefined);
+    const bridge = signedIn();
+    const before = storedTokens(bridge);
+    const client = clientFor(server.baseUrl, { bridge });
+    const renewal = client.api.refreshSession();
+    await server.requested('auth/refresh');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(renewal).resolves.toBeNull();
+    expect(bridge.tokens).toEqual(before);
+  });
+
+  it('times out an authorised call after exactly 20 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('auth/me', () => undefined);
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+    let settled = false;
+    const call = client.api.fetchAccount().finally(() => {
+      settled = true;
+    });
+    call.catch(() => undefined);
+    await server.requested('auth/me');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(call).rejects.toThrow(new Error('The request took too long. Please try again.'));
+    expect(server.received).toEqual(['GET auth/me']);
+  });
+
+  it('reports time-outs and unreachable services as ServiceUnreachableError for raw calls', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('member-chats', () => undefined);
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+    const call = client.api.requestAuthorized('member-chats', 'GET', undefined, 'x');
+    call.catch(() => undefined);
+    await server.requested('member-chats');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(call).rejects.toEqual(
+      new ServiceUnreachableError('The request took too long. Please try again.'),
+    );
+
+    const closed = clientFor('http://127.0.0.1:9/api/v1', { bridge: signedIn() });
+    const refused = await closed.api
+      .requestAuthorized('member-chats', 'GET', undefined, 'x')
+      .catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(ServiceUnreachableError);
+    expect((refused as Error).message).toBe('Could not reach the Velmaris server.');
+  });
+
+  it('stops the timer once the headers are in, however long the body takes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let finish: () => void = () => undefined;
+    server.on('usage/summary', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"week_used": ');
+      finish = () => res.end('12}');
+    });
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+    const call = client.api.fetchUsageSummary();
+    await server.requested('usage/summary');
+    await vi.advanceTimersByTimeAsync(25_000);
+    finish();
+    await expect(call).resolves.toMatchObject({ week_used: 12 });
+  });
+
+  it('cancels a generation after 60 s and reports a network failure', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('generations', () => undefined);
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+    let settled = false;
+    const call = client.api.requestGeneration({ action: 'reply' }).finally(() => {
+      settled = true;
+    });
+    call.catch(() => undefined);
+    await server.requested('generations');
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await call.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(GenerationError);
+    expect(failure).toMatchObject({
+      message: 'The request took too long and was cancelled. Please try again.',
+      networkError: true,
+      status: undefined,
+    });
+  });
+
+  it.each([
+    [502, { message: 'Provider down' }, 'Provider down'],
+    [401, {}, 'Generation failed with 401'],
+  ])(
+    'a generation answered %i fails with its status and no renewal',
+    async (status, body, text) => {
+      server.json('generations', status, body);
+      const client = clientFor(server.baseUrl, { bridge: signedIn() });
+      await expect(client.api.requestGeneration({})).rejects.toMatchObject({
+        message: text,
+        status,
+        networkError: false,
+      });
+      expect(server.received).toEqual(['POST generations']);
+    },
+  );
+
+  it('lets the version gate through a generation unchanged', async () => {
+    server.json('generations', 426, { code: 'DESKTOP_UPDATE_REQUIRED', message: 'Update now' });
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+    await expect(client.api.requestGeneration({})).rejects.toEqual(
+      new DesktopUpdateRequiredError('Update now'),
+    );
+  });
+
+  it('maps Studio 403 answers and referral-code refusals to their kinds', async () => {
+    server.json('workspaces/current/studio/admins', 403, { message: 'Forbidden' });
+    server.json('referrals/code', 409, { message: 'Taken', code: 'REFERRAL_CODE_TAKEN' });
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+
+    const forbidden = await client.api.fetchStudioAdmins().catch((error: unknown) => error);
+    expect(forbidden).toBeInstanceOf(StudioAccessForbiddenError);
+    expect(forbidden).toMatchObject({
+      name: 'StudioAccessForbiddenError',
+      message: 'Studio management is not available for this account.',
+    });
+    const refused = await client.api.setReferralCode('mine').catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(ReferralCodeApiError);
+    expect(refused).toMatchObject({ message: 'Taken', code: 'REFERRAL_CODE_TAKEN' });
+  });
+
+  it('encodes ids in Studio paths so they cannot leave their path', async () => {
+    server.json('workspaces/current/studio/admins/..%2F..%2Fadmin%2Fstats', 200, { admins: [] });
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+    await expect(client.api.removeStudioAdmin('../../admin/stats')).resolves.toEqual({
+      admins: [],
+    });
+    expect(client.sent[0]?.method).toBe('DELETE');
+  });
+
+  it('tells a time-out from an unreachable service in public calls', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on('auth/password-reset/request', () => undefined);
+    const client = clientFor(server.baseUrl);
+    const slow = client.api.requestPasswordReset('a@b.c');
+    slow.catch(() => undefined);
+    await server.requested('auth/password-reset/request');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(slow).rejects.toThrow('The request took too long. Please try again.');
+    vi.useRealTimers();
+
+    const closed = clientFor('http://127.0.0.1:9/api/v1');
+    await expect(closed.api.loginAccount('a@b.c', 'x')).rejects.toThrow(
+      'Could not reach the Velmaris server.',
+    );
+  });
+
+  it('clears the vault on sign-out also when the service cannot be reached', async () => {
+    const bridge = signedIn();
+    const client = clientFor('http://127.0.0.1:9/api/v1', { bridge });
+    await client.api.logout();
+    expect(bridge.tokens).toBeNull();
+    expect(client.sent.map((request) => request.path)).toEqual(['auth/logout']);
+
+    const nobody = clientFor(server.baseUrl);
+    await nobody.api.logout();
+    expect(nobody.sent).toHaveLength(0);
+    expect(nobody.bridge.callNames()).toContain('clearStoredTokens');
+  });
+});
+
+describe('the app version and the legacy tokens', () => {
+  let bridge: FakeBridge;
+
+  beforeEach(() => {
+    bridge = new FakeBridge();
+  });
+
+  it.each([
+    ['  1.2.3  ', '1.2.3'],
+    ['', 'unknown'],
+    ['   ', 'unknown'],
+    [42, 'unknown'],
+  ])('caches %j as %j', async (answer, expected) => {
+    const api = createApi({ bridge, storage: createPanelStorage(memoryBackend()) });
+    expect(api.currentAppVersion()).toBe('unknown');
+    await api.cacheAppVersion(() => answer);
+    expect(api.currentAppVersion()).toBe(expected);
+    expect(api.clientHeaders()).toEqual({
+      'X-Velmaris-Client': 'desktop',
+      'X-Velmaris-App-Version': expected,
+      'X-Velmaris-Platform': 'windows',
+    });
+    await api.cacheAppVersion(() => '9.9.9');
+    expect(api.currentAppVersion()).toBe(expected);
+  });
+
+  const legacy = {
+    [LEGACY_TOKEN_KEYS.accessToken]: 'legacy-access',
+    [LEGACY_TOKEN_KEYS.refreshToken]: 'legacy-refresh',
+    [LEGACY_TOKEN_KEYS.email]: 'old@example.com',
+  };
+
+  it('moves the three legacy keys into the vault and removes them once it took them', async () => {
+    const backend = memoryBackend({ ...legacy, other: 'kept' });
+    const api = createApi({ bridge, storage: createPanelStorage(backend) });
+    await api.migrateLegacyTokens();
+    expect(bridge.tokens).toEqual({
+      accessToken: 'legacy-access',
+      refreshToken: 'legacy-refresh',
+      email: 'old@example.com',
+    });
+    expect([...backend.data.keys()]).toEqual(['other']);
+  });
+
+  it.each([
+    ['one key is empty', { ...legacy, [LEGACY_TOKEN_KEYS.email]: '' }, 'ok'],
+    ['the vault answers ok false', legacy, 'refuses'],
+    ['the vault call fails', legacy, 'fails'],
+  ])('leaves the legacy keys in place when %s', async (_case, stored, vault) => {
+    if (vault === 'refuses') bridge.storeResult = { ok: false, persisted: false };
+    if (vault === 'fails') bridge.fail('setStoredTokens');
+    const backend = memoryBackend(stored);
+    const api = createApi({ bridge, storage: createPanelStorage(backend) });
+    await api.migrateLegacyTokens();
+    expect(Object.fromEntries(backend.data)).toEqual(stored);
+  });
+
+  it('keeps a sign-in for the page when there is no bridge', async () => {
+    const api = createApi({ bridge: undefined, storage: createPanelStorage(memoryBackend()) });
+    await expect(api.readStoredSession()).resolves.toBeNull();
+    await api.saveSession({ accessToken: 'a', refreshToken: 'r', email: 'e@x.y' });
+    await expect(api.readStoredSession()).resolves.toEqual({
+      accessToken: 'a',
+      refreshToken: 'r',
+      email: 'e@x.y',
+    });
+    await api.clearSession();
+    await expect(api.readStoredSession()).resolves.toBeNull();
+  });
+
+  it('treats a vault record of the wrong shape as no sign-in', async () => {
+    bridge.override('getStoredTokens', () =>
+      Promise.resolve({ accessToken: 1 } as unknown as StoredTokens),
+    );
+    const api = createApi({ bridge, storage: createPanelStorage(memoryBackend()) });
+    await expect(api.readStoredSession()).resolves.toBeNull();
+    await expect(api.getAccessToken()).resolves.toBeNull();
+  });
+});

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bridgeChannel } from '../shared/bridge';
+import type { FakePlatform } from '../../test/fakes/fake-platform';
+import { createTestDesktop, type TestDesktop } from '../../test/fakes/fake-platform-session';
 import {
   HOTKEY_CAPTURE_SENTINEL_PREFIX,
   readClipboardTextSafely,
@@ -160,5 +163,120 @@ describe('the safe clipboard wrappers', () => {
     await expect(readClipboardTextSafely(clipboard)).resolves.toBe(' a\nb ');
     await expect(writeClipboardTextSafely(clipboard, 'reply')).resolves.toBe(true);
     expect(held).toBe('reply');
+  });
+});
+
+describe('the clipboard watcher', () => {
+  let td: TestDesktop;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    td = await createTestDesktop();
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await td.cleanup();
+  });
+
+  async function running(): Promise<{ platform: FakePlatform; captured: () => unknown[] }> {
+    const { platform } = await td.start();
+    await platform.window.page.whenLoaded();
+    const captured = () => platform.window.page.pushes(bridgeChannel('onClipboardCaptured'));
+    return { platform, captured };
+  }
+
+  it('never pushes what was on the clipboard before the program started', async () => {
+    td.desktop.clipboard.copy('yesterday’s message');
+    const { captured } = await running();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(captured()).toEqual([]);
+  });
+
+  it('pushes a copied word without its surrounding blanks at the next 700 ms tick', async () => {
+    const { platform, captured } = await running();
+    const received: string[] = [];
+    platform.window.page.velmaris.onClipboardCaptured((text) => received.push(text));
+    const messenger = td.desktop.openApplication();
+    messenger
+      .type('  Hello, is the order ready?\n')
+      .select('  Hello, is the order ready?\n')
+      .copy();
+    await vi.advanceTimersByTimeAsync(699);
+    expect(received).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(received).toEqual(['Hello, is the order ready?']);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(captured()).toEqual(['Hello, is the order ready?']);
+  });
+
+  it('with the window hidden pushes nothing, and showing it later does not push the text', async () => {
+    const { platform, captured } = await running();
+    platform.tray.click();
+    expect(platform.window.isVisible()).toBe(false);
+    td.desktop.clipboard.copy('copied while hidden');
+    await vi.advanceTimersByTimeAsync(700);
+    platform.tray.click();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(captured()).toEqual([]);
+    // It still counts as the last seen text: copying it again is no change.
+    td.desktop.clipboard.copy('copied while hidden');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(captured()).toEqual([]);
+  });
+
+  it('ignores text that is only blanks and keeps the last seen text', async () => {
+    const { captured } = await running();
+    td.desktop.clipboard.copy('first');
+    await vi.advanceTimersByTimeAsync(700);
+    td.desktop.clipboard.copy(' \n\t \r\n');
+    await vi.advanceTimersByTimeAsync(700);
+    td.desktop.clipboard.copy('first');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(captured()).toEqual(['first']);
+  });
+
+  it('pushes nothing for the panel’s own copy of a reply', async () => {
+    const { platform, captured } = await running();
+    await platform.window.page.velmaris.writeClipboard('Here is your tracking number.');
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(td.desktop.clipboard.text).toBe('Here is your tracking number.');
+    expect(captured()).toEqual([]);
+  });
+
+  it('pushes nothing when the panel copies a reply while a read is under way', async () => {
+    td.desktop.clipboard.readDelayMs = 100;
+    const { platform, captured } = await running();
+    td.desktop.clipboard.copy('client message');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(captured()).toEqual(['client message']);
+    // The next read starts, then the panel writes before it answers.
+    await vi.advanceTimersByTimeAsync(650);
+    await platform.window.page.velmaris.writeClipboard('our reply');
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(captured()).toEqual(['client message']);
+  });
+
+  it('skips ticks while the clipboard cannot be read, writing nothing, and goes on afterwards', async () => {
+    const { platform, captured } = await running();
+    td.desktop.clipboard.failReads();
+    td.desktop.clipboard.copy('during the failure');
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(captured()).toEqual([]);
+    td.desktop.clipboard.heal();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(captured()).toEqual(['during the failure']);
+    expect(platform.stdout).toEqual([]);
+    expect(platform.stderr).toEqual([]);
+  });
+
+  it('keeps polling for the life of the process, one read per tick', async () => {
+    const { platform } = await running();
+    const reads = td.desktop.clipboard.reads;
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(td.desktop.clipboard.reads - reads).toBe(100);
+    expect(platform.state).toBe('ready');
   });
 });

@@ -17,9 +17,7 @@ export interface Launch {
   shell: Shell;
 }
 
-export interface LaunchSessionOptions extends Partial<
-  Omit<LaunchOptions, 'userDataPath' | 'rendererDir'>
-> {
+export interface LaunchSessionOptions extends Partial<Omit<LaunchOptions, 'rendererDir'>> {
   settings?: BuildSettings;
 }
 

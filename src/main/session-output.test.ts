@@ -1,0 +1,117 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bridgeChannel } from '../shared/bridge';
+import {
+  createTestDesktop,
+  eventually,
+  type TestDesktop,
+} from '../../test/fakes/fake-platform-session';
+import { HOTKEY_DIAGNOSTICS_FILE_NAME } from './diagnostics';
+
+const SECRETS = {
+  message: 'Hi, my card number is 4111 1111 1111 1111, please refund',
+  reply: 'We have refunded order 88-1932 to your card',
+  accessToken: 'eyJhbGciOiJIUzI1NiJ9.access-3f9c1d',
+  refreshToken: 'refresh-8e2b7a6c5d4f',
+  email: 'operator.anna@example.com',
+};
+
+async function everythingWritten(td: TestDesktop): Promise<string> {
+  const files = await readdir(td.userDataPath, { recursive: true });
+  const contents = await Promise.all(
+    files.map((name) => readFile(join(td.userDataPath, name), 'utf8').catch(() => '')),
+  );
+  return contents.join('\n');
+}
+
+describe('what the shell writes during a session', () => {
+  let td: TestDesktop;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    td = await createTestDesktop();
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await td.cleanup();
+  });
+
+  it('holds no message, reply, token or e-mail address, with secrets on the clipboard all along', async () => {
+    td.desktop.clipboard.copy(SECRETS.email);
+    const { platform } = await td.start();
+    const win = platform.window;
+    await win.page.whenLoaded();
+    const velmaris = win.page.velmaris;
+
+    const messenger = td.desktop.openApplication();
+    messenger.type(SECRETS.message).select(SECRETS.message).copy();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(win.page.pushes(bridgeChannel('onClipboardCaptured'))).toEqual([SECRETS.message]);
+
+    const tokens = {
+      accessToken: SECRETS.accessToken,
+      refreshToken: SECRETS.refreshToken,
+      email: SECRETS.email,
+    };
+    expect(await velmaris.setStoredTokens(tokens)).toEqual({ ok: true, persisted: false });
+    expect(await velmaris.getStoredTokens()).toEqual(tokens);
+    await velmaris.setActiveReply(SECRETS.reply);
+    await velmaris.writeClipboard(SECRETS.reply);
+    expect(await velmaris.readClipboardText()).toBe(SECRETS.reply);
+    await velmaris.pasteText(SECRETS.reply);
+    await velmaris.recordHotkeyDiagnostic('rendererReceivedText', {
+      textLength: SECRETS.message.length,
+      empty: false,
+      text: SECRETS.message,
+      email: SECRETS.email,
+    });
+    await velmaris.recordHotkeyDiagnostic(SECRETS.message, { textLength: 1 });
+    await velmaris.openExternalLink(`https://t.me/velmaris_support_bot?start=${SECRETS.email}`);
+    await velmaris.updateHotkeySetting('captureGenerate', SECRETS.refreshToken);
+    td.desktop.pressShortcut('Alt+C');
+    td.desktop.pressShortcut('Alt+V');
+    td.desktop.clipboard.failReads(new Error(`locked while holding ${SECRETS.accessToken}`));
+    await vi.advanceTimersByTimeAsync(2100);
+    td.desktop.clipboard.heal();
+    td.desktop.clipboard.copy(SECRETS.accessToken);
+    await vi.advanceTimersByTimeAsync(2100);
+    await expect(velmaris.setZoom(Number.NaN)).rejects.toThrow();
+    win.page.crash('crashed', 139);
+    await win.page.whenLoaded();
+    platform.tray.choose('Quit');
+
+    await eventually(async () => {
+      const log = await readFile(join(td.userDataPath, HOTKEY_DIAGNOSTICS_FILE_NAME), 'utf8');
+      expect(log).toContain('"event":"rendererReceivedText"');
+      expect(log).toContain('"event":"hotkeyTriggered","id":"pasteReply"');
+    });
+    const written = [...platform.stdout, ...platform.stderr, await everythingWritten(td)].join(
+      '\n',
+    );
+    expect(platform.stderr).toEqual(['[renderer] process gone: reason=crashed exitCode=139']);
+    for (const secret of Object.values(SECRETS)) {
+      expect(written).not.toContain(secret);
+      expect(written).not.toContain(secret.slice(0, 12));
+    }
+  });
+
+  it('keeps running and writes nothing when the user-data folder is missing', async () => {
+    const { platform } = await td.start({
+      userDataPath: join(td.userDataPath, 'missing', 'folder'),
+    });
+    await platform.window.page.whenLoaded();
+    td.desktop.pressShortcut('Alt+C');
+    await platform.window.page.velmaris.recordHotkeyDiagnostic('fallbackPasteClicked', {
+      source: 'button',
+    });
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(platform.state).toBe('ready');
+    expect(platform.stdout).toEqual([]);
+    expect(platform.stderr).toEqual([]);
+    expect(await platform.window.page.velmaris.getAppVersion()).toBe('0.2.17-beta');
+  });
+});

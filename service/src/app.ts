@@ -4,7 +4,16 @@ import type { Writable } from 'node:stream';
 import type { AppContext } from './context';
 import { ApiError } from './errors';
 import { registerAuthRoutes } from './routes/auth';
+import { createProviderRegistry } from './providers/registry';
+import { registerAccountRoutes } from './routes/account';
+import { registerAdminRoutes } from './routes/admin';
+import { registerFeedbackRoutes } from './routes/feedback';
+import { registerGenerationRoutes } from './routes/generations';
+import { registerMemberChatRoutes } from './routes/member-chats';
+import { registerQuickReplyRoutes } from './routes/quick-replies';
 import { registerReferralRoutes } from './routes/referrals';
+import { registerUserSettingsRoutes } from './routes/user-settings';
+import { registerWorkspaceRoutes } from './routes/workspaces';
 import { isBelowMinimum } from './semver';
 
 export const API_PREFIX = '/api/v1';
@@ -87,13 +96,11 @@ export function buildApp(
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-      return reply
-        .code(error.status)
-        .send({
-          message: error.message,
-          ...(error.code ? { code: error.code } : {}),
-          ...error.extra,
-        });
+      return reply.code(error.status).send({
+        message: error.message,
+        ...(error.code ? { code: error.code } : {}),
+        ...error.extra,
+      });
     }
     if (error.validation) {
       return reply
@@ -177,7 +184,15 @@ export function buildApp(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
       registerAuthRoutes(api, ctx);
+      registerAccountRoutes(api, ctx);
       registerReferralRoutes(api, ctx);
+      registerWorkspaceRoutes(api, ctx);
+      registerAdminRoutes(api, ctx);
+      registerGenerationRoutes(api, ctx, createProviderRegistry(ctx.config));
+      registerUserSettingsRoutes(api, ctx);
+      registerMemberChatRoutes(api, ctx);
+      registerQuickReplyRoutes(api, ctx);
+      registerFeedbackRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

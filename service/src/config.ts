@@ -103,17 +103,14 @@ function httpUrl(env: Env, name: string): string {
   return raw.replace(/\/+$/, '');
 }
 
-function endpoint(
-  env: Env,
-  prefix: string,
-  fallback: LlmEndpointConfig | null,
-): LlmEndpointConfig | null {
+// Each endpoint has its own key: a key is never sent to another provider's host.
+function endpoint(env: Env, prefix: string): LlmEndpointConfig | null {
   const baseUrl = httpUrl(env, `${prefix}_BASE_URL`);
   if (baseUrl === '') return null;
   return {
     baseUrl,
-    apiKey: text(env, `${prefix}_API_KEY`) || fallback?.apiKey || '',
-    model: text(env, `${prefix}_MODEL`) || fallback?.model || '',
+    apiKey: text(env, `${prefix}_API_KEY`),
+    model: text(env, `${prefix}_MODEL`),
     priceInputPerMTok: price(env, `${prefix}_PRICE_INPUT`),
     priceOutputPerMTok: price(env, `${prefix}_PRICE_OUTPUT`),
   };
@@ -165,7 +162,7 @@ export function loadConfig({ env, dataDir, host, port }: ConfigInput): ServiceCo
   }
 
   const origins = list(env, 'VELMARIS_ALLOWED_ORIGINS');
-  const llm = endpoint(env, 'VELMARIS_LLM', null);
+  const llm = endpoint(env, 'VELMARIS_LLM');
   if (llm !== null && llm.model === '') {
     throw new ConfigError('VELMARIS_LLM_MODEL is required when VELMARIS_LLM_BASE_URL is set.');
   }
@@ -181,8 +178,8 @@ export function loadConfig({ env, dataDir, host, port }: ConfigInput): ServiceCo
     allowedOrigins: new Set(origins.length > 0 ? origins : DEFAULT_ALLOWED_ORIGINS),
     llm,
     overrides: {
-      gemini: endpoint(env, 'VELMARIS_GEMINI', llm),
-      deepinfra: endpoint(env, 'VELMARIS_DEEPINFRA', llm),
+      gemini: endpoint(env, 'VELMARIS_GEMINI'),
+      deepinfra: endpoint(env, 'VELMARIS_DEEPINFRA'),
     },
     llmTimeoutMs: integer(env, 'VELMARIS_LLM_TIMEOUT_MS', DEFAULT_LLM_TIMEOUT_MS, 100, 600_000),
     smtpUrl: text(env, 'VELMARIS_SMTP_URL'),

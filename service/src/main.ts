@@ -1,12 +1,10 @@
 // `npm run service`: the local service on VELMARIS_SERVICE_HOST:VELMARIS_SERVICE_PORT.
-import { resolve } from 'node:path';
 import { ConfigError } from './config';
+import { resolveDataDir } from './data-dir';
 import { startService } from './server';
 
-const DEFAULT_DATA_DIR = '.velmaris-data';
-
 async function main(): Promise<void> {
-  const dataDir = resolve(process.env.VELMARIS_DATA_DIR?.trim() || DEFAULT_DATA_DIR);
+  const dataDir = resolveDataDir(process.env);
   const service = await startService({
     dataDir,
     env: process.env,

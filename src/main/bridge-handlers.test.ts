@@ -1,14 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_OPERATIONS, bridgeChannel, type VelmarisBridge } from '../shared/bridge';
 import { resolveBuildSettings } from '../shared/build-settings';
 import type { FakePlatform } from '../../test/fakes/fake-platform';
 import {
-  createTestDesktop,
+  useTestDesktop,
   eventually,
   type LaunchSessionOptions,
-  type TestDesktop,
 } from '../../test/fakes/fake-platform-session';
 import { HOTKEY_DIAGNOSTICS_FILE_NAME } from './diagnostics';
 
@@ -19,24 +18,12 @@ const TOKENS = {
   email: 'operator@example.com',
 };
 
-let td: TestDesktop;
-
-beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  td = await createTestDesktop();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await td.cleanup();
-});
+const desktop = useTestDesktop();
 
 async function panel(
   options: LaunchSessionOptions = {},
 ): Promise<{ platform: FakePlatform; velmaris: VelmarisBridge }> {
-  const { platform } = await td.start(options);
+  const { platform } = await desktop().start(options);
   await platform.window.page.whenLoaded();
   return { platform, velmaris: platform.window.page.velmaris };
 }
@@ -85,12 +72,12 @@ describe('the bridge as the panel sees it', () => {
     const captured: unknown[] = [];
     velmaris.onCaptureGenerate((text) => captured.push(text));
 
-    td.desktop.pressShortcut('Alt+V');
+    desktop().desktop.pressShortcut('Alt+V');
     expect(first).toEqual(['noActiveReply']);
     stopFirst();
     stopFirst();
     await vi.advanceTimersByTimeAsync(400);
-    td.desktop.pressShortcut('Alt+V');
+    desktop().desktop.pressShortcut('Alt+V');
     expect(first).toEqual(['noActiveReply']);
     expect(second).toEqual(['noActiveReply', 'noActiveReply']);
     expect(captured).toEqual([]);
@@ -101,11 +88,11 @@ describe('the bridge as the panel sees it', () => {
     const { velmaris } = await panel();
     const indexes: number[] = [];
     velmaris.onFavoriteTemplateHotkey((index) => indexes.push(index));
-    td.desktop.pressShortcut('Alt+1');
-    td.desktop.pressShortcut('Alt+0');
-    td.desktop.pressShortcut('Alt+0');
+    desktop().desktop.pressShortcut('Alt+1');
+    desktop().desktop.pressShortcut('Alt+0');
+    desktop().desktop.pressShortcut('Alt+0');
     await vi.advanceTimersByTimeAsync(300);
-    td.desktop.pressShortcut('Alt+0');
+    desktop().desktop.pressShortcut('Alt+0');
     expect(indexes).toEqual([0, 9, 9]);
   });
 });
@@ -143,7 +130,7 @@ describe('the sender check', () => {
     ],
   ])('answers %s with nothing and changes nothing', async (_name, sender) => {
     const { platform } = await panel();
-    td.desktop.clipboard.text = 'client message';
+    desktop().desktop.clipboard.text = 'client message';
     const call = (name: string, ...args: unknown[]) =>
       platform.invoke(sender(platform), bridgeChannel(name as never), args);
 
@@ -158,9 +145,9 @@ describe('the sender check', () => {
     expect(await call('minimizeWindow')).toBeUndefined();
     expect(await call('closeWindow')).toBeUndefined();
 
-    expect(td.desktop.clipboard.text).toBe('client message');
-    expect(td.desktop.browser).toEqual([]);
-    expect(td.desktop.openAtLogin).toBe(false);
+    expect(desktop().desktop.clipboard.text).toBe('client message');
+    expect(desktop().desktop.browser).toEqual([]);
+    expect(desktop().desktop.openAtLogin).toBe(false);
     const win = platform.window;
     expect(win.page.zoomFactor).toBe(1);
     expect(win.isMinimized()).toBe(false);
@@ -207,15 +194,15 @@ describe('the argument checks', () => {
       settings: DEFAULTS,
       errorCode: 'SAVE_FAILED',
     });
-    expect(td.desktop.shortcutHolder('Alt+C')).toBe('Velmaris');
-    expect(td.desktop.shortcutHolder('F8')).toBeNull();
-    expect(await td.userDataFiles()).not.toHaveProperty('hotkeys.json');
+    expect(desktop().desktop.shortcutHolder('Alt+C')).toBe('Velmaris');
+    expect(desktop().desktop.shortcutHolder('F8')).toBeNull();
+    expect(await desktop().userDataFiles()).not.toHaveProperty('hotkeys.json');
     expect(platform.state).toBe('ready');
   });
 
   it('ignore a diagnostic whose event is not a text or whose details are not a record', async () => {
     const { platform, velmaris } = await panel();
-    const logFile = join(td.userDataPath, HOTKEY_DIAGNOSTICS_FILE_NAME);
+    const logFile = join(desktop().userDataPath, HOTKEY_DIAGNOSTICS_FILE_NAME);
     const lineCount = async () => (await readFile(logFile, 'utf8')).trim().split('\n').length;
     await eventually(async () => expect(await lineCount()).toBe(12));
     const sender = { contentsId: platform.window.contentsId, frameUrl: platform.window.page.url };
@@ -240,11 +227,11 @@ describe('the argument checks', () => {
 
   it('do nothing for a blank paste, and send no status', async () => {
     const { platform, velmaris } = await panel();
-    td.desktop.clipboard.text = 'kept';
-    const messenger = td.desktop.openApplication();
+    desktop().desktop.clipboard.text = 'kept';
+    const messenger = desktop().desktop.openApplication();
     await velmaris.pasteText('   ');
     await velmaris.pasteText(42 as never);
-    expect(td.desktop.clipboard.text).toBe('kept');
+    expect(desktop().desktop.clipboard.text).toBe('kept');
     expect(messenger.keystrokes).toEqual([]);
     expect(platform.window.page.pushes(bridgeChannel('onHotkeyStatus'))).toEqual([]);
   });
@@ -253,16 +240,16 @@ describe('the argument checks', () => {
     const { platform, velmaris } = await panel();
     const statuses = () => platform.window.page.pushes(bridgeChannel('onHotkeyStatus'));
     await velmaris.setActiveReply('Thank you, we will call you back.');
-    td.desktop.pressShortcut('Alt+V');
+    desktop().desktop.pressShortcut('Alt+V');
     expect(statuses()).toEqual([]);
     await velmaris.setActiveReply('  ');
-    const messenger = td.desktop.openApplication();
+    const messenger = desktop().desktop.openApplication();
     await vi.advanceTimersByTimeAsync(300);
-    td.desktop.pressShortcut('Alt+V');
+    desktop().desktop.pressShortcut('Alt+V');
     expect(statuses()).toEqual(['noActiveReply']);
     // The notice comes up while the application in front keeps the focus.
     expect(platform.window.isVisible()).toBe(true);
-    expect(td.desktop.focused).toBe(messenger);
+    expect(desktop().desktop.focused).toBe(messenger);
   });
 
   it('keep the earlier sign-in when a record without an e-mail is stored', async () => {
@@ -313,10 +300,10 @@ describe('the small operations', () => {
   it('read and write the login item; a non-boolean changes nothing', async () => {
     const { velmaris } = await panel();
     await velmaris.setAutoLaunch(true);
-    expect(td.desktop.openAtLogin).toBe(true);
+    expect(desktop().desktop.openAtLogin).toBe(true);
     expect(await velmaris.getAutoLaunch()).toBe(true);
     await velmaris.setAutoLaunch('no' as never);
-    expect(td.desktop.openAtLogin).toBe(true);
+    expect(desktop().desktop.openAtLogin).toBe(true);
     await velmaris.setAutoLaunch(false);
     expect(await velmaris.getAutoLaunch()).toBe(false);
   });
@@ -324,38 +311,38 @@ describe('the small operations', () => {
   it('leave the login item alone on a platform without login items', async () => {
     const { velmaris } = await panel({ os: 'linux' });
     await velmaris.setAutoLaunch(true);
-    expect(td.desktop.openAtLogin).toBe(false);
+    expect(desktop().desktop.openAtLogin).toBe(false);
     expect(await velmaris.getAutoLaunch()).toBe(false);
   });
 
   it('read the clipboard, or "" when it cannot be read', async () => {
     const { velmaris } = await panel();
-    td.desktop.clipboard.text = '  the client wrote this  ';
+    desktop().desktop.clipboard.text = '  the client wrote this  ';
     expect(await velmaris.readClipboardText()).toBe('  the client wrote this  ');
-    td.desktop.clipboard.failReads();
+    desktop().desktop.clipboard.failReads();
     expect(await velmaris.readClipboardText()).toBe('');
   });
 
   it('write the clipboard and answer nothing also when the write fails', async () => {
     const { velmaris } = await panel();
     await velmaris.writeClipboard('reply one');
-    expect(td.desktop.clipboard.text).toBe('reply one');
-    td.desktop.clipboard.failWrites();
+    expect(desktop().desktop.clipboard.text).toBe('reply one');
+    desktop().desktop.clipboard.failWrites();
     await expect(velmaris.writeClipboard('reply two')).resolves.toBeUndefined();
-    expect(td.desktop.clipboard.text).toBe('reply one');
+    expect(desktop().desktop.clipboard.text).toBe('reply one');
   });
 
   it('open only admitted links, in their checked form, without waiting for the browser', async () => {
     const settings = resolveBuildSettings({ websiteUrl: 'https://velmaris.example' });
     const { velmaris } = await panel({ settings });
-    td.desktop.browserFailure = new Error('no default browser');
+    desktop().desktop.browserFailure = new Error('no default browser');
     await velmaris.openExternalLink('https://VELMARIS.example/en/account/');
     await velmaris.openExternalLink('https://t.me/velmaris_payout_bot');
     await velmaris.openExternalLink('https://t.me/velmaris_payout_bot?start=x');
     await velmaris.openExternalLink('http://velmaris.example/ru/account');
     await velmaris.openExternalLink(null as never);
     await vi.advanceTimersByTimeAsync(0);
-    expect(td.desktop.browser).toEqual([
+    expect(desktop().desktop.browser).toEqual([
       'https://velmaris.example/en/account/',
       'https://t.me/velmaris_payout_bot',
     ]);

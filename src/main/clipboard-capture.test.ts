@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bridgeChannel } from '../shared/bridge';
 import type { FakePlatform } from '../../test/fakes/fake-platform';
-import { createTestDesktop, type TestDesktop } from '../../test/fakes/fake-platform-session';
+import { useTestDesktop } from '../../test/fakes/fake-platform-session';
 import {
   HOTKEY_CAPTURE_SENTINEL_PREFIX,
   readClipboardTextSafely,
@@ -167,29 +167,17 @@ describe('the safe clipboard wrappers', () => {
 });
 
 describe('the clipboard watcher', () => {
-  let td: TestDesktop;
-
-  beforeEach(async () => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    });
-    td = await createTestDesktop();
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    await td.cleanup();
-  });
+  const desktop = useTestDesktop();
 
   async function running(): Promise<{ platform: FakePlatform; captured: () => unknown[] }> {
-    const { platform } = await td.start();
+    const { platform } = await desktop().start();
     await platform.window.page.whenLoaded();
     const captured = () => platform.window.page.pushes(bridgeChannel('onClipboardCaptured'));
     return { platform, captured };
   }
 
   it('never pushes what was on the clipboard before the program started', async () => {
-    td.desktop.clipboard.copy('yesterday’s message');
+    desktop().desktop.clipboard.copy('yesterday’s message');
     const { captured } = await running();
     await vi.advanceTimersByTimeAsync(7000);
     expect(captured()).toEqual([]);
@@ -199,7 +187,7 @@ describe('the clipboard watcher', () => {
     const { platform, captured } = await running();
     const received: string[] = [];
     platform.window.page.velmaris.onClipboardCaptured((text) => received.push(text));
-    const messenger = td.desktop.openApplication();
+    const messenger = desktop().desktop.openApplication();
     messenger
       .type('  Hello, is the order ready?\n')
       .select('  Hello, is the order ready?\n')
@@ -216,24 +204,24 @@ describe('the clipboard watcher', () => {
     const { platform, captured } = await running();
     platform.tray.click();
     expect(platform.window.isVisible()).toBe(false);
-    td.desktop.clipboard.copy('copied while hidden');
+    desktop().desktop.clipboard.copy('copied while hidden');
     await vi.advanceTimersByTimeAsync(700);
     platform.tray.click();
     await vi.advanceTimersByTimeAsync(7000);
     expect(captured()).toEqual([]);
     // It still counts as the last seen text: copying it again is no change.
-    td.desktop.clipboard.copy('copied while hidden');
+    desktop().desktop.clipboard.copy('copied while hidden');
     await vi.advanceTimersByTimeAsync(700);
     expect(captured()).toEqual([]);
   });
 
   it('ignores text that is only blanks and keeps the last seen text', async () => {
     const { captured } = await running();
-    td.desktop.clipboard.copy('first');
+    desktop().desktop.clipboard.copy('first');
     await vi.advanceTimersByTimeAsync(700);
-    td.desktop.clipboard.copy(' \n\t \r\n');
+    desktop().desktop.clipboard.copy(' \n\t \r\n');
     await vi.advanceTimersByTimeAsync(700);
-    td.desktop.clipboard.copy('first');
+    desktop().desktop.clipboard.copy('first');
     await vi.advanceTimersByTimeAsync(700);
     expect(captured()).toEqual(['first']);
   });
@@ -242,14 +230,14 @@ describe('the clipboard watcher', () => {
     const { platform, captured } = await running();
     await platform.window.page.velmaris.writeClipboard('Here is your tracking number.');
     await vi.advanceTimersByTimeAsync(7000);
-    expect(td.desktop.clipboard.text).toBe('Here is your tracking number.');
+    expect(desktop().desktop.clipboard.text).toBe('Here is your tracking number.');
     expect(captured()).toEqual([]);
   });
 
   it('pushes nothing when the panel copies a reply while a read is under way', async () => {
-    td.desktop.clipboard.readDelayMs = 100;
+    desktop().desktop.clipboard.readDelayMs = 100;
     const { platform, captured } = await running();
-    td.desktop.clipboard.copy('client message');
+    desktop().desktop.clipboard.copy('client message');
     await vi.advanceTimersByTimeAsync(800);
     expect(captured()).toEqual(['client message']);
     // The next read starts, then the panel writes before it answers.
@@ -261,11 +249,11 @@ describe('the clipboard watcher', () => {
 
   it('skips ticks while the clipboard cannot be read, writing nothing, and goes on afterwards', async () => {
     const { platform, captured } = await running();
-    td.desktop.clipboard.failReads();
-    td.desktop.clipboard.copy('during the failure');
+    desktop().desktop.clipboard.failReads();
+    desktop().desktop.clipboard.copy('during the failure');
     await vi.advanceTimersByTimeAsync(3500);
     expect(captured()).toEqual([]);
-    td.desktop.clipboard.heal();
+    desktop().desktop.clipboard.heal();
     await vi.advanceTimersByTimeAsync(700);
     expect(captured()).toEqual(['during the failure']);
     expect(platform.stdout).toEqual([]);
@@ -274,9 +262,9 @@ describe('the clipboard watcher', () => {
 
   it('keeps polling for the life of the process, one read per tick', async () => {
     const { platform } = await running();
-    const reads = td.desktop.clipboard.reads;
+    const reads = desktop().desktop.clipboard.reads;
     await vi.advanceTimersByTimeAsync(70_000);
-    expect(td.desktop.clipboard.reads - reads).toBe(100);
+    expect(desktop().desktop.clipboard.reads - reads).toBe(100);
     expect(platform.state).toBe('ready');
   });
 });

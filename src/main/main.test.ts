@@ -1,12 +1,12 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_OPERATIONS, bridgeChannel, bridgeOperationKind } from '../shared/bridge';
 import { resolveBuildSettings } from '../shared/build-settings';
 import { PANEL_ENTRY_URL } from '../shared/panel-origin';
 import type { FakePlatform, FakeWindow } from '../../test/fakes/fake-platform';
 import {
-  createTestDesktop,
+  useTestDesktop,
   PANEL_INDEX_HTML,
   type TestDesktop,
 } from '../../test/fakes/fake-platform-session';
@@ -28,22 +28,10 @@ const REQUEST_CHANNELS = BRIDGE_OPERATIONS.filter(
   (name) => bridgeOperationKind(name) === 'request',
 ).map((name) => `ipc ${bridgeChannel(name)}`);
 
-let td: TestDesktop;
-
-beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  td = await createTestDesktop();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await td.cleanup();
-});
+const desktop = useTestDesktop();
 
 async function startLoaded(options: Parameters<TestDesktop['start']>[0] = {}) {
-  const launched = await td.start(options);
+  const launched = await desktop().start(options);
   await launched.platform.window.page.whenLoaded();
   return launched;
 }
@@ -54,7 +42,7 @@ function hotkeyStatuses(win: FakeWindow): unknown[] {
 
 describe('process start and the ready sequence', () => {
   it('take the lock, install the handlers and the bridge, then run steps 2 to 11 in order', async () => {
-    const { platform, shell } = td.launch();
+    const { platform, shell } = desktop().launch();
     expect(platform.trace).toEqual([
       'lock',
       'on second-instance',
@@ -83,11 +71,11 @@ describe('process start and the ready sequence', () => {
       'on resume',
       'on activate',
     ]);
-    expect(td.desktop.shortcutsOf(platform)).toHaveLength(12);
+    expect(desktop().desktop.shortcutsOf(platform)).toHaveLength(12);
   });
 
   it('create the window with exactly the hardened options and show it at once with the focus', async () => {
-    const { platform } = await td.start();
+    const { platform } = await desktop().start();
     const win = platform.window;
     expect(win.options).toStrictEqual({
       width: 380,
@@ -125,7 +113,7 @@ describe('process start and the ready sequence', () => {
   });
 
   it('give an installed build no devtools', async () => {
-    const { platform } = await td.start({ isPackaged: true });
+    const { platform } = await desktop().start({ isPackaged: true });
     expect(platform.window.options.webPreferences.devTools).toBe(false);
   });
 });
@@ -134,8 +122,8 @@ describe('the single-instance rule', () => {
   it('a second launch brings the running window back and ends without a window or tray', async () => {
     const first = await startLoaded();
     first.platform.window.minimize();
-    td.desktop.openApplication('Messenger');
-    const second = td.launch();
+    desktop().desktop.openApplication('Messenger');
+    const second = desktop().launch();
     second.platform.becomeReady();
     await second.shell.ready;
 
@@ -143,7 +131,7 @@ describe('the single-instance rule', () => {
     expect(second.platform.windows).toHaveLength(0);
     expect(second.platform.trays).toHaveLength(0);
     expect(second.platform.trace).not.toContain('clipboard read');
-    expect(td.desktop.shortcutsOf(second.platform)).toEqual([]);
+    expect(desktop().desktop.shortcutsOf(second.platform)).toEqual([]);
 
     const win = first.platform.window;
     expect(win.isMinimized()).toBe(false);
@@ -156,16 +144,28 @@ describe('the single-instance rule', () => {
     const first = await startLoaded({ os: 'darwin' });
     first.platform.window.close();
     expect(first.platform.state).toBe('ready');
-    const second = td.launch({ os: 'darwin' });
+    const second = desktop().launch({ os: 'darwin' });
     second.platform.becomeReady();
     expect(first.platform.windows).toHaveLength(2);
     expect(first.platform.window.isFocused()).toBe(true);
   });
 
+  it('a second launch while the first is still starting leaves it one window', async () => {
+    const first = desktop().launch();
+    const second = desktop().launch();
+    second.platform.becomeReady();
+    await second.shell.ready;
+    first.platform.becomeReady();
+    await first.shell.ready;
+    expect(first.platform.windows).toHaveLength(1);
+    expect(first.platform.window.isFocused()).toBe(true);
+    expect(second.platform.windows).toHaveLength(0);
+  });
+
   it('the next launch after the first has quit runs normally', async () => {
     const first = await startLoaded();
     first.platform.tray.choose('Quit');
-    const second = await td.start();
+    const second = await desktop().start();
     expect(second.platform.state).toBe('ready');
     expect(second.platform.window.isVisible()).toBe(true);
   });
@@ -182,17 +182,17 @@ describe('the page’s hardening', () => {
     const { platform } = await startLoaded();
     expect(platform.window.page.openWindow(url)).toBe('deny');
     expect(platform.childWindows).toEqual([]);
-    expect(td.desktop.browser).toEqual([]);
+    expect(desktop().desktop.browser).toEqual([]);
     expect(platform.window.page.url).toBe(PANEL_ENTRY_URL);
   });
 
   it('hands the download page of the update banner to the browser, still refusing the window', async () => {
     const settings = resolveBuildSettings({ websiteUrl: 'https://velmaris.example' });
     const { platform } = await startLoaded({ settings });
-    td.desktop.browserFailure = new Error('no browser');
+    desktop().desktop.browserFailure = new Error('no browser');
     expect(platform.window.page.openWindow('https://VELMARIS.example/download')).toBe('deny');
     await vi.advanceTimersByTimeAsync(0);
-    expect(td.desktop.browser).toEqual(['https://velmaris.example/download']);
+    expect(desktop().desktop.browser).toEqual(['https://velmaris.example/download']);
     expect(platform.childWindows).toEqual([]);
     expect(platform.stderr).toEqual([]);
   });
@@ -244,8 +244,8 @@ describe('forwarding the page’s diagnostics', () => {
   });
 
   it('writes a failed load to standard error once and does not retry it', async () => {
-    await rm(join(td.rendererDir, 'index.html'));
-    const { platform } = await td.start();
+    await rm(join(desktop().rendererDir, 'index.html'));
+    const { platform } = await desktop().start();
     await platform.window.page.whenLoaded();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(platform.stderr).toEqual([
@@ -256,7 +256,7 @@ describe('forwarding the page’s diagnostics', () => {
   });
 
   it('writes a failed bridge script to standard error; the page runs without the bridge', async () => {
-    const launched = td.launch();
+    const launched = desktop().launch();
     launched.platform.preloadFailure = new Error('Unable to load preload script');
     launched.platform.becomeReady();
     await launched.shell.ready;
@@ -302,7 +302,7 @@ describe('closing and quitting', () => {
       await platform.window.page.velmaris.closeWindow();
       expect(platform.liveWindows).toEqual([]);
       expect(platform.state).toBe('ended');
-      expect(td.desktop.shortcutsOf(platform)).toEqual([]);
+      expect(desktop().desktop.shortcutsOf(platform)).toEqual([]);
       expect(platform.trace.at(-1)).toBe('unregister all');
     },
   );
@@ -311,10 +311,10 @@ describe('closing and quitting', () => {
     const { platform } = await startLoaded({ os: 'darwin' });
     platform.window.close();
     expect(platform.state).toBe('ready');
-    expect(td.desktop.shortcutsOf(platform)).toHaveLength(12);
-    const reads = td.desktop.clipboard.reads;
+    expect(desktop().desktop.shortcutsOf(platform)).toHaveLength(12);
+    const reads = desktop().desktop.clipboard.reads;
     await vi.advanceTimersByTimeAsync(1400);
-    expect(td.desktop.clipboard.reads).toBe(reads + 2);
+    expect(desktop().desktop.clipboard.reads).toBe(reads + 2);
 
     platform.tray.choose('Show Velmaris');
     expect(platform.windows).toHaveLength(2);
@@ -336,13 +336,13 @@ describe('closing and quitting', () => {
   });
 
   it('"Quit" cancels a pending registration retry and unregisters every shortcut', async () => {
-    td.desktop.holdShortcut('Alt+3');
+    desktop().desktop.holdShortcut('Alt+3');
     const { platform } = await startLoaded();
     platform.tray.choose('Quit');
     expect(platform.state).toBe('ended');
-    expect(td.desktop.shortcutsOf(platform)).toEqual([]);
+    expect(desktop().desktop.shortcutsOf(platform)).toEqual([]);
     const traced = platform.trace.length;
-    td.desktop.releaseShortcut('Alt+3');
+    desktop().desktop.releaseShortcut('Alt+3');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(platform.trace.slice(traced).filter((entry) => entry.startsWith('register'))).toEqual(
       [],
@@ -352,7 +352,7 @@ describe('closing and quitting', () => {
 
 describe('the tray', () => {
   it('has the small icon, the tooltip and the two entries in order', async () => {
-    const { platform } = await td.start();
+    const { platform } = await desktop().start();
     expect(platform.tray.icon).toBe(TRAY_ICON_DATA_URL);
     expect(platform.tray.tooltip).toBe('Velmaris');
     expect(platform.tray.menu.map((item) => item.label)).toEqual(['Show Velmaris', 'Quit']);
@@ -360,12 +360,12 @@ describe('the tray', () => {
 
   it('hides a visible window on a click, and shows it with the focus on the next', async () => {
     const { platform } = await startLoaded();
-    const messenger = td.desktop.openApplication();
+    const messenger = desktop().desktop.openApplication();
     const win = platform.window;
     win.showInactive();
     platform.tray.click();
     expect(win.isVisible()).toBe(false);
-    expect(td.desktop.focused).toBe(messenger);
+    expect(desktop().desktop.focused).toBe(messenger);
     platform.tray.click();
     expect(win.isVisible()).toBe(true);
     expect(win.isFocused()).toBe(true);
@@ -467,8 +467,8 @@ describe('the width lock', () => {
 
 describe('hotkeys at start-up', () => {
   it('announce an unavailable shortcut only after the page has loaded, then retry at 0.5 s, 2 s and 6 s', async () => {
-    td.desktop.holdShortcut('Alt+3');
-    const { platform } = await td.start({ pageLoads: 'manual' });
+    desktop().desktop.holdShortcut('Alt+3');
+    const { platform } = await desktop().start({ pageLoads: 'manual' });
     const win = platform.window;
     const attempts = (): number =>
       platform.trace.filter((entry) => entry === 'register Alt+3').length;
@@ -496,12 +496,12 @@ describe('hotkeys at start-up', () => {
   });
 
   it('send nothing more when the other application lets go before the last retry', async () => {
-    td.desktop.holdShortcut('Alt+3');
+    desktop().desktop.holdShortcut('Alt+3');
     const { platform } = await startLoaded();
     await vi.advanceTimersByTimeAsync(2000);
-    td.desktop.releaseShortcut('Alt+3');
+    desktop().desktop.releaseShortcut('Alt+3');
     await vi.advanceTimersByTimeAsync(4000);
-    expect(td.desktop.shortcutHolder('Alt+3')).toBe('Velmaris');
+    expect(desktop().desktop.shortcutHolder('Alt+3')).toBe('Velmaris');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(hotkeyStatuses(platform.window)).toEqual(['shortcutUnavailable']);
   });
@@ -509,14 +509,14 @@ describe('hotkeys at start-up', () => {
   it('re-register everything after a wake-up that lost one, and announce at once when that fails', async () => {
     const { platform } = await startLoaded();
     const win = platform.window;
-    td.desktop.loseShortcut('Alt+V');
+    desktop().desktop.loseShortcut('Alt+V');
     platform.resumeFromSleep();
-    expect(td.desktop.shortcutHolder('Alt+V')).toBe('Velmaris');
+    expect(desktop().desktop.shortcutHolder('Alt+V')).toBe('Velmaris');
     expect(hotkeyStatuses(win)).toEqual([]);
 
-    td.desktop.loseShortcut('Alt+7');
-    td.desktop.holdShortcut('Alt+7', 'Game overlay');
-    td.desktop.openApplication();
+    desktop().desktop.loseShortcut('Alt+7');
+    desktop().desktop.holdShortcut('Alt+7', 'Game overlay');
+    desktop().desktop.openApplication();
     platform.resumeFromSleep();
     expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
     // The notice comes up without taking the focus from the application in front.
@@ -528,12 +528,12 @@ describe('hotkeys at start-up', () => {
     const { platform } = await startLoaded();
     const win = platform.window;
     const traced = platform.trace.length;
-    td.desktop.openApplication();
+    desktop().desktop.openApplication();
     win.focus();
     expect(platform.trace.slice(traced)).toEqual([]);
-    td.desktop.loseShortcut('Alt+C');
-    td.desktop.openApplication();
+    desktop().desktop.loseShortcut('Alt+C');
+    desktop().desktop.openApplication();
     win.focus();
-    expect(td.desktop.shortcutHolder('Alt+C')).toBe('Velmaris');
+    expect(desktop().desktop.shortcutHolder('Alt+C')).toBe('Velmaris');
   });
 });

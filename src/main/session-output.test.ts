@@ -1,9 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bridgeChannel } from '../shared/bridge';
 import {
-  createTestDesktop,
+  useTestDesktop,
   eventually,
   type TestDesktop,
 } from '../../test/fakes/fake-platform-session';
@@ -17,37 +17,25 @@ const SECRETS = {
   email: 'operator.anna@example.com',
 };
 
-async function everythingWritten(td: TestDesktop): Promise<string> {
-  const files = await readdir(td.userDataPath, { recursive: true });
+async function everythingWritten(session: TestDesktop): Promise<string> {
+  const files = await readdir(session.userDataPath, { recursive: true });
   const contents = await Promise.all(
-    files.map((name) => readFile(join(td.userDataPath, name), 'utf8').catch(() => '')),
+    files.map((name) => readFile(join(session.userDataPath, name), 'utf8').catch(() => '')),
   );
   return contents.join('\n');
 }
 
 describe('what the shell writes during a session', () => {
-  let td: TestDesktop;
-
-  beforeEach(async () => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    });
-    td = await createTestDesktop();
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    await td.cleanup();
-  });
+  const desktop = useTestDesktop();
 
   it('holds no message, reply, token or e-mail address, with secrets on the clipboard all along', async () => {
-    td.desktop.clipboard.copy(SECRETS.email);
-    const { platform } = await td.start();
+    desktop().desktop.clipboard.copy(SECRETS.email);
+    const { platform } = await desktop().start();
     const win = platform.window;
     await win.page.whenLoaded();
     const velmaris = win.page.velmaris;
 
-    const messenger = td.desktop.openApplication();
+    const messenger = desktop().desktop.openApplication();
     messenger.type(SECRETS.message).select(SECRETS.message).copy();
     await vi.advanceTimersByTimeAsync(700);
     expect(win.page.pushes(bridgeChannel('onClipboardCaptured'))).toEqual([SECRETS.message]);
@@ -72,12 +60,12 @@ describe('what the shell writes during a session', () => {
     await velmaris.recordHotkeyDiagnostic(SECRETS.message, { textLength: 1 });
     await velmaris.openExternalLink(`https://t.me/velmaris_support_bot?start=${SECRETS.email}`);
     await velmaris.updateHotkeySetting('captureGenerate', SECRETS.refreshToken);
-    td.desktop.pressShortcut('Alt+C');
-    td.desktop.pressShortcut('Alt+V');
-    td.desktop.clipboard.failReads(new Error(`locked while holding ${SECRETS.accessToken}`));
+    desktop().desktop.pressShortcut('Alt+C');
+    desktop().desktop.pressShortcut('Alt+V');
+    desktop().desktop.clipboard.failReads(new Error(`locked while holding ${SECRETS.accessToken}`));
     await vi.advanceTimersByTimeAsync(2100);
-    td.desktop.clipboard.heal();
-    td.desktop.clipboard.copy(SECRETS.accessToken);
+    desktop().desktop.clipboard.heal();
+    desktop().desktop.clipboard.copy(SECRETS.accessToken);
     await vi.advanceTimersByTimeAsync(2100);
     await expect(velmaris.setZoom(Number.NaN)).rejects.toThrow();
     win.page.crash('crashed', 139);
@@ -85,13 +73,18 @@ describe('what the shell writes during a session', () => {
     platform.tray.choose('Quit');
 
     await eventually(async () => {
-      const log = await readFile(join(td.userDataPath, HOTKEY_DIAGNOSTICS_FILE_NAME), 'utf8');
+      const log = await readFile(
+        join(desktop().userDataPath, HOTKEY_DIAGNOSTICS_FILE_NAME),
+        'utf8',
+      );
       expect(log).toContain('"event":"rendererReceivedText"');
       expect(log).toContain('"event":"hotkeyTriggered","id":"pasteReply"');
     });
-    const written = [...platform.stdout, ...platform.stderr, await everythingWritten(td)].join(
-      '\n',
-    );
+    const written = [
+      ...platform.stdout,
+      ...platform.stderr,
+      await everythingWritten(desktop()),
+    ].join('\n');
     expect(platform.stderr).toEqual(['[renderer] process gone: reason=crashed exitCode=139']);
     for (const secret of Object.values(SECRETS)) {
       expect(written).not.toContain(secret);
@@ -100,11 +93,11 @@ describe('what the shell writes during a session', () => {
   });
 
   it('keeps running and writes nothing when the user-data folder is missing', async () => {
-    const { platform } = await td.start({
-      userDataPath: join(td.userDataPath, 'missing', 'folder'),
+    const { platform } = await desktop().start({
+      userDataPath: join(desktop().userDataPath, 'missing', 'folder'),
     });
     await platform.window.page.whenLoaded();
-    td.desktop.pressShortcut('Alt+C');
+    desktop().desktop.pressShortcut('Alt+C');
     await platform.window.page.velmaris.recordHotkeyDiagnostic('fallbackPasteClicked', {
       source: 'button',
     });

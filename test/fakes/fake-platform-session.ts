@@ -4,6 +4,7 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { resolveBuildSettings, type BuildSettings } from '../../src/shared/build-settings';
 import { createShell, type Shell } from '../../src/main/main';
 import { FakeDesktop, type FakePlatform, type LaunchOptions } from './fake-platform';
@@ -92,4 +93,27 @@ export async function eventually(
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
+}
+
+/**
+ * A fresh test desktop for every test, on the fake clock (timers and Date; file work stays
+ * real), ended and removed after it.
+ */
+export function useTestDesktop(): () => TestDesktop {
+  let current: TestDesktop | null = null;
+  beforeEach(async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    current = await createTestDesktop();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await current?.cleanup();
+    current = null;
+  });
+  return () => {
+    if (current === null) throw new Error('The test desktop exists only inside a test');
+    return current;
+  };
 }

@@ -41,7 +41,7 @@ function hotkeyStatuses(win: FakeWindow): unknown[] {
 }
 
 describe('process start and the ready sequence', () => {
-  it('take the lock, install the handlers and the bridge, then run steps 2 to 11 in order', async () => {
+  it('take the lock, install the handlers and the bridge, then run the ready sequence in order', async () => {
     const { platform, shell } = desktop().launch();
     expect(platform.trace).toEqual([
       'lock',

@@ -46,7 +46,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
   let hotkeySettings: HotkeySettings = copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
   const allowedExternalUrls = buildAllowedExternalUrls(settings);
 
-  // Process start, step 1: one instance only.
+  // One instance only: a second launch hands over to the first and quits.
   const hasSingleInstanceLock = app.requestSingleInstanceLock();
   if (!hasSingleInstanceLock) app.quit();
 
@@ -129,7 +129,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
     return win !== null && sender.contentsId === win.contentsId && isPanelUrl(sender.frameUrl);
   }
 
-  // Process start, step 3.
+  // Lifecycle handlers, before ready.
   app.on('second-instance', () => {
     // Before ready the ready sequence brings the window up anyway.
     if (isReady) showMainWindow();
@@ -154,7 +154,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
 
   if (hasSingleInstanceLock) platform.protocol.registerPrivilegedScheme(PANEL_SCHEME);
 
-  // Process start, step 4: the bridge answers from now on.
+  // The bridge answers from now on, before any window exists and before stored data is read.
   installBridgeHandlers(
     platform.ipc,
     createBridgeRequestHandlers({

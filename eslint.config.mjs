@@ -2,39 +2,22 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
-const nodeBuiltins = [
-  'node:*',
-  'fs',
-  'fs/*',
-  'path',
-  'os',
-  'child_process',
-  'crypto',
-  'http',
-  'https',
-  'net',
-  'url',
-  'util',
-  'stream',
-  'events',
-  'buffer',
-  'process',
-];
+const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
 
 // Import boundaries between the layers; each block lists what its files may not import.
-const boundary = (files, patterns, extra = {}) => ({
+// Packages are matched by exact name (a gitignore-style pattern 'electron' would also catch
+// a local module such as './platform/electron').
+const boundary = (files, { packages = [], patterns = [] }, extra = {}) => ({
   files,
   ...extra,
   rules: {
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
-        patterns: patterns.map((p) => ({
-          group: p.group,
-          message: p.message,
-          allowTypeImports: p.allowTypeImports ?? false,
-        })),
+        paths: packages.flatMap((p) => p.names.map((name) => ({ name, message: p.message }))),
+        patterns,
       },
     ],
   },
@@ -76,77 +59,68 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  boundary(
-    ['src/shared/**/*.ts'],
-    [
+  boundary(['src/shared/**/*.ts'], {
+    packages: [{ names: nodeBuiltins, message: 'src/shared imports nothing but itself.' }],
+    patterns: [
       {
-        group: [
-          'electron',
-          'electron/*',
-          'react',
-          'react-dom',
-          'zustand',
-          'zustand/*',
-          ...nodeBuiltins,
-        ],
-        message: 'src/shared imports nothing but itself.',
-      },
-      {
-        group: ['**/main/**', '**/renderer/**', '**/preload/**', '**/service/**', '**/test/**'],
+        regex: '^(electron|react|react-dom|zustand)(/|$)|^node:|^\\.\\./',
         message: 'src/shared imports nothing but itself.',
       },
     ],
-  ),
+  }),
   boundary(
     ['src/renderer/**/*.{ts,tsx}'],
-    [
-      {
-        group: ['electron', 'electron/*', ...nodeBuiltins],
-        message: 'The panel has no access to the platform; use the bridge.',
-      },
-      {
-        group: ['**/main/**', '**/preload/**', '**/service/**'],
-        message: 'The panel depends only on src/shared.',
-      },
-    ],
+    {
+      packages: [
+        { names: nodeBuiltins, message: 'The panel has no access to Node; use the bridge.' },
+      ],
+      patterns: [
+        {
+          regex: '^electron(/|$)|^node:',
+          message: 'The panel has no access to the platform; use the bridge.',
+        },
+        {
+          group: ['**/main/**', '**/preload/**', '**/service/**'],
+          message: 'The panel depends only on src/shared.',
+        },
+      ],
+    },
     { ignores: ['src/renderer/**/*.test.{ts,tsx}'] },
   ),
   boundary(
     ['src/main/**/*.ts'],
-    [
-      {
-        group: ['electron', 'electron/*'],
-        message: "Only src/main/platform touches 'electron'; go through the Platform port.",
-      },
-      {
-        group: ['**/renderer/**', '**/preload/**', '**/service/**'],
-        message: 'The shell depends only on src/shared.',
-      },
-    ],
+    {
+      patterns: [
+        {
+          regex: '^electron(/|$)',
+          message: "Only src/main/platform touches 'electron'; go through the Platform port.",
+        },
+        {
+          group: ['**/renderer/**', '**/preload/**', '**/service/**'],
+          message: 'The shell depends only on src/shared.',
+        },
+      ],
+    },
     { ignores: ['src/main/platform/electron.ts', 'src/main/**/*.test.ts'] },
   ),
-  boundary(
-    ['src/preload/**/*.ts'],
-    [
+  boundary(['src/preload/**/*.ts'], {
+    patterns: [
       {
         group: ['**/main/**', '**/renderer/**', '**/service/**'],
         message: 'The bridge script depends only on src/shared.',
       },
     ],
-  ),
-  boundary(
-    ['service/src/**/*.ts'],
-    [
+  }),
+  boundary(['service/src/**/*.ts'], {
+    patterns: [
       {
-        group: [
-          '**/src/main/**',
-          '**/src/renderer/**',
-          '**/src/preload/**',
-          'electron',
-          'electron/*',
-        ],
+        regex: '^electron(/|$)',
+        message: 'The service is a package of its own.',
+      },
+      {
+        group: ['**/src/main/**', '**/src/renderer/**', '**/src/preload/**', '**/src/shared/**'],
         message: 'The service is a package of its own.',
       },
     ],
-  ),
+  }),
 );

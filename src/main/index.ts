@@ -2,8 +2,6 @@
 
 import { BUILD_SETTINGS } from '../shared/build-settings';
 import { createShell } from './main';
-// The entry is the one place that picks the production adapter.
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { createElectronPlatform } from './platform/electron';
 
 const platform = createElectronPlatform();

@@ -27,16 +27,20 @@ describe('build settings', () => {
     [{ websiteUrl: 'ftp://127.0.0.1' }, 'VELMARIS_WEBSITE_URL must use https'],
     [{ apiBaseUrl: 'not a url' }, 'VELMARIS_API_BASE_URL is not an absolute URL'],
     [{ apiBaseUrl: 'https://api.example.com/v2' }, 'VELMARIS_API_BASE_URL must end with /api/v1'],
-    [{ telegramSupportUrl: 'http://localhost/bot' }, 'VELMARIS_TELEGRAM_SUPPORT_URL must use https'],
+    [
+      { telegramSupportUrl: 'http://localhost/bot' },
+      'VELMARIS_TELEGRAM_SUPPORT_URL must use https',
+    ],
   ])('refuse %j for a release', (input, problem) => {
     const problems = buildSettingsProblems(resolveBuildSettings(input));
     expect(problems.some((p) => p.startsWith(problem))).toBe(true);
   });
 
-  it.each(['http://localhost:9000/api/v1', 'http://[::1]:8787/api/v1', 'https://api.example.com/api/v1'])(
-    'accept %s for a release',
-    (apiBaseUrl) => {
-      expect(buildSettingsProblems(resolveBuildSettings({ apiBaseUrl }))).toEqual([]);
-    },
-  );
+  it.each([
+    'http://localhost:9000/api/v1',
+    'http://[::1]:8787/api/v1',
+    'https://api.example.com/api/v1',
+  ])('accept %s for a release', (apiBaseUrl) => {
+    expect(buildSettingsProblems(resolveBuildSettings({ apiBaseUrl }))).toEqual([]);
+  });
 });

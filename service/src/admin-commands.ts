@@ -1,5 +1,5 @@
 // The operator commands behind `npm run service:admin`.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import {
   createInviteCode,
@@ -15,7 +15,8 @@ import { join } from 'node:path';
 const USAGE = `Usage: npm run service:admin -- <command> [options]
 
 Commands:
-  create-invite [--code CODE] [--uses N|unlimited]   create an invite code (one use by default)
+  create-invite [CODE] [--uses N|unlimited]          create an invite code (random unless given;
+                                                      one use by default)
   make-admin <email>                                  make an account an administrator
   remove-admin <email>                                take administrator rights away
   create-studio <owner-email> [--name NAME]           create a Studio (a team workspace) with its owner
@@ -65,6 +66,7 @@ export function runAdminCommand(
     out(`No service data in ${dataDir}. Start the service once, or pass --data-dir.`);
     return 1;
   }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = openDatabase(dataDir);
   try {
     switch (command) {
@@ -77,8 +79,9 @@ export function runAdminCommand(
               : /^\d+$/.test(values.uses)
                 ? Number(values.uses)
                 : NaN;
+        const code = values.code ?? argument;
         const invite = createInviteCode(db, {
-          ...(values.code === undefined ? {} : { code: values.code }),
+          ...(code === undefined ? {} : { code }),
           ...(uses === undefined ? {} : { uses }),
         });
         out(

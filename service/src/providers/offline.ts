@@ -109,6 +109,8 @@ function allowed(pool: readonly Pair[], banned: readonly string[]): Pair[] {
   });
 }
 
+const GREETING = /\b(hello|hi|hey)\b|привет/i;
+
 class Picker {
   constructor(private readonly seed: string) {}
   pick<T>(items: readonly T[], salt: string): T | undefined {
@@ -143,7 +145,9 @@ function composeDraft(
 
   add(reaction ?? picker.pick(openers, 'opener'));
   if (slot.length !== 'short') {
-    if (reaction !== undefined) add(picker.pick(openers, 'opener'));
+    // After a reaction, an opener that greets again would read twice.
+    const followers = openers.filter((pair) => !GREETING.test(pair.join(' ')));
+    if (reaction !== undefined) add(picker.pick(followers, 'opener'));
     add(picker.pick(bodies, 'body'));
   }
   if (slot.length === 'long') {

@@ -41,7 +41,7 @@ const patchSchema = object({
     default_use_webcam_dictionary: bool,
     default_use_webcam_abbreviations: bool,
   }),
-  version: { type: ['integer', 'string', 'null'] },
+  version: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 100 }, { type: 'null' }] },
 });
 
 /** Stored JSON is checked field by field; anything unreadable falls back to the default. */

@@ -1,0 +1,131 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdminCommand } from '../src/admin-commands';
+import { Api, registerUser, startTestService, type TestService } from './harness';
+
+const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = join(serviceDir, '..', 'node_modules', '.bin', 'tsx');
+
+function admin(dataDir: string, ...args: string[]): { code: number; output: string } {
+  const lines: string[] = [];
+  const code = runAdminCommand([...args, '--data-dir', dataDir], {}, (line) => lines.push(line));
+  return { code, output: lines.join('\n') };
+}
+
+describe('the admin command line', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startTestService();
+  });
+  afterAll(async () => {
+    await t.stop();
+  });
+
+  it('creates invite codes that registration then requires and uses up', async () => {
+    const created = admin(t.dataDir, 'create-invite', 'NIGHT-SHIFT', '--uses', '1');
+    expect(created).toEqual({ code: 0, output: 'Invite code: NIGHT-SHIFT (1 use(s))' });
+    const register = (email: string, invite: string) =>
+      t.api.post('auth/register', { email, password: 'password123', invite_code: invite });
+    expect((await register('nope@example.test', 'ANYTHING')).status).toBe(400);
+    expect((await register('first@example.test', 'night-shift')).status).toBe(201);
+    expect((await register('second@example.test', 'NIGHT-SHIFT')).status).toBe(400);
+
+    const random = admin(t.dataDir, 'create-invite', '--uses', 'unlimited');
+    expect(random.code).toBe(0);
+    const code = /Invite code: (\S+)/.exec(random.output)?.[1] ?? '';
+    expect((await register('third@example.test', code)).status).toBe(201);
+    expect((await register('fourth@example.test', code)).status).toBe(201);
+    expect(admin(t.dataDir, 'create-invite', code).code).toBe(1);
+  });
+
+  it('makes administrators, creates Studios and switches workspaces', async () => {
+    const owner = await t.api.post<{ access_token: string; user: { email: string } }>(
+      'auth/register',
+      {
+        email: 'owner@example.test',
+        password: 'password123',
+        invite_code: admin(t.dataDir, 'create-invite').output.split(' ')[2] ?? '',
+      },
+    );
+    expect(owner.status).toBe(201);
+    const token = owner.body.access_token;
+
+    expect(admin(t.dataDir, 'make-admin', 'OWNER@example.test').code).toBe(0);
+    expect((await t.api.get('auth/me', token)).body.is_admin).toBe(true);
+    expect(admin(t.dataDir, 'remove-admin', 'owner@example.test').code).toBe(0);
+    expect((await t.api.get('auth/me', token)).body.is_admin).toBe(false);
+
+    const studio = admin(t.dataDir, 'create-studio', 'owner@example.test', '--name', 'Day shift');
+    expect(studio.code).toBe(0);
+    expect((await t.api.get('workspaces/current', token)).body).toMatchObject({
+      type: 'team',
+      name: 'Day shift',
+    });
+    expect(admin(t.dataDir, 'create-studio', 'owner@example.test').code).toBe(1);
+
+    const id = /workspace (\S+)/.exec(studio.output)?.[1] ?? '';
+    expect(admin(t.dataDir, 'set-personal', id).code).toBe(0);
+    expect((await t.api.get('workspaces/current', token)).body).toMatchObject({ type: 'personal' });
+    expect(admin(t.dataDir, 'set-team', id).code).toBe(0);
+    expect((await t.api.get('workspaces/current', token)).body).toMatchObject({ type: 'team' });
+  });
+
+  it.each([
+    [['make-admin', 'ghost@example.test'], 1],
+    [['make-admin'], 2],
+    [['set-team', 'no-such-workspace'], 1],
+    [['frobnicate'], 2],
+    [['create-invite', 'x'], 1],
+    [['create-invite', '--uses', 'many'], 1],
+  ])('refuses %j with exit code %i and a message', (args, code) => {
+    const result = admin(t.dataDir, ...args);
+    expect(result.code).toBe(code);
+    expect(result.output.length).toBeGreaterThan(0);
+  });
+
+  it('says so when the data folder holds no service data', () => {
+    const empty = mkdtempSync(join(tmpdir(), 'velmaris-empty-'));
+    try {
+      expect(admin(empty, 'make-admin', 'a@b.co').code).toBe(1);
+      expect(existsSync(join(empty, 'velmaris.sqlite'))).toBe(false);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm run service', () => {
+  it('starts with no configuration, prints its address and data folder, and stops on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-main-'));
+    const child = spawn(tsx, ['src/main.ts'], {
+      cwd: serviceDir,
+      env: { PATH: process.env.PATH ?? '', VELMARIS_DATA_DIR: dataDir, VELMARIS_SERVICE_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      for (let i = 0; i < 200 && !output.includes('Data folder:'); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const origin = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      expect(origin, output).toBeDefined();
+      expect(output).toContain(`Data folder: ${dataDir}`);
+      const api = new Api(`${origin ?? ''}/api/v1`);
+      expect((await api.get('health')).status).toBe(200);
+      await registerUser(api);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(output).not.toContain('password');
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 20_000);
+});

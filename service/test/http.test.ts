@@ -1,0 +1,225 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError } from '../src/config';
+import { startService } from '../src/server';
+import { Api, registerUser, startTestService, type TestService } from './harness';
+
+let t: TestService;
+
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+const preflight = (origin: string, base = t.service.apiBaseUrl) =>
+  fetch(`${base}/member-chats/abc`, {
+    method: 'OPTIONS',
+    headers: {
+      origin,
+      'access-control-request-method': 'PUT',
+      'access-control-request-headers':
+        'authorization,content-type,x-velmaris-client,x-velmaris-app-version,x-velmaris-platform',
+    },
+  });
+
+describe('CORS', () => {
+  it.each(['velmaris://panel', 'http://localhost:5173', 'http://127.0.0.1:5173'])(
+    'lets %s call with the client headers and every method the panel uses',
+    async (origin) => {
+      const answer = await preflight(origin);
+      expect(answer.status).toBeLessThan(300);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      const methods = answer.headers.get('access-control-allow-methods') ?? '';
+      for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])
+        expect(methods).toContain(method);
+      const headers = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      for (const header of [
+        'authorization',
+        'content-type',
+        'x-velmaris-client',
+        'x-velmaris-app-version',
+        'x-velmaris-platform',
+      ]) {
+        expect(headers).toContain(header);
+      }
+      const get = await fetch(`${t.service.apiBaseUrl}/health`, { headers: { origin } });
+      expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it('refuses pages of any other origin outright', async () => {
+    const answer = await preflight('http://evil.example');
+    expect(answer.status).toBe(403);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    const login = await t.api.request('POST', 'auth/login', {
+      body: { email: 'a@b.co', password: 'whatever1' },
+      headers: { origin: 'null' },
+    });
+    expect(login.status).toBe(403);
+    expect(typeof login.body.message).toBe('string');
+  });
+
+  it('serves requests without an Origin', async () => {
+    expect((await t.api.get('health')).status).toBe(200);
+  });
+
+  it('replaces the defaults with VELMARIS_ALLOWED_ORIGINS', async () => {
+    const custom = await startTestService({
+      env: { VELMARIS_ALLOWED_ORIGINS: 'https://panel.example, velmaris://other' },
+    });
+    try {
+      expect(
+        (await preflight('https://panel.example', custom.service.apiBaseUrl)).status,
+      ).toBeLessThan(300);
+      expect((await preflight('velmaris://other', custom.service.apiBaseUrl)).status).toBeLessThan(
+        300,
+      );
+      expect((await preflight('velmaris://panel', custom.service.apiBaseUrl)).status).toBe(403);
+    } finally {
+      await custom.stop();
+    }
+  });
+});
+
+describe('version gate', () => {
+  let gated: TestService;
+  beforeAll(async () => {
+    gated = await startTestService({ env: { VELMARIS_MIN_APP_VERSION: '1.4.0-beta.2' } });
+  });
+  afterAll(async () => {
+    await gated.stop();
+  });
+
+  it.each([
+    ['1.3.9', 426],
+    ['0.9.0', 426],
+    ['1.4.0-alpha.7', 426],
+    ['1.4.0-beta', 426],
+    ['1.4.0-beta.1', 426],
+    ['1.4.0-beta.2', 200],
+    ['1.4.0-beta.10', 200],
+    ['1.4.0-rc.1', 200],
+    ['1.4.0', 200],
+    ['1.10.0', 200],
+    ['unknown', 200],
+  ])('answers a request from version %s with %i', async (version, status) => {
+    const answer = await gated.api.request('GET', 'health', {
+      headers: { 'X-Velmaris-App-Version': version },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 426) {
+      expect(answer.body.code).toBe('DESKTOP_UPDATE_REQUIRED');
+      expect(typeof answer.body.message).toBe('string');
+    }
+  });
+
+  it('gates sign-in and renewal before looking at the body, and leaves calls without the header alone', async () => {
+    const old = { 'X-Velmaris-App-Version': '1.0.0' };
+    const login = await gated.api.request('POST', 'auth/login', { body: {}, headers: old });
+    expect(login.status).toBe(426);
+    const refresh = await gated.api.request('POST', 'auth/refresh', {
+      body: { refresh_token: 'x' },
+      headers: old,
+    });
+    expect(refresh.status).toBe(426);
+    expect((await gated.api.post('auth/password-reset/request', { email: 'a@b.co' })).status).toBe(
+      200,
+    );
+  });
+
+  it('refuses to start with a minimum that is not a version', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-gate-'));
+    try {
+      await expect(
+        startService({ port: 0, dataDir, env: { VELMARIS_MIN_APP_VERSION: 'latest' } }),
+      ).rejects.toBeInstanceOf(ConfigError);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', 400, { raw: '{"email": "a@b.co",' }],
+    ['a JSON array', 400, { raw: '[1,2,3]' }],
+    ['an empty body', 400, { raw: '' }],
+    [
+      'a prototype key',
+      400,
+      {
+        raw: '{"__proto__": {"admin": true}, "email": "a@b.co", "password": "12345678", "invite_code": "x"}',
+      },
+    ],
+    ['a text body', 415, { raw: 'email=a@b.co', headers: { 'content-type': 'text/plain' } }],
+    [
+      'an oversized body',
+      413,
+      {
+        raw: JSON.stringify({
+          email: 'big@example.test',
+          password: 'x'.repeat(2 * 1024 * 1024),
+          invite_code: 'x',
+        }),
+      },
+    ],
+  ])(
+    'answers %s with %i and a text message, and stores nothing',
+    async (_name, status, options) => {
+      const answer = await t.api.request('POST', 'auth/register', options);
+      expect(answer.status).toBe(status);
+      expect(typeof answer.body.message).toBe('string');
+      expect(answer.text).not.toContain('password');
+      const login = await t.api.post('auth/login', { email: 'big@example.test', password: 'x' });
+      expect(login.status).toBe(401);
+    },
+  );
+
+  it.each([
+    ['an unknown path', 'GET', 'no-such-endpoint'],
+    ['an unknown method', 'PATCH', 'member-chats'],
+    ['a path outside the API', 'GET', '../nothing-here'],
+  ])('answers %s with 404 and a text message', async (_name, method, path) => {
+    const answer = await t.api.request(method, path);
+    expect(answer.status).toBe(404);
+    expect(typeof answer.body.message).toBe('string');
+  });
+});
+
+describe('start-up', () => {
+  it('binds loopback by default and keeps its generated token secret across restarts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-restart-'));
+    try {
+      const first = await startService({ port: 0, dataDir });
+      expect(first.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const user = await registerUser(new Api(first.apiBaseUrl));
+      await first.close();
+      expect(statSync(join(dataDir, 'token-secret')).mode & 0o777).toBe(0o600);
+
+      const second = await startService({ port: 0, dataDir });
+      try {
+        const me = await new Api(second.apiBaseUrl).get('auth/me', user.access);
+        expect(me.status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a token secret shorter than 32 characters', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-secret-'));
+    try {
+      await expect(
+        startService({ port: 0, dataDir, env: { VELMARIS_TOKEN_SECRET: 'short' } }),
+      ).rejects.toBeInstanceOf(ConfigError);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

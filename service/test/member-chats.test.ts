@@ -303,13 +303,15 @@ describe('listing chats in pages', () => {
 
   it('neither repeats nor skips a chat edited while the client pages', async () => {
     const first = await api.get<ChatPage>('member-chats?limit=3', paged.access);
-    const edited = first.body.chats[0];
-    if (edited === undefined) throw new Error('no chat');
-    await api.put(
-      `member-chats/${edited.id}`,
-      { ...chatBody({ name: 'Edited' }), expected_revision: edited.revision },
-      paged.access,
-    );
+    // One chat already sent and one still to come change meanwhile.
+    for (const id of [ids[0], ids[4]]) {
+      const chat = await api.get<Chat>(`member-chats/${id ?? ''}`, paged.access);
+      await api.put(
+        `member-chats/${chat.body.id}`,
+        { ...chatBody({ name: 'Edited' }), expected_revision: chat.body.revision },
+        paged.access,
+      );
+    }
     const rest: Chat[] = [];
     let cursor = first.body.next_cursor;
     while (cursor !== null) {
@@ -321,6 +323,7 @@ describe('listing chats in pages', () => {
       cursor = page.body.next_cursor;
     }
     expect([...first.body.chats, ...rest].map((c) => c.id)).toEqual(ids);
+    expect(rest.find((c) => c.id === ids[4])?.name).toBe('Edited');
   });
 
   it('filters by updated_after', async () => {

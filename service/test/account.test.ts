@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStudio, setAdministrator, setWorkspaceType } from '../src/admin-tasks';
-import { openDatabase } from '../src/db';
+import type { Db } from '../src/db';
 import {
   registerUser,
   startTestService,
   type Api,
   type TestService,
   type TestUser,
+  withDatabase,
 } from './harness';
 
 let t: TestService;
@@ -22,14 +23,7 @@ afterAll(async () => {
 });
 
 /** Runs an operator task on the service's data folder, as the admin command line does. */
-function operator<T>(task: (db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(t.dataDir);
-  try {
-    return task(db);
-  } finally {
-    db.close();
-  }
-}
+const operator = <T>(task: (db: Db) => T): T => withDatabase(t.dataDir, task);
 
 const generate = (user: TestUser) =>
   api.post(

@@ -380,6 +380,9 @@ describe('password reset', () => {
     await reset.stop();
   });
 
+  const confirm = (email: string, code: string | null, newPassword: string) =>
+    reset.api.post('auth/password-reset/confirm', { email, code, new_password: newPassword });
+
   const lastCodeFor = (email: string): string | null => {
     const mail = readMailbox(reset.dataDir).filter((m) => m.to === email);
     return mail.at(-1)?.code ?? null;
@@ -402,12 +405,8 @@ describe('password reset', () => {
     const code = lastCodeFor(user.email);
     expect(code).toMatch(/^\d{6}$/);
 
-    const confirm = await reset.api.post('auth/password-reset/confirm', {
-      email: user.email,
-      code: ` ${code ?? ''} `,
-      new_password: 'brand new password',
-    });
-    expect(confirm.status).toBe(200);
+    const confirmed = await confirm(user.email, ` ${code ?? ''} `, 'brand new password');
+    expect(confirmed.status).toBe(200);
 
     expect((await reset.api.post('auth/refresh', { refresh_token: user.refresh })).status).toBe(
       401,
@@ -421,11 +420,7 @@ describe('password reset', () => {
         .status,
     ).toBe(200);
     // A code works once.
-    const again = await reset.api.post('auth/password-reset/confirm', {
-      email: user.email,
-      code,
-      new_password: 'third password here',
-    });
+    const again = await confirm(user.email, code, 'third password here');
     expect(again.status).toBe(400);
   });
 
@@ -435,19 +430,11 @@ describe('password reset', () => {
     const code = lastCodeFor(user.email) ?? '';
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i += 1) {
-      const answer = await reset.api.post('auth/password-reset/confirm', {
-        email: user.email,
-        code: wrong,
-        new_password: 'brand new password',
-      });
+      const answer = await confirm(user.email, wrong, 'brand new password');
       expect(answer.status).toBe(400);
       expect(answer.body.code).toBe('RESET_CODE_INVALID');
     }
-    const right = await reset.api.post('auth/password-reset/confirm', {
-      email: user.email,
-      code,
-      new_password: 'brand new password',
-    });
+    const right = await confirm(user.email, code, 'brand new password');
     expect(right.status).toBe(400);
   });
 
@@ -458,19 +445,11 @@ describe('password reset', () => {
     await reset.api.post('auth/password-reset/request', { email: user.email });
     const second = lastCodeFor(user.email) ?? '';
     if (first !== second) {
-      const old = await reset.api.post('auth/password-reset/confirm', {
-        email: user.email,
-        code: first,
-        new_password: 'brand new password',
-      });
+      const old = await confirm(user.email, first, 'brand new password');
       expect(old.status).toBe(400);
     }
     reset.clock.advance(15 * 60 * 1000 + 1);
-    const late = await reset.api.post('auth/password-reset/confirm', {
-      email: user.email,
-      code: second,
-      new_password: 'brand new password',
-    });
+    const late = await confirm(user.email, second, 'brand new password');
     expect(late.status).toBe(400);
   });
 
@@ -478,18 +457,10 @@ describe('password reset', () => {
     const user = await registerUser(reset.api);
     await reset.api.post('auth/password-reset/request', { email: user.email });
     const code = lastCodeFor(user.email) ?? '';
-    const weak = await reset.api.post('auth/password-reset/confirm', {
-      email: user.email,
-      code,
-      new_password: 'short',
-    });
+    const weak = await confirm(user.email, code, 'short');
     expect(weak.status).toBe(400);
     expect(weak.body.code).toBe('WEAK_PASSWORD');
-    const good = await reset.api.post('auth/password-reset/confirm', {
-      email: user.email,
-      code,
-      new_password: 'long enough now',
-    });
+    const good = await confirm(user.email, code, 'long enough now');
     expect(good.status).toBe(200);
   });
 

@@ -1,8 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import { registerUser, startTestService, type TestService, type TestUser } from './harness';
+import {
+  registerUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+  withDatabase,
+} from './harness';
 
 const received: Record<string, unknown>[] = [];
 let webhookStatus = 200;
@@ -36,15 +41,12 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 function storedFeedback(): Record<string, unknown>[] {
-  const db = openDatabase(t.dataDir);
-  try {
+  return withDatabase(t.dataDir, (db) => {
     return db.prepare('SELECT * FROM feedback ORDER BY created_at').all() as Record<
       string,
       unknown
     >[];
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe('feedback', () => {

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
 import { PRESET_STYLES } from '../src/providers/catalogue';
 import {
   registerUser,
@@ -8,6 +7,7 @@ import {
   type Api,
   type TestService,
   type TestUser,
+  withDatabase,
 } from './harness';
 
 interface Variant {
@@ -329,8 +329,7 @@ describe('records and copy tracking', () => {
   it('records the figures of a generation but none of its texts', async () => {
     const secret = `unique client text ${randomUUID()}`;
     const answer = await generate(replyRequest({ text: secret, styles: ['romantic', 'flirt'] }));
-    const db = openDatabase(t.dataDir);
-    try {
+    withDatabase(t.dataDir, (db) => {
       const row = db
         .prepare('SELECT * FROM generations WHERE request_id = ?')
         .get(answer.body.request_id) as Record<string, unknown>;
@@ -346,9 +345,7 @@ describe('records and copy tracking', () => {
       const dump = JSON.stringify(db.prepare('SELECT * FROM generations').all());
       expect(dump).not.toContain(secret);
       for (const variant of answer.body.variants) expect(dump).not.toContain(variant.text);
-    } finally {
-      db.close();
-    }
+    });
   });
 
   it('records a copied variant by request id and index, without the text', async () => {
@@ -364,17 +361,14 @@ describe('records and copy tracking', () => {
     const ok = await api.post(path(requestId, 2), { copied_text: copied }, user.access);
     expect(ok.status).toBe(200);
 
-    const db = openDatabase(t.dataDir);
-    try {
+    withDatabase(t.dataDir, (db) => {
       const rows = db.prepare('SELECT * FROM generation_copies').all() as {
         variant_index: number;
         copied_chars: number;
       }[];
       expect(rows.at(-1)).toMatchObject({ variant_index: 2, copied_chars: copied.length });
       expect(JSON.stringify(rows)).not.toContain(copied);
-    } finally {
-      db.close();
-    }
+    });
 
     expect((await api.post(path(requestId, 2), { copied_text: copied }, other.access)).status).toBe(
       404,

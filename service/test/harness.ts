@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { openDatabase, type Db } from '../src/db';
 import { startService, type RunningService } from '../src/server';
 
 export interface TestClock {
@@ -180,4 +181,14 @@ export function tokenClaims(token: string): Record<string, unknown> {
   const first = token.split('.')[0] ?? '';
   const json = Buffer.from(first.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
   return JSON.parse(json) as Record<string, unknown>;
+}
+
+/** Opens the service's database beside the running service, as the admin command line does. */
+export function withDatabase<T>(dataDir: string, task: (db: Db) => T): T {
+  const db = openDatabase(dataDir);
+  try {
+    return task(db);
+  } finally {
+    db.close();
+  }
 }

@@ -2,8 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import { registerUser, startTestService, type TestService, type TestUser } from './harness';
+import {
+  registerUser,
+  startTestService,
+  type TestService,
+  type TestUser,
+  withDatabase,
+} from './harness';
 
 // A small chat-completions server on loopback that records what it was asked.
 interface Call {
@@ -243,15 +248,12 @@ describe('the OpenAI-compatible provider', () => {
     const answer = await post(body);
     expect(answer.status).toBe(status);
     expect(typeof (answer.body as unknown as { message: unknown }).message).toBe('string');
-    const db = openDatabase(t.dataDir);
-    try {
+    withDatabase(t.dataDir, (db) => {
       const row = db
         .prepare('SELECT status FROM generations WHERE request_id = ?')
         .get(body.request_id);
       expect(row).toEqual({ status: recorded });
-    } finally {
-      db.close();
-    }
+    });
   });
 });
 
@@ -272,8 +274,7 @@ describe('provider and model overrides', () => {
     expect(fake.calls[0]?.path).toBe('/deepinfra/v1/chat/completions');
     expect(fake.calls[0]?.authorization).toBe('Bearer di-key');
 
-    const db = openDatabase(t.dataDir);
-    try {
+    withDatabase(t.dataDir, (db) => {
       const row = db
         .prepare('SELECT provider, cost_kind, cost_usd FROM generations WHERE request_id = ?')
         .get(body.request_id) as { provider: string; cost_kind: string; cost_usd: number };
@@ -281,9 +282,7 @@ describe('provider and model overrides', () => {
       expect(row.provider).toBe('deepinfra');
       expect(row.cost_kind).toBe('personal');
       expect(row.cost_usd).toBeCloseTo((1000 * 0.09 + 200 * 0.55) / 1e6, 10);
-    } finally {
-      db.close();
-    }
+    });
     const stats = await t.api.get<{
       money: { deepinfra_models: { model: string; generation_count: number }[] };
     }>('admin/stats', admin.access);

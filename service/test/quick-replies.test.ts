@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStudio } from '../src/admin-tasks';
-import { openDatabase } from '../src/db';
 import {
   registerUser,
   startTestService,
   type Api,
   type TestService,
   type TestUser,
+  withDatabase,
 } from './harness';
 
 interface QuickReply {
@@ -118,12 +118,9 @@ describe('quick replies in a team workspace', () => {
     owner = await registerUser(api);
     member = await registerUser(api);
     outsider = await registerUser(api);
-    const db = openDatabase(t.dataDir);
-    try {
+    withDatabase(t.dataDir, (db) => {
       createStudio(db, owner.email);
-    } finally {
-      db.close();
-    }
+    });
     await api.post('workspaces/current/studio/members', { email: member.email }, owner.access);
     shared = (await create(owner, { label: 'Team', text: 'Team greeting', shared: true })).body;
     privateReply = (await create(owner, { label: 'Own', text: 'Owner only' })).body;

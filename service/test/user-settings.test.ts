@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
 import {
   registerUser,
   startTestService,
   type Api,
   type TestService,
   type TestUser,
+  withDatabase,
 } from './harness';
 
 let t: TestService;
@@ -117,15 +117,12 @@ describe('user settings', () => {
   it('falls back to the defaults when the stored record is damaged, without losing its version', async () => {
     const victim = await registerUser(api);
     await api.patch('user-settings', { variant_count: 2 }, victim.access);
-    const db = openDatabase(t.dataDir);
-    try {
+    withDatabase(t.dataDir, (db) => {
       db.prepare('UPDATE user_settings SET settings_json = ? WHERE user_id = ?').run(
         '{"variant_count": 9, "answer_length": 5, "panel_settings": "x"',
         victim.id,
       );
-    } finally {
-      db.close();
-    }
+    });
     const answer = await api.get('user-settings', victim.access);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ variant_count: 1, answer_length: 'short', version: 1 });

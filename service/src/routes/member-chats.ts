@@ -141,6 +141,43 @@ function decodeCursor(raw: string | undefined): Record<string, unknown> | null {
   throw badRequest('The cursor is not valid.', 'INVALID_CURSOR');
 }
 
+interface Paging {
+  limit: number;
+  cursor: Record<string, unknown> | null;
+  updatedAfter: string;
+}
+
+function readPaging(query: ListQuery, fallback: number, max: number): Paging {
+  return {
+    limit: pageSize(query.limit, fallback, max),
+    cursor: decodeCursor(query.cursor),
+    updatedAfter:
+      query.updated_after === undefined ? '' : isoTime(query.updated_after, 'updated_after'),
+  };
+}
+
+/** The page of rows (fetched one beyond the limit) and the cursor past its last row. */
+function page<T>(
+  rows: T[],
+  limit: number,
+  position: (row: T) => Record<string, unknown>,
+): { items: T[]; next_cursor: string | null } {
+  const items = rows.slice(0, limit);
+  const last = items.at(-1);
+  return {
+    items,
+    next_cursor: rows.length > limit && last !== undefined ? encodeCursor(position(last)) : null,
+  };
+}
+
+function cursorSeq(cursor: Record<string, unknown> | null): number {
+  const seq = cursor === null ? 0 : cursor.s;
+  if (typeof seq !== 'number' || !Number.isInteger(seq)) {
+    throw badRequest('The cursor is not valid.', 'INVALID_CURSOR');
+  }
+  return seq;
+}
+
 function findChat(db: Db, userId: string, chatId: string): ChatRow | null {
   return (
     (db.prepare('SELECT * FROM member_chats WHERE user_id = ? AND id = ?').get(userId, chatId) as
@@ -158,16 +195,11 @@ export function registerMemberChatRoutes(app: FastifyInstance, ctx: AppContext):
     { schema: { querystring: listQuery } },
     async (request) => {
       const user = authenticate(ctx, request);
-      const limit = pageSize(request.query.limit, CHAT_PAGE_DEFAULT, CHAT_PAGE_MAX);
-      const cursor = decodeCursor(request.query.cursor);
-      const after = cursor === null ? 0 : cursor.s;
-      if (typeof after !== 'number' || !Number.isInteger(after)) {
-        throw badRequest('The cursor is not valid.', 'INVALID_CURSOR');
-      }
-      const updatedAfter =
-        request.query.updated_after === undefined
-          ? ''
-          : isoTime(request.query.updated_after, 'updated_after');
+      const { limit, cursor, updatedAfter } = readPaging(
+        request.query,
+        CHAT_PAGE_DEFAULT,
+        CHAT_PAGE_MAX,
+      );
       // Paged in creation order, which never changes: a chat edited while the client pages
       // through the list is neither skipped nor sent twice.
       const rows = db
@@ -175,14 +207,9 @@ export function registerMemberChatRoutes(app: FastifyInstance, ctx: AppContext):
           `SELECT * FROM member_chats WHERE user_id = ? AND seq > ? AND updated_at > ?
            ORDER BY seq LIMIT ?`,
         )
-        .all(user.id, after, updatedAfter, limit + 1) as ChatRow[];
-      const page = rows.slice(0, limit);
-      const last = page.at(-1);
-      return {
-        chats: page.map(chatJson),
-        next_cursor:
-          rows.length > limit && last !== undefined ? encodeCursor({ s: last.seq }) : null,
-      };
+        .all(user.id, cursorSeq(cursor), updatedAfter, limit + 1) as ChatRow[];
+      const { items, next_cursor } = page(rows, limit, (row) => ({ s: row.seq }));
+      return { chats: items.map(chatJson), next_cursor };
     },
   );
 
@@ -336,17 +363,16 @@ export function registerMemberChatRoutes(app: FastifyInstance, ctx: AppContext):
       const user = authenticate(ctx, request);
       const chatId = checkId(request.params.chatId, 'chat');
       liveChat(user.id, chatId);
-      const limit = pageSize(request.query.limit, MESSAGE_PAGE_DEFAULT, MESSAGE_PAGE_MAX);
-      const cursor = decodeCursor(request.query.cursor);
+      const { limit, cursor, updatedAfter } = readPaging(
+        request.query,
+        MESSAGE_PAGE_DEFAULT,
+        MESSAGE_PAGE_MAX,
+      );
       const afterTime = cursor === null ? '' : cursor.t;
-      const afterSeq = cursor === null ? 0 : cursor.s;
-      if (typeof afterTime !== 'string' || typeof afterSeq !== 'number') {
+      if (typeof afterTime !== 'string') {
         throw badRequest('The cursor is not valid.', 'INVALID_CURSOR');
       }
-      const updatedAfter =
-        request.query.updated_after === undefined
-          ? ''
-          : isoTime(request.query.updated_after, 'updated_after');
+      const afterSeq = cursorSeq(cursor);
       // Oldest first; a message's place (its time, then arrival) never changes once stored.
       const rows = db
         .prepare(
@@ -364,15 +390,11 @@ export function registerMemberChatRoutes(app: FastifyInstance, ctx: AppContext):
           afterSeq,
           limit + 1,
         ) as MessageRow[];
-      const page = rows.slice(0, limit);
-      const last = page.at(-1);
-      return {
-        messages: page.map(messageJson),
-        next_cursor:
-          rows.length > limit && last !== undefined
-            ? encodeCursor({ t: last.created_at, s: last.seq })
-            : null,
-      };
+      const { items, next_cursor } = page(rows, limit, (row) => ({
+        t: row.created_at,
+        s: row.seq,
+      }));
+      return { messages: items.map(messageJson), next_cursor };
     },
   );
 

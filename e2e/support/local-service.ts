@@ -2,7 +2,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readMailbox } from '../../service/src/mailbox';
 import { startService } from '../../service/src/server';
 
 export interface LocalService {
@@ -40,12 +39,4 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
-}
-
-/** The reset code of the newest message to that address in the service's mailbox folder. */
-export function latestResetCode(dataDir: string, email: string): string | null {
-  const messages = readMailbox(dataDir).filter(
-    (message) => message.to.toLowerCase() === email.toLowerCase(),
-  );
-  return messages.at(-1)?.code ?? null;
 }

@@ -1,0 +1,4 @@
+import './styles.css';
+import { startPanel } from './start';
+
+void startPanel();

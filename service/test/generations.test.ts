@@ -258,13 +258,14 @@ describe('other actions', () => {
     { author_role: 'client', text: 'Rex is a beagle, we watch football together?' },
   ];
 
-  it('cannot translate: the text comes back unchanged, which is no Russian translation', async () => {
+  it('cannot translate: answers 501 with a code, and records the failed generation', async () => {
     const answer = await task('translate', 'ru', [
       { author_role: 'client', text: 'See you tonight' },
     ]);
-    expect(answer.body.variants).toHaveLength(1);
-    expect(answer.body.variants[0]?.text).toBe('See you tonight');
-    expect(isCleanRussian(answer.body.variants[0]?.text ?? '')).toBe(false);
+    expect(answer.status).toBe(501);
+    const body: unknown = answer.body;
+    expect(body).toMatchObject({ code: 'TRANSLATION_UNAVAILABLE', message: expect.any(String) });
+    expect(body).not.toHaveProperty('variants');
   });
 
   it('summarizes history in English from the messages', async () => {

@@ -17,6 +17,7 @@ import {
 } from './phrases';
 import {
   estimateTokens,
+  ProviderError,
   type ConversationMessage,
   type DraftVariant,
   type GenerationInput,
@@ -331,10 +332,11 @@ export function offlineEngine(): GenerationProvider {
           variants = replies(input);
           break;
         case 'translate':
-          // No translation offline: the text comes back as it was, which the panel's language
-          // check does not take for a Russian (or any) translation.
-          variants = [{ text: lastClientText(input.messages) }];
-          break;
+          // Echoing the text back would show the source as its own translation; say plainly
+          // that this engine cannot translate, so every caller treats it as no translation.
+          return Promise.reject(
+            new ProviderError('unsupported', 'the offline draft engine cannot translate'),
+          );
         case 'summarize_history':
           variants = [{ text: summary(input) }];
           break;

@@ -59,11 +59,11 @@ export interface GenerationProvider {
   generate(input: GenerationInput, signal: AbortSignal): Promise<ProviderOutput>;
 }
 
-/** Why a provider could not produce: it did not answer in time, or it failed. */
+/** Why a provider could not produce: it did not answer in time, it failed, or it cannot do the task. */
 export class ProviderError extends Error {
   override name = 'ProviderError';
   constructor(
-    readonly kind: 'timeout' | 'upstream',
+    readonly kind: 'timeout' | 'upstream' | 'unsupported',
     message: string,
   ) {
     super(message);

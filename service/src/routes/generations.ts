@@ -246,6 +246,13 @@ export function registerGenerationRoutes(
           },
           'generation failed',
         );
+        if (error instanceof ProviderError && error.kind === 'unsupported') {
+          throw new ApiError(
+            501,
+            'Translation needs an AI provider; this service drafts replies offline only.',
+            'TRANSLATION_UNAVAILABLE',
+          );
+        }
         if (timedOut) {
           throw new ApiError(
             504,

@@ -1,8 +1,7 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettingsDefine } from './build-settings.config';
 
 // Tests always run against the defaults (the local service on loopback), whatever the shell has set.
-const define = buildSettingsDefine({});
+const define = { __VELMARIS_BUILD_SETTINGS__: '{}' };
 
 export default defineConfig({
   test: {

@@ -33,6 +33,10 @@ function Frame() {
   const updateRequired = useAppState((state) => state.updateRequired);
   const lang = useAppState((state) => state.preferences.uiLanguage);
 
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+
   return (
     <div className="app" lang={lang} data-screen={screen}>
       <WindowControls />

@@ -311,3 +311,19 @@ export class FakeBridge implements VelmarisBridge {
     });
   }
 }
+
+/** The page's key-value store for tests that run outside a page (Node has no localStorage). */
+export function memoryKeyValueBackend(initial: Record<string, string> = {}): {
+  data: Map<string, string>;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
+  };
+}

@@ -6,9 +6,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalService, type LocalService } from '../../../e2e/support/local-service';
-import { FakeBridge } from '../../../test/fakes/fake-bridge';
+import { FakeBridge, memoryKeyValueBackend } from '../../../test/fakes/fake-bridge';
 import type { StoredTokens } from '../../shared/types';
-import { createPanelStorage, type KeyValueBackend } from '../storage';
+import { createPanelStorage } from '../storage';
 import {
   AuthRequiredError,
   createApi,
@@ -55,18 +55,6 @@ function recordingFetch(): { fetch: FetchLike; sent: SentRequest[] } {
   return { fetch: fetchImpl, sent };
 }
 
-function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend & {
-  data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
-
 function tokenWithExpiry(expMs: number, extra = ''): string {
   const claims = Buffer.from(JSON.stringify({ exp: expMs / 1000 })).toString('base64url');
   return `${claims}.${extra || 'not-a-real-signature'}`;
@@ -89,7 +77,7 @@ function clientFor(baseUrl: string, options: { now?: () => number; bridge?: Fake
     baseUrl,
     bridge,
     fetch: fetchImpl,
-    storage: createPanelStorage(memoryBackend()),
+    storage: createPanelStorage(memoryKeyValueBackend()),
     ...(options.now ? { now: options.now } : {}),
   });
   return { api, bridge, sent } satisfies Client;
@@ -756,7 +744,7 @@ describe('the app version and the legacy tokens', () => {
     ['   ', 'unknown'],
     [42, 'unknown'],
   ])('caches %j as %j', async (answer, expected) => {
-    const api = createApi({ bridge, storage: createPanelStorage(memoryBackend()) });
+    const api = createApi({ bridge, storage: createPanelStorage(memoryKeyValueBackend()) });
     expect(api.currentAppVersion()).toBe('unknown');
     await api.cacheAppVersion(() => answer);
     expect(api.currentAppVersion()).toBe(expected);
@@ -776,7 +764,7 @@ describe('the app version and the legacy tokens', () => {
   };
 
   it('moves the three legacy keys into the vault and removes them once it took them', async () => {
-    const backend = memoryBackend({ ...legacy, other: 'kept' });
+    const backend = memoryKeyValueBackend({ ...legacy, other: 'kept' });
     const api = createApi({ bridge, storage: createPanelStorage(backend) });
     await api.migrateLegacyTokens();
     expect(bridge.tokens).toEqual({
@@ -794,14 +782,17 @@ describe('the app version and the legacy tokens', () => {
   ])('leaves the legacy keys in place when %s', async (_case, stored, vault) => {
     if (vault === 'refuses') bridge.storeResult = { ok: false, persisted: false };
     if (vault === 'fails') bridge.fail('setStoredTokens');
-    const backend = memoryBackend(stored);
+    const backend = memoryKeyValueBackend(stored);
     const api = createApi({ bridge, storage: createPanelStorage(backend) });
     await api.migrateLegacyTokens();
     expect(Object.fromEntries(backend.data)).toEqual(stored);
   });
 
   it('keeps a sign-in for the page when there is no bridge', async () => {
-    const api = createApi({ bridge: undefined, storage: createPanelStorage(memoryBackend()) });
+    const api = createApi({
+      bridge: undefined,
+      storage: createPanelStorage(memoryKeyValueBackend()),
+    });
     await expect(api.readStoredSession()).resolves.toBeNull();
     await api.saveSession({ accessToken: 'a', refreshToken: 'r', email: 'e@x.y' });
     await expect(api.readStoredSession()).resolves.toEqual({
@@ -817,7 +808,7 @@ describe('the app version and the legacy tokens', () => {
     bridge.override('getStoredTokens', () =>
       Promise.resolve({ accessToken: 1 } as unknown as StoredTokens),
     );
-    const api = createApi({ bridge, storage: createPanelStorage(memoryBackend()) });
+    const api = createApi({ bridge, storage: createPanelStorage(memoryKeyValueBackend()) });
     await expect(api.readStoredSession()).resolves.toBeNull();
     await expect(api.getAccessToken()).resolves.toBeNull();
   });

@@ -3,10 +3,10 @@
 // version gate configured per service), without React.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '../../../../e2e/support/local-service';
-import { FakeBridge } from '../../../../test/fakes/fake-bridge';
+import { FakeBridge, memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
 import { createApi } from '../../api';
 import type { PanelDeps } from '../../deps';
-import { createPanelStorage, type KeyValueBackend } from '../../storage';
+import { createPanelStorage } from '../../storage';
 import { createAppStore, type AppStore } from '../../store';
 import { submitSignIn } from '../auth/auth-operations';
 import { dropSession } from '../auth/session';
@@ -18,18 +18,6 @@ const PASSWORD = 'long enough password';
 let service: LocalService;
 let gated: LocalService;
 let counter = 0;
-
-function memory(initial: Record<string, string> = {}): KeyValueBackend & {
-  data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
 
 interface Session {
   store: AppStore;
@@ -44,7 +32,7 @@ async function signedIn(
   options: { email?: string; stored?: Record<string, string> } = {},
 ): Promise<Session> {
   const bridge = new FakeBridge();
-  const backend = memory(options.stored);
+  const backend = memoryKeyValueBackend(options.stored);
   const storage = createPanelStorage(backend);
   const api = createApi({ baseUrl: target.apiBaseUrl, bridge, storage });
   await api.cacheAppVersion(() => '0.1.0');
@@ -143,7 +131,7 @@ describe('the version gate on the account loads', () => {
 
   it('shows the update text when signing in meets the gate', async () => {
     const bridge = new FakeBridge();
-    const storage = createPanelStorage(memory());
+    const storage = createPanelStorage(memoryKeyValueBackend());
     const api = createApi({ baseUrl: gated.apiBaseUrl, bridge, storage });
     await api.cacheAppVersion(() => '0.1.0');
     const store = createAppStore(readPreferences(storage));

@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
 import { createPanelStorage, type KeyValueBackend } from '../../storage';
 import { PREFERENCE_KEYS, readPreferences, writeBackStartPreferences } from './preferences';
 
-function backend(initial: Record<string, string>): KeyValueBackend & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
-
 describe('readPreferences', () => {
   it('starts in Russian, light, normal size, female, automatic model, walkthrough unseen', () => {
-    expect(readPreferences(createPanelStorage(backend({})))).toEqual({
+    expect(readPreferences(createPanelStorage(memoryKeyValueBackend({})))).toEqual({
       uiLanguage: 'ru',
       theme: 'light',
       replyFontSize: 'normal',
@@ -57,7 +48,7 @@ describe('readPreferences', () => {
     ['zoomPercent', ' 90', 100],
   ] as const)('reads %s stored as %j as %j', (key, stored, expected) => {
     const preferences = readPreferences(
-      createPanelStorage(backend({ [PREFERENCE_KEYS[key]]: stored })),
+      createPanelStorage(memoryKeyValueBackend({ [PREFERENCE_KEYS[key]]: stored })),
     );
     expect(preferences[key]).toBe(expected);
   });
@@ -82,7 +73,7 @@ describe('readPreferences', () => {
 
 describe('writeBackStartPreferences', () => {
   it('replaces bad values by their defaults but leaves the font size and model choice alone', () => {
-    const store = backend({
+    const store = memoryKeyValueBackend({
       velmaris_theme: 'Dark',
       velmaris_ui_language: 'EN',
       velmaris_reply_font_size: 'huge',

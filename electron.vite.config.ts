@@ -25,7 +25,7 @@ function panelCsp(serviceOrigin: string, dev: boolean): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    // frame-ancestors only works as a header; the shell's scheme handler sends it.
   ];
   return directives.join('; ');
 }
@@ -58,7 +58,10 @@ export default defineConfig(({ mode, command }) => {
       root: resolve(__dirname, 'src/renderer'),
       define,
       plugins: [react(), cspPlugin(settings.serviceOrigin, !release)],
-      build: { rollupOptions: { input: { index: resolve(__dirname, 'src/renderer/index.html') } } },
+      build: {
+        minify: release,
+        rollupOptions: { input: { index: resolve(__dirname, 'src/renderer/index.html') } },
+      },
     },
   };
 });

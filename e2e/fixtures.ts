@@ -55,9 +55,6 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     page.on('console', (message) => {
       const text = message.text();
       if (message.type() !== 'error') return;
-      // The page's CSP names frame-ancestors for the app's scheme, where it is a header; in a
-      // meta element the browser ignores it and says so.
-      if (text.includes("'frame-ancestors'")) return;
       // A refused sign-in is a 4xx answer, which the browser logs; the tests check what the
       // operator is shown instead.
       if (/^Failed to load resource: the server responded with a status of 4\d\d/.test(text))

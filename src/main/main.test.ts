@@ -325,6 +325,27 @@ describe('closing and quitting', () => {
     expect(win.page.url).toBe(PANEL_ENTRY_URL);
   });
 
+  it.each<[string, (platform: FakePlatform) => void]>([
+    ['"Show Velmaris"', (platform) => platform.tray.choose('Show Velmaris')],
+    ['an activation', (platform) => platform.activate()],
+    ['a second launch', () => desktop().launch({ os: 'darwin' }).platform.becomeReady()],
+  ])(
+    'on macOS %s while a shortcut is taken makes exactly one new window, the main one',
+    async (_name, reopen) => {
+      const { platform } = await startLoaded({ os: 'darwin' });
+      platform.window.close();
+      desktop().desktop.loseShortcut('Alt+3');
+      desktop().desktop.holdShortcut('Alt+3');
+      reopen(platform);
+      // The new window's focus repairs the hotkeys; the failed repair must not open another.
+      expect(platform.liveWindows).toHaveLength(1);
+      const win = platform.window;
+      expect(win.isFocused()).toBe(true);
+      await win.page.whenLoaded();
+      await expect(win.page.velmaris.getAppVersion()).resolves.toBe('0.2.17-beta');
+    },
+  );
+
   it('on macOS an activation creates a window only when there is none', async () => {
     const { platform } = await startLoaded({ os: 'darwin' });
     platform.activate();

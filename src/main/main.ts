@@ -60,19 +60,20 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
   }
 
   function createWindow(activate: boolean): PlatformWindow {
-    const win = createMainWindow(
-      {
-        platform,
-        downloadPageUrl: settings.downloadPageUrl,
-        isWidthResizable: () => widthResizable,
-        onClosed: (closed) => {
-          if (mainWindow === closed) mainWindow = null;
-        },
+    const win = createMainWindow({
+      platform,
+      downloadPageUrl: settings.downloadPageUrl,
+      isWidthResizable: () => widthResizable,
+      onClosed: (closed) => {
+        if (mainWindow === closed) mainWindow = null;
       },
-      { activate },
-    );
+    });
     // A window made later starts with the locked limits; its panel sends the preference on load.
     mainWindow = win;
+    // Shown only now: the focus it may take at once repairs the hotkeys, and a failed repair
+    // brings up the main window, which must be this one rather than a second.
+    if (activate) win.show();
+    else win.showInactive();
     return win;
   }
 

@@ -120,11 +120,12 @@ export interface MainWindowOptions {
   onClosed(win: PlatformWindow): void;
 }
 
-/** Creates the main window, already loading the panel, and shows it at once. */
-export function createMainWindow(
-  options: MainWindowOptions,
-  show: { activate: boolean },
-): PlatformWindow {
+/**
+ * Creates the main window, already loading the panel. The caller makes it the main window and
+ * only then shows it: showing can hand out the focus at once, and what the focus sets off must
+ * find this window as the main one.
+ */
+export function createMainWindow(options: MainWindowOptions): PlatformWindow {
   const { platform } = options;
   const win = platform.createWindow(
     mainWindowOptions(platform.app.preloadPath, platform.app.isPackaged),
@@ -157,8 +158,6 @@ export function createMainWindow(
     });
   });
 
-  if (show.activate) win.show();
-  else win.showInactive();
   return win;
 }
 

@@ -485,6 +485,91 @@ describe('against a scripted loopback server', () => {
     await server.stop();
   });
 
+  it.each([
+    ['auth/login', true, true, false, (api: Api) => api.loginAccount('op@example.com', 'pw')],
+    ['auth/refresh', true, true, false, (api: Api) => api.refreshSession()],
+    [
+      'auth/password-reset/request',
+      true,
+      false,
+      false,
+      (api: Api) => api.requestPasswordReset('a'),
+    ],
+    ['auth/logout', true, false, false, (api: Api) => api.logout()],
+    ['auth/me', false, true, true, (api: Api) => api.fetchAccount()],
+    ['referrals/code', true, true, true, (api: Api) => api.setReferralCode('mine')],
+    ['workspaces/current/studio/admins', true, true, true, (api: Api) => api.fetchStudioAdmins()],
+    [
+      'member-chats/c1',
+      true,
+      true,
+      true,
+      (api: Api) => api.requestAuthorized('member-chats/c1', 'DELETE', undefined, 'x'),
+    ],
+    ['generations', true, true, true, (api: Api) => api.requestGeneration({ action: 'reply' })],
+  ] as const)(
+    '%s: Content-Type %s, client headers %s, bearer token %s',
+    async (path, contentType, client, bearer, call) => {
+      const session = path === 'auth/login' || path === 'auth/refresh';
+      server.json(path, 200, session ? validSession : { id: 7, admins: [] });
+      const bridge = signedIn();
+      const { accessToken } = storedTokens(bridge);
+      const { api, sent } = clientFor(server.baseUrl, { bridge });
+      await api.cacheAppVersion(() => '1.4.2');
+      await call(api);
+      expect(sent.map((request) => request.path)).toEqual([path]);
+      const headers = sent[0]?.headers ?? {};
+      expect(headers['content-type']).toBe(contentType ? 'application/json' : undefined);
+      const clientHeaders = {
+        'x-velmaris-client': 'desktop',
+        'x-velmaris-app-version': '1.4.2',
+        'x-velmaris-platform': 'windows',
+      };
+      for (const [name, value] of Object.entries(clientHeaders)) {
+        expect(headers[name]).toBe(client ? value : undefined);
+      }
+      expect(headers.authorization).toBe(bearer ? `Bearer ${accessToken}` : undefined);
+    },
+  );
+
+  it('makes one renewal for several calls answered 401 together, then repeats each', async () => {
+    const first = tokenWithExpiry(Date.now() + 3_600_000, 'first');
+    const bridge = signedIn();
+    let refused = 0;
+    server.on('auth/me', (req, res) => {
+      if (req.headers.authorization === `Bearer ${first}`) refused += 1;
+      const status = req.headers.authorization === `Bearer ${first}` ? 401 : 200;
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ id: 7 }));
+    });
+    server.on('auth/refresh', (_req, res) => {
+      // Answers only once all three refusals are out, so every caller is waiting for it.
+      const answer = (): void => {
+        if (refused < 3) {
+          setTimeout(answer, 5);
+          return;
+        }
+        setTimeout(() => {
+          res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify(validSession));
+        }, 50);
+      };
+      answer();
+    });
+    const { api, sent } = clientFor(server.baseUrl, { bridge });
+    bridge.tokens = { ...storedTokens(bridge), accessToken: first };
+
+    await Promise.all([api.fetchAccount(), api.fetchAccount(), api.fetchAccount()]);
+
+    expect(sent.filter((request) => request.path === 'auth/refresh')).toHaveLength(1);
+    expect(
+      sent.filter((request) => request.path === 'auth/me').map((r) => r.headers.authorization),
+    ).toEqual([
+      ...Array<string>(3).fill(`Bearer ${first}`),
+      ...Array<string>(3).fill(`Bearer ${validSession.access_token}`),
+    ]);
+  });
+
   it('uses the second answer after a renewal, even a second 401', async () => {
     server.json('auth/me', 401, { message: 'Token rejected' });
     server.json('auth/refresh', 200, validSession);
@@ -561,6 +646,48 @@ describe('against a scripted loopback server', () => {
     await expect(client.api.refreshSession()).resolves.toBeNull();
     expect(bridge.tokens).toEqual(before);
   });
+
+  it.each([
+    ['a sign-out', 200, 'signed out'],
+    ['a sign-in to another account', 401, 'signed in'],
+  ] as const)(
+    'a renewal that answers %s later neither brings back nor clears a session',
+    async (_case, renewalStatus, after) => {
+      let answerRenewal: () => void = () => undefined;
+      server.on('auth/refresh', (_req, res) => {
+        answerRenewal = () =>
+          res
+            .writeHead(renewalStatus, { 'content-type': 'application/json' })
+            .end(JSON.stringify(renewalStatus === 200 ? validSession : { message: 'Expired' }));
+      });
+      server.json('auth/logout', 200, { ok: true });
+      const otherSession = {
+        access_token: tokenWithExpiry(Date.now() + 3_600_000, 'other'),
+        refresh_token: 'refresh-other',
+        user: { id: 8, email: 'other@example.com' },
+      };
+      server.json('auth/login', 200, otherSession);
+      const bridge = signedIn();
+      const client = clientFor(server.baseUrl, { bridge });
+      const renewal = client.api.refreshSession();
+      await server.requested('auth/refresh');
+
+      if (after === 'signed out') await client.api.logout();
+      else await client.api.loginAccount('other@example.com', 'pw');
+      answerRenewal();
+
+      await expect(renewal).resolves.toBeNull();
+      expect(bridge.tokens).toEqual(
+        after === 'signed out'
+          ? null
+          : {
+              accessToken: otherSession.access_token,
+              refreshToken: 'refresh-other',
+              email: 'other@example.com',
+            },
+      );
+    },
+  );
 
   it('keeps the stored session when the renewal times out at 20 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

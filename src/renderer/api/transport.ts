@@ -188,6 +188,9 @@ export function createTransport(options: TransportOptions): Transport {
 
   let appVersion: string | null = null;
   let renewalInFlight: Promise<StoredTokens | null> | null = null;
+  // Grows whenever the session is ended or replaced, so a renewal that was on its way by then
+  // neither brings the old session back nor clears the new one.
+  let sessionGeneration = 0;
   // Without a bridge (its script failed) the sign-in lives only as long as this page.
   let pageOnlySession: StoredTokens | null = null;
 
@@ -242,6 +245,7 @@ export function createTransport(options: TransportOptions): Transport {
   }
 
   async function clearSession(): Promise<void> {
+    sessionGeneration += 1;
     pageOnlySession = null;
     if (bridge === undefined) return;
     try {
@@ -270,6 +274,7 @@ export function createTransport(options: TransportOptions): Transport {
   }
 
   async function renew(tokens: StoredTokens): Promise<StoredTokens | null> {
+    const generation = sessionGeneration;
     try {
       const response = await fetchWithTimeout(
         fetchImpl,
@@ -284,11 +289,11 @@ export function createTransport(options: TransportOptions): Transport {
       // The version gate keeps the session: the operator signs in again after updating.
       if (response.status === 426) return null;
       if (!response.ok) {
-        await clearSession();
+        if (generation === sessionGeneration) await clearSession();
         return null;
       }
       const session = parseAuthSession(await response.json());
-      if (session === null) return null;
+      if (session === null || generation !== sessionGeneration) return null;
       const renewed: StoredTokens = {
         accessToken: session.access_token,
         refreshToken: session.refresh_token,
@@ -358,6 +363,7 @@ export function createTransport(options: TransportOptions): Transport {
     if (!response.ok) throw new Error(await failureMessage(response));
     const session = parseAuthSession(await readJsonBody(response));
     if (session === null) throw new Error(UNREADABLE_ANSWER_MESSAGE);
+    sessionGeneration += 1;
     try {
       await saveSession({
         accessToken: session.access_token,

@@ -239,6 +239,44 @@ describe('sign-in limits', () => {
     }
   });
 
+  it('counts guesses sent together before any of them is checked', async () => {
+    const limited = await startTestService({ env: { VELMARIS_LOGIN_FAILURE_LIMIT: '5' } });
+    try {
+      const user = await registerUser(limited.api);
+      const answers = await Promise.all(
+        Array.from({ length: 15 }, (_, i) =>
+          limited.api.post('auth/login', { email: user.email, password: `guess ${i}` }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+      const right = await limited.api.post('auth/login', {
+        email: user.email,
+        password: user.password,
+      });
+      expect(right.status).toBe(429);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('does not count a successful sign-in against the client address', async () => {
+    const limited = await startTestService({ env: { VELMARIS_LOGIN_FAILURE_LIMIT: '3' } });
+    try {
+      const user = await registerUser(limited.api);
+      for (let i = 0; i < 5; i += 1) {
+        const ok = await limited.api.post('auth/login', {
+          email: user.email,
+          password: user.password,
+        });
+        expect(ok.status).toBe(200);
+      }
+    } finally {
+      await limited.stop();
+    }
+  });
+
   it('limits failures per client address across accounts', async () => {
     const limited = await startTestService({ env: { VELMARIS_LOGIN_FAILURE_LIMIT: '3' } });
     try {

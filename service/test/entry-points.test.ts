@@ -42,6 +42,22 @@ describe('the admin command line', () => {
     expect(admin(t.dataDir, 'create-invite', code).code).toBe(1);
   });
 
+  it('gives a one-use code to one of several registrations sent together', async () => {
+    expect(admin(t.dataDir, 'create-invite', 'RUSH-HOUR', '--uses', '1').code).toBe(0);
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map((n) =>
+        t.api.post('auth/register', {
+          email: `rush${n}@example.test`,
+          password: 'password123',
+          invite_code: 'RUSH-HOUR',
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 400, 400, 400]);
+    const refused = answers.filter((a) => a.status === 400);
+    for (const answer of refused) expect(answer.body.code).toBe('INVITE_CODE_INVALID');
+  });
+
   it('makes administrators, creates Studios and switches workspaces', async () => {
     const owner = await t.api.post<{ access_token: string; user: { email: string } }>(
       'auth/register',

@@ -36,12 +36,19 @@ export class AttemptLimiter {
     return Math.max(1, Math.ceil((oldest + windowMs - this.ctx.now()) / 1000));
   }
 
-  record(scope: LimitScope, value: string): void {
+  /** Counts one event; the answer names it for `forget`. */
+  record(scope: LimitScope, value: string): number {
     const now = this.ctx.now();
-    this.ctx.db
+    const inserted = this.ctx.db
       .prepare('INSERT INTO auth_events (scope, subject, at_ms) VALUES (?, ?, ?)')
       .run(scope, this.subject(value), now);
     this.ctx.db.prepare('DELETE FROM auth_events WHERE at_ms <= ?').run(now - 24 * HOUR_MS);
+    return Number(inserted.lastInsertRowid);
+  }
+
+  /** Takes back one event counted by `record`. */
+  forget(eventId: number): void {
+    this.ctx.db.prepare('DELETE FROM auth_events WHERE id = ?').run(eventId);
   }
 
   clear(scope: LimitScope, value: string): void {

@@ -75,6 +75,9 @@ function checkNewPassword(password: string): void {
   }
 }
 
+const invalidInvite = (): ApiError =>
+  badRequest('This invite code is not valid.', 'INVITE_CODE_INVALID');
+
 /**
  * An invite code is accepted when it is a configured or issued code, or someone's referral
  * code; with no codes configured or issued at all, any non-empty code is accepted.
@@ -95,7 +98,7 @@ function acceptInvite(
   if (ctx.config.inviteCodes.length === 0 && anyIssued === undefined) {
     return { referrer: null, issued: false };
   }
-  throw badRequest('This invite code is not valid.', 'INVITE_CODE_INVALID');
+  throw invalidInvite();
 }
 
 function resetMail(code: string): { subject: string; text: string } {
@@ -150,13 +153,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       try {
         user = ctx.db.transaction(() => {
           if (invite.issued) {
-            ctx.db
+            // The last use of a code may have gone to a registration that ran meanwhile.
+            const used = ctx.db
               .prepare(
                 `UPDATE invite_codes SET used_count = used_count + 1,
                    uses_left = CASE WHEN uses_left IS NULL THEN NULL ELSE uses_left - 1 END
-                 WHERE code = ?`,
+                 WHERE code = ? AND (uses_left IS NULL OR uses_left > 0)`,
               )
               .run(inviteCode);
+            if (used.changes === 0) throw invalidInvite();
           }
           return createAccount(ctx.db, {
             email,
@@ -186,14 +191,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const tooMany = 'Too many sign-in attempts. Please wait a while and try again.';
       limiter.enforce('login-address', address, limit, tooMany);
       limiter.enforce('login-account', account, limit, tooMany);
+      // Counted as a failure before the slow check and taken back on success, so that guesses
+      // sent in parallel cannot all pass the limit while the first ones are still checked.
+      const addressEvent = limiter.record('login-address', address);
+      limiter.record('login-account', account);
       const email = normalizeEmail(request.body.email);
       const user = email === null ? null : findUserByEmail(ctx.db, email);
       const ok = await ctx.passwords.check(user?.password_hash ?? null, request.body.password);
       if (!ok || user === null || user.status !== 'active') {
-        limiter.record('login-address', address);
-        limiter.record('login-account', account);
         throw unauthorized('Incorrect e-mail or password.', 'INVALID_CREDENTIALS');
       }
+      limiter.forget(addressEvent);
       limiter.clear('login-account', account);
       return startSession(ctx, user);
     },

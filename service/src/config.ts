@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseVersion } from './semver';
 
@@ -128,22 +128,48 @@ function tokenSecret(env: Env, dataDir: string): Buffer {
     return Buffer.from(given, 'utf8');
   }
   const file = join(dataDir, TOKEN_SECRET_FILE);
-  try {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= MIN_SECRET_LENGTH) return Buffer.from(stored, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+  const stored = readSecretFile(file);
+  if (stored !== null) return stored;
+  // Written whole into a temporary file and linked into place, which fails when the file
+  // exists: two processes starting together agree on one secret, and neither can read a
+  // half-written one.
   const fresh = randomBytes(32).toString('hex');
-  // 'wx' so that two processes starting together cannot each write their own secret.
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  writeFileSync(temporary, fresh + '\n', { mode: 0o600 });
   try {
-    writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' });
+    chmodSync(temporary, 0o600);
+    try {
+      linkSync(temporary, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw error;
+      // A file system without hard links: create it exclusively instead.
+      writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' });
+    }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return tokenSecret(env, dataDir);
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // Another process was first: its secret is the one.
+    return readSecretFile(file) ?? tokenSecret(env, dataDir);
+  } finally {
+    unlinkSync(temporary);
+  }
+  return Buffer.from(fresh, 'utf8');
+}
+
+/** The stored secret; null when there is none. A damaged file stops the start, untouched. */
+function readSecretFile(file: string): Buffer | null {
+  let stored: string;
+  try {
+    stored = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  chmodSync(file, 0o600);
-  return Buffer.from(fresh, 'utf8');
+  if (stored.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError(
+      `${file} is damaged (shorter than ${MIN_SECRET_LENGTH} characters). Delete it to have a new secret generated; everyone will have to sign in again.`,
+    );
+  }
+  return Buffer.from(stored, 'utf8');
 }
 
 export interface ConfigInput {

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigError } from '../src/config';
+import { ConfigError, loadConfig } from '../src/config';
 import { startService } from '../src/server';
 import { Api, registerUser, startTestService, type TestService } from './harness';
 
@@ -207,6 +207,31 @@ describe('start-up', () => {
       } finally {
         await second.close();
       }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops with a clear error on a damaged token-secret file and leaves the file alone', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-damaged-'));
+    try {
+      writeFileSync(join(dataDir, 'token-secret'), 'half\n');
+      const start = startService({ port: 0, dataDir });
+      await expect(start).rejects.toBeInstanceOf(ConfigError);
+      await expect(start).rejects.toThrow(/token-secret is damaged/);
+      expect(readFileSync(join(dataDir, 'token-secret'), 'utf8')).toBe('half\n');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads back the secret it generated and leaves no temporary file', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-twice-'));
+    try {
+      const first = loadConfig({ env: {}, dataDir });
+      const second = loadConfig({ env: {}, dataDir });
+      expect(second.tokenSecret.equals(first.tokenSecret)).toBe(true);
+      expect(readdirSync(dataDir)).toEqual(['token-secret']);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

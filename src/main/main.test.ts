@@ -402,12 +402,17 @@ describe('the tray', () => {
     expect(win.isFocused()).toBe(true);
   });
 
-  it('creates a window on a click when there is none (macOS)', async () => {
+  it('leaves the window to the menu on macOS: a click neither hides it nor makes one', async () => {
     const { platform } = await startLoaded({ os: 'darwin' });
-    platform.window.close();
+    const win = platform.window;
     platform.tray.click();
+    expect(win.isVisible()).toBe(true);
+    win.close();
+    platform.tray.click();
+    expect(platform.liveWindows).toEqual([]);
+    platform.tray.choose('Show Velmaris');
     expect(platform.liveWindows).toHaveLength(1);
-    expect(platform.window.isVisible()).toBe(true);
+    expect(platform.window.isFocused()).toBe(true);
   });
 });
 

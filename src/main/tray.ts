@@ -24,6 +24,9 @@ export function createTray(options: TrayOptions): void {
     { label: TRAY_SHOW_LABEL, click: () => options.showMainWindow() },
     { label: TRAY_QUIT_LABEL, click: () => options.quit() },
   ]);
+  // On macOS a click opens the context menu, which serves there; the platform still reports the
+  // click, and acting on it as well would hide the window behind the menu.
+  if (options.platform.os === 'darwin') return;
   tray.onClick(() => {
     const win = options.getMainWindow();
     if (win === null) {

@@ -1,6 +1,6 @@
 // Operator tasks on the data folder, used by the admin command line (and its tests).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { findUserByEmail, normalizeEmail, type UserRow } from './accounts';
+import { findUserByEmail, normalizeEmail, referralCodeOwner, type UserRow } from './accounts';
 import type { Db } from './db';
 import { ownedStudio } from './workspaces';
 
@@ -23,6 +23,9 @@ export function createInviteCode(
   const code = options.code?.trim() || randomBytes(6).toString('base64url').toUpperCase();
   if (!/^[A-Za-z0-9_-]{4,64}$/.test(code)) {
     throw new TaskError('An invite code is 4 to 64 letters, digits, hyphens or underscores.');
+  }
+  if (referralCodeOwner(db, code) !== null) {
+    throw new TaskError("That code is an account's referral code; choose another.");
   }
   const uses = options.uses === undefined ? 1 : options.uses;
   if (uses !== null && (!Number.isInteger(uses) || uses < 1)) {

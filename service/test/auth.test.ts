@@ -141,6 +141,13 @@ describe('invite codes when a list is configured', () => {
     expect(refused.body.code).toBe('INVITE_CODE_INVALID');
   });
 
+  it('keeps listed codes from being taken as referral codes', async () => {
+    const user = await registerUser(listed.api, { invite: 'ALPHA' });
+    const answer = await listed.api.patch('referrals/code', { code: 'alpha' }, user.access);
+    expect(answer.status).toBe(409);
+    expect(answer.body.code).toBe('REFERRAL_CODE_TAKEN');
+  });
+
   it("accepts a user's referral code as an invitation and records the referral", async () => {
     const referrer = await registerUser(listed.api, { invite: 'ALPHA' });
     const summary = await listed.api.get<{ code: string }>('referrals/summary', referrer.access);

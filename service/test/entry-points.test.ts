@@ -42,6 +42,17 @@ describe('the admin command line', () => {
     expect(admin(t.dataDir, 'create-invite', code).code).toBe(1);
   });
 
+  it('keeps invite codes and referral codes apart', async () => {
+    expect(admin(t.dataDir, 'create-invite', 'DAY-SHIFT', '--uses', 'unlimited').code).toBe(0);
+    const user = await registerUser(t.api, { invite: 'DAY-SHIFT' });
+    const claimed = await t.api.patch('referrals/code', { code: 'day-shift' }, user.access);
+    expect(claimed.status).toBe(409);
+    expect(claimed.body.code).toBe('REFERRAL_CODE_TAKEN');
+
+    const own = await t.api.get<{ code: string }>('referrals/summary', user.access);
+    expect(admin(t.dataDir, 'create-invite', own.body.code.toLowerCase()).code).toBe(1);
+  });
+
   it('gives a one-use code to one of several registrations sent together', async () => {
     expect(admin(t.dataDir, 'create-invite', 'RUSH-HOUR', '--uses', '1').code).toBe(0);
     const answers = await Promise.all(

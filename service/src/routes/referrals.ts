@@ -67,6 +67,12 @@ export function registerReferralRoutes(app: FastifyInstance, ctx: AppContext): v
       const taken = () => conflict('This code is already taken.', 'REFERRAL_CODE_TAKEN');
       const owner = referralCodeOwner(ctx.db, code);
       if (owner !== null && owner.id !== user.id) throw taken();
+      // Registration reads invite and referral codes from one field: an invite code taken as a
+      // referral code would turn its sign-ups into this account's referrals.
+      const isInviteCode =
+        ctx.config.inviteCodes.some((c) => c.toLowerCase() === code.toLowerCase()) ||
+        ctx.db.prepare('SELECT 1 FROM invite_codes WHERE code = ?').get(code) !== undefined;
+      if (isInviteCode) throw taken();
       try {
         ctx.db.prepare('UPDATE users SET referral_code = ? WHERE id = ?').run(code, user.id);
       } catch (error) {

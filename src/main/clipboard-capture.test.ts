@@ -234,6 +234,17 @@ describe('the clipboard watcher', () => {
     expect(captured()).toEqual([]);
   });
 
+  it('pushes nothing when the panel’s copy is refused and its previous reply stays', async () => {
+    const { platform, captured } = await running();
+    const { velmaris } = platform.window.page;
+    await velmaris.writeClipboard('first reply');
+    desktop().desktop.clipboard.failWrites();
+    await velmaris.writeClipboard('second reply');
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(desktop().desktop.clipboard.text).toBe('first reply');
+    expect(captured()).toEqual([]);
+  });
+
   it('pushes nothing when the panel copies a reply while a read is under way', async () => {
     desktop().desktop.clipboard.readDelayMs = 100;
     const { platform, captured } = await running();

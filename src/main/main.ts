@@ -161,8 +161,14 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
     createBridgeRequestHandlers({
       readClipboardText: () => readClipboardTextSafely(platform.clipboard),
       async writeClipboard(text) {
-        await writeClipboardTextSafely(platform.clipboard, text);
+        const written = await writeClipboardTextSafely(platform.clipboard, text);
         watcher.setClipboardBaseline(text);
+        if (!written) {
+          // A refused write leaves what was there, often the panel's previous reply; it must
+          // not come back as a new copy either.
+          const current = await readClipboardTextSafely(platform.clipboard);
+          if (current !== '') watcher.setClipboardBaseline(current);
+        }
       },
       minimizeWindow: () => liveMainWindow()?.minimize(),
       closeWindow: () => liveMainWindow()?.close(),

@@ -62,6 +62,9 @@ export function buildApp(
     // Our own line per request below: the route pattern, never the URL with its ids or query.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // Ids in paths are checked by their routes (up to 200 characters, which percent-encoding
+    // can triple); the router's own default of 100 would refuse some of them first.
+    routerOptions: { maxParamLength: 1000 },
     trustProxy: false,
     ajv: {
       customOptions: {

@@ -204,6 +204,26 @@ describe('creating and updating a chat', () => {
     const answer = await api.put(`member-chats/bad%01id`, chatBody(), alice.access);
     expect(answer.status).toBe(400);
   });
+
+  it('takes ids up to 200 characters, also percent-encoded, and refuses longer ones with 400', async () => {
+    const longest = `${'ж/'.repeat(50)}${'x'.repeat(100)}`;
+    const created = await api.put<Chat>(
+      `member-chats/${encodeURIComponent(longest)}`,
+      chatBody(),
+      alice.access,
+    );
+    expect(created.status).toBe(201);
+    expect(created.body.id).toBe(longest);
+    const message = await api.put(
+      `member-chats/${encodeURIComponent(longest)}/messages/${encodeURIComponent(longest)}`,
+      { author_role: 'client', text: 'hi', source: 'manual' },
+      alice.access,
+    );
+    expect(message.status).toBe(201);
+    const tooLong = await api.put(`member-chats/${'y'.repeat(201)}`, chatBody(), alice.access);
+    expect(tooLong.status).toBe(400);
+    expect(tooLong.body.code).toBe('INVALID_ID');
+  });
 });
 
 describe('missing and deleted chats', () => {

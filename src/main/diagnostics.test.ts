@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -117,6 +117,80 @@ describe('the hotkey diagnostics log', () => {
   });
 });
 
+describe('the bounds of the log', () => {
+  let folder: string;
+  let logFile: string;
+
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'velmaris-diagnostics-'));
+    logFile = join(folder, HOTKEY_DIAGNOSTICS_FILE_NAME);
+  });
+
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('leaves out a 5 MB source, refuses records that are not plain, and writes the rest', async () => {
+    const log = createHotkeyDiagnosticsLog(folder);
+    log('clipboardReadAttempt', {
+      source: 'Dear client '.repeat(400_000),
+      textLength: 5,
+      empty: false,
+    });
+    log('rendererReceivedText', new Map([['textLength', 4]]) as unknown as Record<string, unknown>);
+    log('rendererReceivedText', new Date() as unknown as Record<string, unknown>);
+    log('rendererReceivedText', { textLength: Number.NaN, empty: true });
+    await eventually(async () => {
+      const text = await readFile(logFile, 'utf8');
+      const records = text
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(records.map(({ ts: _ts, ...rest }) => rest)).toEqual([
+        { event: 'clipboardReadAttempt', textLength: 5, empty: false },
+        { event: 'rendererReceivedText', empty: true },
+      ]);
+      expect(text.length).toBeLessThan(300);
+    });
+  });
+
+  it('moves the file aside to one older file when the next line would pass the size', async () => {
+    await writeFile(
+      logFile,
+      `${'{"ts":"2026-01-01T00:00:00.000Z","event":"hotkeyTriggered"}\n'.repeat(3)}`,
+    );
+    const log = createHotkeyDiagnosticsLog(folder, { maxBytes: 400 });
+    const attempts = Array.from({ length: 12 }, (_, i) => i + 1);
+    for (const attempt of attempts)
+      log('clipboardReadAttempt', { attempt, textLength: 0, empty: true });
+    const files = async () => {
+      const names = (await readdir(folder)).sort();
+      return Promise.all(
+        names.map(async (name) => [name, await readFile(join(folder, name), 'utf8')] as const),
+      );
+    };
+    await eventually(async () => {
+      expect(await readFile(logFile, 'utf8')).toContain('"attempt":12');
+    });
+    const found = await files();
+    expect(found.map(([name]) => name)).toEqual([
+      HOTKEY_DIAGNOSTICS_FILE_NAME,
+      `${HOTKEY_DIAGNOSTICS_FILE_NAME}.1`,
+    ]);
+    for (const [, text] of found) {
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(400);
+      expect(text.endsWith('\n')).toBe(true);
+    }
+    // Every line is whole, the earlier run's lines went first, and the newest are in the live file.
+    const [live, older] = found.map(([, text]) => text.trim().split('\n'));
+    expect(live?.at(-1)).toContain('"attempt":12');
+    const seen = [...(older ?? []), ...(live ?? [])]
+      .map((line) => (JSON.parse(line) as { attempt?: number }).attempt)
+      .filter((attempt) => attempt !== undefined);
+    expect(seen).toEqual(attempts.slice(attempts.length - seen.length));
+  });
+});
+
 describe('sanitizeDiagnosticDetails', () => {
   it.each<[unknown, Record<string, unknown>]>([
     [null, {}],
@@ -127,9 +201,19 @@ describe('sanitizeDiagnosticDetails', () => {
       { id: 'x', accelerator: 'Alt+V' },
     ],
     [
-      { textLength: Number.NaN, empty: undefined, windowVisible: () => true },
-      { textLength: Number.NaN },
+      { textLength: Number.NaN, attempt: Infinity, empty: undefined, windowVisible: () => true },
+      {},
     ],
+    [
+      { textLength: -0, attempt: 1e300, empty: false },
+      { textLength: -0, attempt: 1e300, empty: false },
+    ],
+    [{ id: 'favoriteTemplate:9', source: 'x'.repeat(65) }, { id: 'favoriteTemplate:9' }],
+    [{ accelerator: 'x'.repeat(64) }, { accelerator: 'x'.repeat(64) }],
+    [new Map([['id', 'captureGenerate']]), {}],
+    [Object.assign(new Date(0), { id: 'captureGenerate' }), {}],
+    [Object.assign(new Uint8Array(2), { textLength: 2 }), {}],
+    [Object.assign(Object.create(null) as object, { textLength: 3 }), { textLength: 3 }],
     [JSON.parse('{"__proto__":{"polluted":true},"source":"button"}'), { source: 'button' }],
   ])('%j → %j', (details, expected) => {
     expect(sanitizeDiagnosticDetails(details)).toEqual(expected);

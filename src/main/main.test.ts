@@ -243,6 +243,27 @@ describe('forwarding the page’s diagnostics', () => {
     expect(platform.stderr).toEqual([]);
   });
 
+  it.each([
+    ['an escape sequence', 'red\u001b[31m\u001b]0;title\u0007', 'red\\x1b[31m\\x1b]0;title\\x07'],
+    ['line breaks of every kind', 'a\r\nb\rc\nd', 'a\\nb\\rc\\nd'],
+    ['NEL, VT and FF', 'a\u0085b\u000bc\u000cd', 'a\\x85b\\x0bc\\x0cd'],
+    ['the Unicode separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    ['NUL, a tab, DEL and a C1 CSI', '\u0000\t\u007f\u009b2J', '\\x00\\t\\x7f\\x9b2J'],
+    ['text without controls', 'Привет — ok', 'Привет — ok'],
+  ])('escapes %s in a forwarded line, in every field', async (_name, raw, escaped) => {
+    const { platform } = await startLoaded();
+    platform.window.page.console(raw, `velmaris://panel/${raw}.js`, 3);
+    platform.window.emit('render-process-gone', { reason: raw, exitCode: 1 });
+    expect(platform.stdout).toEqual([
+      `[renderer console] ${escaped} (velmaris://panel/${escaped}.js:3)`,
+    ]);
+    expect(platform.stderr[0]).toBe(`[renderer] process gone: reason=${escaped} exitCode=1`);
+    for (const line of [...platform.stdout, ...platform.stderr]) {
+      // eslint-disable-next-line no-control-regex
+      expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    }
+  });
+
   it('writes a failed load to standard error once and does not retry it', async () => {
     await rm(join(desktop().rendererDir, 'index.html'));
     const { platform } = await desktop().start();

@@ -78,9 +78,26 @@ export function whenPageLoaded(win: PlatformWindow, action: () => void): void {
   });
 }
 
-// Keeps each forwarded diagnostic on one line of the shell's output.
-function oneLine(text: string): string {
-  return text.replace(/\r\n|\r|\n/g, '\\n');
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+// C0 and C1 controls (ESC, NEL, VT, FF, CR, LF, …), DEL and the two Unicode line separators.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /\r\n|[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/**
+ * Keeps each forwarded diagnostic on one line of the shell's output and makes it inert: the page
+ * cannot start a new line, move the cursor or send terminal escapes through it.
+ */
+export function escapeControlCharacters(text: string): string {
+  return text.replace(CONTROL_CHARACTERS, (found) => {
+    if (found === '\r\n') return '\\n';
+    const named = NAMED_ESCAPES[found];
+    if (named !== undefined) return named;
+    const code = found.charCodeAt(0);
+    return code > 0xff
+      ? `\\u${code.toString(16).padStart(4, '0')}`
+      : `\\x${code.toString(16).padStart(2, '0')}`;
+  });
 }
 
 function describeError(error: unknown): string {
@@ -95,20 +112,26 @@ function loadPanel(win: PlatformWindow): void {
 
 function forwardDiagnostics(win: PlatformWindow, output: OutputPort): void {
   win.on('console-message', ({ message, sourceId, line }) => {
-    output.stdout(oneLine(`[renderer console] ${message} (${sourceId}:${line})`));
+    output.stdout(escapeControlCharacters(`[renderer console] ${message} (${sourceId}:${line})`));
   });
   win.on('did-fail-load', ({ validatedURL, errorDescription, errorCode }) => {
     output.stderr(
-      oneLine(`[renderer] failed to load ${validatedURL}: ${errorDescription} (${errorCode})`),
+      escapeControlCharacters(
+        `[renderer] failed to load ${validatedURL}: ${errorDescription} (${errorCode})`,
+      ),
     );
   });
   win.on('preload-error', ({ preloadPath, error }) => {
     output.stderr(
-      oneLine(`[renderer] preload script error in ${preloadPath}: ${describeError(error)}`),
+      escapeControlCharacters(
+        `[renderer] preload script error in ${preloadPath}: ${describeError(error)}`,
+      ),
     );
   });
   win.on('render-process-gone', ({ reason, exitCode }) => {
-    output.stderr(oneLine(`[renderer] process gone: reason=${reason} exitCode=${exitCode}`));
+    output.stderr(
+      escapeControlCharacters(`[renderer] process gone: reason=${reason} exitCode=${exitCode}`),
+    );
     if (!win.isDestroyed()) loadPanel(win);
   });
 }

@@ -115,20 +115,6 @@ describe('the hotkey diagnostics log', () => {
       ).toEqual(['captureGenerate']);
     });
   });
-});
-
-describe('the bounds of the log', () => {
-  let folder: string;
-  let logFile: string;
-
-  beforeEach(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'velmaris-diagnostics-'));
-    logFile = join(folder, HOTKEY_DIAGNOSTICS_FILE_NAME);
-  });
-
-  afterEach(async () => {
-    await rm(folder, { recursive: true, force: true });
-  });
 
   it('leaves out a 5 MB source, refuses records that are not plain, and writes the rest', async () => {
     const log = createHotkeyDiagnosticsLog(folder);

@@ -254,7 +254,7 @@ describe('the argument checks', () => {
 
   it('keep the earlier sign-in when a record without an e-mail is stored', async () => {
     const { velmaris } = await panel();
-    expect(await velmaris.setStoredTokens(TOKENS)).toStrictEqual({ ok: true, persisted: false });
+    expect(await velmaris.setStoredTokens(TOKENS)).toStrictEqual({ ok: true, persisted: true });
     for (const bad of [
       { accessToken: 'a', refreshToken: 'b' },
       { ...TOKENS, email: 7 },

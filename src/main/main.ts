@@ -1,11 +1,12 @@
 // The shell's lifecycle: the single-instance rule, the process start, the ready sequence, the
 // main window's life, second launches, activation and quit.
 
+import { join } from 'node:path';
 import type { BridgePushPayload, BridgeSubscriptionName } from '../shared/bridge';
 import { bridgeChannel } from '../shared/bridge';
 import type { BuildSettings } from '../shared/build-settings';
 import { PANEL_SCHEME } from '../shared/panel-origin';
-import type { HotkeySettings, StoredTokens } from '../shared/types';
+import type { HotkeySettings } from '../shared/types';
 import { createBridgeRequestHandlers, installBridgeHandlers } from './bridge-handlers';
 import { createCapturePaste } from './capture-paste';
 import {
@@ -19,7 +20,7 @@ import { copyHotkeySettings, DEFAULT_HOTKEY_SETTINGS } from './hotkey-settings';
 import { createHotkeys } from './hotkeys';
 import { servePanelRequest } from './panel-protocol';
 import type { IpcSender, Platform, PlatformWindow } from './platform/types';
-import { createTokenVault } from './token-vault';
+import { createTokenVault, TOKEN_VAULT_FILE_NAME } from './token-vault';
 import { createTray } from './tray';
 import { createUpdater } from './updater';
 import { applyWidthLimits, createMainWindow, isPanelUrl, whenPageLoaded } from './window';
@@ -29,13 +30,9 @@ export interface Shell {
   readonly ready: Promise<void>;
 }
 
-// Until the settings file and the vault file are read, start-up finds nothing stored.
+// Until the settings file is read, start-up finds nothing stored.
 async function readStoredHotkeySettings(): Promise<HotkeySettings> {
   return copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
-}
-
-async function readStoredTokens(): Promise<StoredTokens | null> {
-  return null;
 }
 
 export function createShell(platform: Platform, settings: BuildSettings): Shell {
@@ -116,7 +113,10 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
     pushShortcutUnavailable: () => capturePaste.sendHotkeyStatus('shortcutUnavailable'),
   });
 
-  const tokenVault = createTokenVault();
+  const tokenVault = createTokenVault({
+    filePath: join(app.userDataPath, TOKEN_VAULT_FILE_NAME),
+    encryption: platform.encryption,
+  });
 
   const updater = createUpdater({
     currentVersion: app.version,
@@ -222,7 +222,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
     watcher.startClipboardWatcher();
     hotkeySettings = await readStoredHotkeySettings();
     const allRegistered = hotkeys.registerAllHotkeys(hotkeySettings);
-    await tokenVault.loadStartupRecord(readStoredTokens());
+    await tokenVault.loadStartupRecord();
     updater.checkForUpdatesAfterLaunch();
     if (!allRegistered) {
       const win = liveMainWindow();

@@ -45,7 +45,8 @@ describe('what the shell writes during a session', () => {
       refreshToken: SECRETS.refreshToken,
       email: SECRETS.email,
     };
-    expect(await velmaris.setStoredTokens(tokens)).toEqual({ ok: true, persisted: false });
+    expect(await velmaris.setStoredTokens(tokens)).toEqual({ ok: true, persisted: true });
+    expect(await desktop().userDataFiles()).toHaveProperty('token-vault.json');
     expect(await velmaris.getStoredTokens()).toEqual(tokens);
     await velmaris.setActiveReply(SECRETS.reply);
     await velmaris.writeClipboard(SECRETS.reply);

@@ -368,11 +368,35 @@ describe('the small operations', () => {
     expect(dev.platform.updater.checks).toBe(0);
   });
 
-  it('say that the updater is not active in an installed build until it is connected', async () => {
-    const { velmaris } = await panel({ isPackaged: true });
-    expect(await velmaris.checkForUpdates()).toMatchObject({
-      state: 'unsupported',
-      message: 'Auto updater is not active for this build.',
+  it('check the build’s feed in an installed build, after launch too, and download and install on request', async () => {
+    const settings = resolveBuildSettings({ websiteUrl: 'https://velmaris.example' });
+    const { platform, velmaris } = await panel({ settings, isPackaged: true });
+    expect(platform.updater.settings).toMatchObject({
+      feedUrl: 'https://velmaris.example/desktop-updates/beta',
+      autoDownload: false,
+      autoInstallOnAppQuit: false,
     });
+    platform.updater.feed = { version: '0.2.18-beta' };
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(platform.updater.checks).toBe(1);
+    expect(await velmaris.getUpdateStatus()).toMatchObject({
+      state: 'available',
+      availableVersion: '0.2.18-beta',
+    });
+    expect(await velmaris.downloadUpdate()).toMatchObject({ state: 'downloaded', percent: 100 });
+    const states = platform.window.page
+      .pushes(bridgeChannel('onUpdateStatus'))
+      .map((status) => (status as { state: string }).state);
+    expect(states).toEqual([
+      'checking',
+      'available',
+      'downloading',
+      'downloading',
+      'downloading',
+      'downloaded',
+    ]);
+    await velmaris.installUpdate();
+    expect(platform.updater.installs).toEqual([{ isSilent: false, isForceRunAfter: true }]);
+    expect(platform.state).toBe('ended');
   });
 });

@@ -61,6 +61,7 @@ describe('process start and the ready sequence', () => {
       'protocol velmaris',
       'window',
       `load ${PANEL_ENTRY_URL}`,
+      'update client',
       'tray',
       'clipboard read',
       'unregister all',

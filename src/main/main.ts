@@ -122,7 +122,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
     currentVersion: app.version,
     feedUrl: settings.updateFeedUrl,
     isPackaged: app.isPackaged,
-    push: (win, status) => win.send(bridgeChannel('onUpdateStatus'), status),
+    client: () => platform.updateClient(),
   });
 
   function isTrustedSender(sender: IpcSender): boolean {

@@ -4,7 +4,6 @@
 //
 //   npx tsx scripts/atomic-write-kill.ts [kills=200] [seed=1]
 
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +14,7 @@ import {
   serializeHotkeySettings,
   writeHotkeySettingsFile,
 } from '../src/main/hotkey-settings';
+import { runChildUntilKilled } from './kill-child';
 import { seededRandom } from './seeded-random';
 
 export const KILL_TEST_SETTINGS: readonly [HotkeySettings, HotkeySettings] = [
@@ -37,27 +37,6 @@ export interface KillTestCounts {
   faults: string[];
 }
 
-function runChildUntilKilled(file: string, delayMs: number): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, file], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    let killed = false;
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      if (killed || !chunk.includes('ready')) return;
-      killed = true;
-      setTimeout(() => child.kill('SIGKILL'), delayMs);
-    });
-    child.once('error', fail);
-    child.once('exit', (code, signal) => {
-      if (signal === 'SIGKILL') done();
-      else fail(new Error(`the writer ended by itself (${code}): ${stderr.trim()}`));
-    });
-  });
-}
-
 export async function runAtomicWriteKillTest(kills: number, seed = 1): Promise<KillTestCounts> {
   const random = seededRandom(seed);
   const dir = await mkdtemp(join(tmpdir(), 'velmaris-kill-'));
@@ -67,7 +46,7 @@ export async function runAtomicWriteKillTest(kills: number, seed = 1): Promise<K
   try {
     await writeHotkeySettingsFile(file, KILL_TEST_SETTINGS[0]);
     for (let kill = 1; kill <= kills; kill += 1) {
-      await runChildUntilKilled(file, random.below(MAX_KILL_DELAY_MS + 1));
+      await runChildUntilKilled(CHILD, [file], random.below(MAX_KILL_DELAY_MS + 1));
       counts.kills += 1;
       const text = await readFile(file, 'utf8').catch(() => null);
       if (text === texts[0]) counts.first += 1;

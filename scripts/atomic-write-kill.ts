@@ -6,7 +6,7 @@
 
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HotkeySettings } from '../src/shared/types';
 import {
@@ -14,7 +14,7 @@ import {
   serializeHotkeySettings,
   writeHotkeySettingsFile,
 } from '../src/main/hotkey-settings';
-import { runChildUntilKilled } from './kill-child';
+import { runChildUntilKilled, runKillScript } from './kill-test';
 import { seededRandom } from './seeded-random';
 
 export const KILL_TEST_SETTINGS: readonly [HotkeySettings, HotkeySettings] = [
@@ -66,26 +66,10 @@ export async function runAtomicWriteKillTest(kills: number, seed = 1): Promise<K
   return counts;
 }
 
-async function main(): Promise<void> {
-  const kills = Number(process.argv[2] ?? 200);
-  const seed = Number(process.argv[3] ?? 1);
-  if (!Number.isInteger(kills) || kills < 1 || !Number.isInteger(seed)) {
-    throw new Error('usage: atomic-write-kill [kills] [seed]');
-  }
-  const started = performance.now();
-  const counts = await runAtomicWriteKillTest(kills, seed);
-  const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  process.stdout.write(
-    `kills ${counts.kills}: first settings ${counts.first}, second settings ${counts.second}, ` +
-      `cut mid-write ${counts.cutMidWrite}, faults ${counts.faults.length} (${seconds} s, seed ${seed})\n`,
-  );
-  for (const fault of counts.faults) process.stdout.write(`  ${fault}\n`);
-  if (counts.faults.length > 0) process.exitCode = 1;
-}
-
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  });
-}
+runKillScript(
+  import.meta.url,
+  200,
+  runAtomicWriteKillTest,
+  (counts) =>
+    `first settings ${counts.first}, second settings ${counts.second}, cut mid-write ${counts.cutMidWrite}`,
+);

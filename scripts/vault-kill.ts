@@ -7,7 +7,7 @@
 
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StoredTokens } from '../src/shared/types';
 import {
@@ -16,7 +16,7 @@ import {
   writeTokenVaultFile,
 } from '../src/main/token-vault';
 import { FakeEncryption } from '../test/fakes/fake-platform';
-import { runChildUntilKilled } from './kill-child';
+import { runChildUntilKilled, runKillScript } from './kill-test';
 import { seededRandom } from './seeded-random';
 
 const CHILD = fileURLToPath(new URL('./vault-kill-child.ts', import.meta.url));
@@ -82,27 +82,10 @@ export async function runVaultKillTest(kills: number, seed = 1): Promise<VaultKi
   return counts;
 }
 
-async function main(): Promise<void> {
-  const kills = Number(process.argv[2] ?? 250);
-  const seed = Number(process.argv[3] ?? 1);
-  if (!Number.isInteger(kills) || kills < 1 || !Number.isInteger(seed)) {
-    throw new Error('usage: vault-kill [kills] [seed]');
-  }
-  const started = performance.now();
-  const counts = await runVaultKillTest(kills, seed);
-  const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  process.stdout.write(
-    `kills ${counts.kills}: record written last ${counts.written}, record being written ` +
-      `${counts.inFlight}, writes ${counts.writes}, faults ${counts.faults.length} ` +
-      `(${seconds} s, seed ${seed})\n`,
-  );
-  for (const fault of counts.faults) process.stdout.write(`  ${fault}\n`);
-  if (counts.faults.length > 0) process.exitCode = 1;
-}
-
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  });
-}
+runKillScript(
+  import.meta.url,
+  250,
+  runVaultKillTest,
+  (counts) =>
+    `record written last ${counts.written}, record being written ${counts.inFlight}, writes ${counts.writes}`,
+);

@@ -3,6 +3,7 @@ import { bridgeChannel } from '../shared/bridge';
 import type { UpdateState, UpdateStatus } from '../shared/types';
 import {
   ScriptedUpdateClient,
+  UPDATE_CLIENT_EVENTS,
   type CheckAnswer,
   type ScriptStep,
 } from '../../test/fakes/scripted-update-client';
@@ -80,14 +81,7 @@ describe('the update client’s settings', () => {
       allowPrerelease: true,
       silent: true,
     });
-    for (const event of [
-      'checking-for-update',
-      'update-available',
-      'update-not-available',
-      'download-progress',
-      'update-downloaded',
-      'error',
-    ] as const) {
+    for (const event of UPDATE_CLIENT_EVENTS) {
       expect(client.listenerCount(event), event).toBe(1);
     }
     expect(updater.getUpdateStatus()).toStrictEqual({ state: 'idle', ...BASE });

@@ -9,6 +9,16 @@ import type {
 
 type EventName = keyof UpdateClientEvents;
 
+/** The six events of the client. */
+export const UPDATE_CLIENT_EVENTS: readonly EventName[] = [
+  'checking-for-update',
+  'update-available',
+  'update-not-available',
+  'download-progress',
+  'update-downloaded',
+  'error',
+];
+
 /** One event of the client, with its arguments. */
 export type UpdateEventStep = {
   [E in EventName]: readonly [E, ...UpdateClientEvents[E]];

@@ -1,5 +1,6 @@
 import type { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UPDATE_CLIENT_EVENTS } from '../../../test/fakes/scripted-update-client';
 import { mainWindowOptions } from '../window';
 
 // A stand-in for the parts of Electron and electron-updater that the adapter touches, recording
@@ -327,16 +328,9 @@ describe('the update client on electron-updater', () => {
 
   it('hands on the six events with what the service reads of them, until unsubscribed', () => {
     const seen: unknown[][] = [];
-    const stops = (
-      [
-        'checking-for-update',
-        'update-available',
-        'update-not-available',
-        'download-progress',
-        'update-downloaded',
-        'error',
-      ] as const
-    ).map((event) => client.on(event, (...args: unknown[]) => seen.push([event, ...args])));
+    const stops = UPDATE_CLIENT_EVENTS.map((event) =>
+      client.on(event, (...args: unknown[]) => seen.push([event, ...args])),
+    );
     const failure = new Error('net::ERR_CONNECTION_RESET');
     updater.emit('checking-for-update');
     updater.emit('update-available', { version: '0.2.18-beta', files: [], releaseDate: 'x' });

@@ -18,6 +18,7 @@ export default defineConfig({
             'test/**/*.test.ts',
             'scripts/**/*.test.ts',
             'bench/**/*.test.ts',
+            '*.test.ts',
           ],
         },
       },

@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PANEL_DOCUMENT_CSP, resolvePanelFilePath, servePanelRequest } from './panel-protocol';
+import { parseContentSecurityPolicy } from '../../test/support/content-security-policy';
+import { resolvePanelFilePath, servePanelRequest } from './panel-protocol';
 
 const ROOT = '/opt/velmaris/out/renderer';
 
@@ -84,9 +85,15 @@ describe('servePanelRequest', () => {
   });
 
   it('sends the document policy with the page and only with it', async () => {
-    expect((await get('/index.html')).headers['content-security-policy']).toBe(PANEL_DOCUMENT_CSP);
+    const header = (await get('/index.html')).headers['content-security-policy'] ?? '';
     expect((await get('/assets/index.js')).headers['content-security-policy']).toBeUndefined();
-    expect(PANEL_DOCUMENT_CSP).not.toContain('unsafe');
+    // frame-ancestors works only as a header; the rest of the page's policy is its meta element.
+    expect(parseContentSecurityPolicy(header)).toStrictEqual([
+      ['script-src', ["'self'"]],
+      ['object-src', ["'none'"]],
+      ['base-uri', ["'none'"]],
+      ['frame-ancestors', ["'none'"]],
+    ]);
   });
 
   it.each([

@@ -59,6 +59,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
+  {
+    // Test files name their set-up helpers use…, as Vitest's own hooks read; they are no React hooks.
+    files: ['src/renderer/**/*.test.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
   boundary(['src/shared/**/*.ts'], {
     packages: [{ names: nodeBuiltins, message: 'src/shared imports nothing but itself.' }],
     patterns: [

@@ -28,6 +28,7 @@ export default defineConfig({
           name: 'panel',
           environment: 'happy-dom',
           include: ['src/renderer/**/*.test.{ts,tsx}'],
+          setupFiles: ['test/support/page-console.ts'],
         },
       },
       {

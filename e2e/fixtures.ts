@@ -3,13 +3,13 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { E2E_PANEL_DIR, E2E_SERVICE_PORT } from './e2e-settings';
 import { PageShell } from './support/page-bridge';
-import { startServiceProcess, type ServiceProcess } from './support/service-process';
+import { startServiceProcess, type LocalService } from '../test/support/local-service';
 import { startStaticServer, type StaticServer } from './support/static-server';
 
 export const INVITE_CODE = 'VELMARIS-E2E';
 
 interface WorkerFixtures {
-  stack: { panel: StaticServer; service: ServiceProcess };
+  stack: { panel: StaticServer; service: LocalService };
 }
 
 export interface PanelPage {
@@ -29,7 +29,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const panel = await startStaticServer(E2E_PANEL_DIR);
-      let service: ServiceProcess | null = null;
+      let service: LocalService | null = null;
       try {
         service = await startServiceProcess({
           port: E2E_SERVICE_PORT,
@@ -37,7 +37,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         });
         await use({ panel, service });
       } finally {
-        await service?.stop();
+        await service?.close();
         await panel.close();
       }
     },

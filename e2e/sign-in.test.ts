@@ -2,9 +2,9 @@
 // in, reset the password with the code from the service's mailbox, and come back signed in
 // after a reload, in both languages and both themes.
 import { lookupText, type TextKey, type UiLanguage } from '../src/renderer/i18n/text-table';
-import type { Theme } from '../src/renderer/theme';
+import type { Theme } from '../src/renderer/features/settings';
 import { expect, INVITE_CODE, test } from './fixtures';
-import { latestResetCode } from './support/mailbox';
+import { latestResetCode } from '../test/support/mailbox';
 
 const COMBINATIONS: { lang: UiLanguage; theme: Theme }[] = [
   { lang: 'ru', theme: 'light' },

@@ -9,6 +9,7 @@ import {
   type BridgeRequestResult,
 } from '../shared/bridge';
 import {
+  DEFAULT_HOTKEY_SETTINGS,
   isPlainRecord,
   type HotkeyChangeResult,
   type HotkeySettings,
@@ -19,7 +20,7 @@ import {
 import type { CapturePaste } from './capture-paste';
 import type { LogHotkeyDiagnostic } from './diagnostics';
 import type { Hotkeys } from './hotkeys';
-import { copyHotkeySettings, DEFAULT_HOTKEY_SETTINGS, isHotkeyId } from './hotkey-settings';
+import { copyHotkeySettings, isHotkeyId } from './hotkey-settings';
 import type { IpcPort, IpcSender } from './platform/types';
 import type { TokenVault } from './token-vault';
 import type { Updater } from './updater';

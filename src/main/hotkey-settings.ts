@@ -1,14 +1,15 @@
 // The configurable hotkeys: what an acceptable accelerator is, how two are compared, the
-// defaults and the migration of old ones, and the settings file. Platform-free.
+// migration of old ones (the defaults live in src/shared), and the settings file. Platform-free.
 
 import { readFile } from 'node:fs/promises';
-import { HOTKEY_IDS, isPlainRecord, type HotkeyId, type HotkeySettings } from '../shared/types';
+import {
+  DEFAULT_HOTKEY_SETTINGS,
+  HOTKEY_IDS,
+  isPlainRecord,
+  type HotkeyId,
+  type HotkeySettings,
+} from '../shared/types';
 import { removeStaleTemporaryFiles, writeFileAtomic } from './atomic-write';
-
-export const DEFAULT_HOTKEY_SETTINGS: Readonly<HotkeySettings> = Object.freeze({
-  captureGenerate: 'Alt+C',
-  pasteReply: 'Alt+V',
-});
 
 export const HOTKEY_SETTINGS_FILE_NAME = 'hotkeys.json';
 

@@ -6,7 +6,7 @@ import type { BridgePushPayload, BridgeSubscriptionName } from '../shared/bridge
 import { bridgeChannel } from '../shared/bridge';
 import type { BuildSettings } from '../shared/build-settings';
 import { PANEL_SCHEME } from '../shared/panel-origin';
-import type { HotkeySettings } from '../shared/types';
+import { DEFAULT_HOTKEY_SETTINGS, type HotkeySettings } from '../shared/types';
 import { createBridgeRequestHandlers, installBridgeHandlers } from './bridge-handlers';
 import { createCapturePaste } from './capture-paste';
 import {
@@ -16,7 +16,7 @@ import {
 } from './clipboard-capture';
 import { createHotkeyDiagnosticsLog } from './diagnostics';
 import { admittedExternalUrl, buildAllowedExternalUrls } from './external-urls';
-import { copyHotkeySettings, DEFAULT_HOTKEY_SETTINGS } from './hotkey-settings';
+import { copyHotkeySettings } from './hotkey-settings';
 import { createHotkeys } from './hotkeys';
 import { servePanelRequest } from './panel-protocol';
 import type { IpcSender, Platform, PlatformWindow } from './platform/types';

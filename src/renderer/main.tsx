@@ -1,4 +1,4 @@
 import './styles.css';
-import { startPanel } from './start';
+import { startPanel } from './app/start';
 
 void startPanel();

@@ -9,6 +9,12 @@ export interface HotkeySettings {
   pasteReply: string;
 }
 
+/** The hotkeys of a program that has no settings file yet; the shell and the panel share them. */
+export const DEFAULT_HOTKEY_SETTINGS: Readonly<HotkeySettings> = Object.freeze({
+  captureGenerate: 'Alt+C',
+  pasteReply: 'Alt+V',
+});
+
 export type HotkeyErrorCode =
   'INVALID' | 'CONFLICT' | 'ALREADY_TAKEN' | 'PERMISSION_REQUIRED' | 'SAVE_FAILED';
 

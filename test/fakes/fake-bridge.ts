@@ -10,6 +10,7 @@ import type {
   VelmarisBridge,
 } from '../../src/shared/bridge';
 import {
+  DEFAULT_HOTKEY_SETTINGS,
   isStoredTokens,
   type HotkeyChangeResult,
   type HotkeySettings,
@@ -25,11 +26,6 @@ export interface BridgeCall {
 }
 
 type RequestImpl<K extends BridgeRequestName> = VelmarisBridge[K];
-
-export const DEFAULT_FAKE_HOTKEYS: HotkeySettings = {
-  captureGenerate: 'Alt+C',
-  pasteReply: 'Alt+V',
-};
 
 export interface FakeBridgeOptions {
   appVersion?: string;
@@ -67,7 +63,7 @@ export class FakeBridge implements VelmarisBridge {
     this.appVersion = options.appVersion ?? '0.1.0';
     this.tokens = options.tokens ?? null;
     this.autoLaunch = options.autoLaunch ?? false;
-    this.hotkeys = { ...(options.hotkeys ?? DEFAULT_FAKE_HOTKEYS) };
+    this.hotkeys = { ...(options.hotkeys ?? DEFAULT_HOTKEY_SETTINGS) };
     this.updateStatus = options.updateStatus ?? {
       state: 'idle',
       currentVersion: this.appVersion,
@@ -251,7 +247,7 @@ export class FakeBridge implements VelmarisBridge {
       if (id !== 'captureGenerate' && id !== 'pasteReply') {
         return { ok: false, settings: { ...this.hotkeys }, errorCode: 'INVALID' };
       }
-      this.hotkeys = { ...this.hotkeys, [id]: DEFAULT_FAKE_HOTKEYS[id] };
+      this.hotkeys = { ...this.hotkeys, [id]: DEFAULT_HOTKEY_SETTINGS[id] };
       return { ok: true, settings: { ...this.hotkeys } };
     });
   }

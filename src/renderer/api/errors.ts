@@ -15,6 +15,14 @@ export function requestFailedMessage(status: number): string {
   return `Request failed with ${status}`;
 }
 
+/** A call that its caller cancelled through its own abort signal; never a time-out. */
+export class RequestCancelledError extends Error {
+  override name = 'AbortError';
+  constructor() {
+    super('The request was cancelled.');
+  }
+}
+
 export class AuthRequiredError extends Error {
   override name = 'AuthRequiredError';
 }
@@ -64,3 +72,26 @@ export function errorMessageOr(failure: unknown, fallback: string): string {
   }
   return fallback;
 }
+
+/** Each authorised operation's text for a missing sign-in. */
+export const LOGIN_REQUIRED = {
+  account: 'Log in to see account details.',
+  usage: 'Log in to see usage.',
+  referrals: 'Log in to see referrals.',
+  referralCashout: 'Log in to see referral payouts.',
+  referralCode: 'Log in to set a referral code.',
+  workspace: 'Log in to see workspace details.',
+  studioAccountsList: 'Log in to see Studio accounts.',
+  studioAccountsAdd: 'Log in to add Studio accounts.',
+  studioAccountsRemove: 'Log in to remove Studio accounts.',
+  studioAdminsList: 'Log in to see Studio administrators.',
+  studioAdminsAdd: 'Log in to add Studio administrators.',
+  studioAdminsRemove: 'Log in to remove Studio administrators.',
+  adminStats: 'Log in to see admin stats.',
+  copyTracking: 'Log in to record copied replies.',
+  generation: 'Log in to generate replies.',
+  memberChats: 'Log in to sync named chats.',
+  quickReplies: 'Log in to use quick replies.',
+  userSettings: 'Log in to sync defaults.',
+  feedback: 'Log in to send feedback.',
+} as const;

@@ -1,29 +1,69 @@
-// The service client. One instance per panel run; tests make their own against a local service.
-import { createAccountEndpoints, type AccountEndpoints } from './endpoints';
-import { createTransport, type Transport, type TransportOptions } from './transport';
+// The service client, one instance per panel run. Features see only their group of endpoint
+// functions; the plumbing, the session and the authorised send stay inside this folder.
+import type { VelmarisBridge } from '../../shared/bridge';
+import type { Clock } from '../lib/clock';
+import type { PanelStorage } from '../lib/storage';
+import { createAccountEndpoints, type AccountEndpoints } from './account-endpoints';
+import { createAuthEndpoints, type AuthEndpoints } from './auth-endpoints';
+import { createAuthorizedSend, type SendAuthorized } from './authorized';
+import { createGenerationEndpoints, type GenerationEndpoints } from './generation-endpoints';
+import { createHttp, type FetchLike, type Http } from './http';
+import { createSession, type Session } from './session';
 
-export type Api = Transport & AccountEndpoints;
+export interface ApiOptions {
+  /** The service's host followed by /api/v1; the build's setting by default. */
+  baseUrl?: string;
+  bridge: VelmarisBridge | undefined;
+  storage: PanelStorage;
+  clock: Clock;
+  fetch?: FetchLike;
+}
 
-export function createApi(options: TransportOptions): Api {
-  const transport = createTransport(options);
-  return { ...transport, ...createAccountEndpoints(transport) };
+export interface Api {
+  readonly baseUrl: string;
+  cacheAppVersion(loader: () => unknown): Promise<void>;
+  currentAppVersion(): string;
+  auth: AuthEndpoints;
+  account: AccountEndpoints;
+  generation: GenerationEndpoints;
+}
+
+/** The client's layers, for the endpoint groups and for tests of the layers themselves. */
+export interface ApiLayers {
+  http: Http;
+  session: Session;
+  sendAuthorized: SendAuthorized;
+  api: Api;
+}
+
+export function createApiLayers(options: ApiOptions): ApiLayers {
+  const http = createHttp({
+    clock: options.clock,
+    ...(options.baseUrl === undefined ? {} : { baseUrl: options.baseUrl }),
+    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+  });
+  const session = createSession({ http, bridge: options.bridge, storage: options.storage });
+  const sendAuthorized = createAuthorizedSend(http, session);
+  const api: Api = {
+    baseUrl: http.baseUrl,
+    cacheAppVersion: (loader) => http.cacheAppVersion(loader),
+    currentAppVersion: () => http.currentAppVersion(),
+    auth: createAuthEndpoints(http, session),
+    account: createAccountEndpoints(sendAuthorized),
+    generation: createGenerationEndpoints(sendAuthorized),
+  };
+  return { http, session, sendAuthorized, api };
+}
+
+export function createApi(options: ApiOptions): Api {
+  return createApiLayers(options).api;
 }
 
 export * from './errors';
 export * from './records';
-export { LOGIN_REQUIRED, type AccountEndpoints, type RegistrationInput } from './endpoints';
-export {
-  checkUpdateRequired,
-  fetchWithTimeout,
-  GENERATION_TIMEOUT_MS,
-  isAbortError,
-  LEGACY_TOKEN_KEYS,
-  REQUEST_TIMEOUT_MS,
-  TOKEN_REFRESH_MARGIN_MS,
-  type AuthSessionKind,
-  type FetchLike,
-  type HttpMethod,
-  type Transport,
-  type TransportOptions,
-} from './transport';
+export type { AccountEndpoints } from './account-endpoints';
+export type { AuthEndpoints, RegistrationInput } from './auth-endpoints';
+export type { GenerationEndpoints } from './generation-endpoints';
+export { GENERATION_TIMEOUT_MS, REQUEST_TIMEOUT_MS, type FetchLike, type HttpMethod } from './http';
+export { LEGACY_TOKEN_KEYS, TOKEN_REFRESH_MARGIN_MS } from './session';
 export { readTokenExpiry } from './token-expiry';

@@ -1,5 +1,5 @@
 // The panel header: the mark, the product name and its subtitle.
-import { useText } from '../panel-context';
+import { useText } from '../app/context';
 import { Logo } from './Logo';
 
 export function Header() {

@@ -1,21 +1,21 @@
 // The Account tab: who is signed in, and signing out.
 import { LogOut, UserRound } from 'lucide-react';
 import { useState } from 'react';
-import { useAppState, usePanel, useText } from '../../panel-context';
-import { signOut } from '../auth/session';
+import { useAppState, usePanel, useText } from '../../app/context';
+import { signOut } from '../auth';
 import { capitalizeFirst } from './formatters';
 
 export function AccountTab() {
-  const { store, deps } = usePanel();
+  const { deps } = usePanel();
   const t = useText();
-  const auth = useAppState((state) => state.auth);
-  const details = useAppState((state) => state.accountDetails);
+  const auth = useAppState((state) => state.session.authState);
+  const details = useAppState((state) => state.account.accountDetails);
   const [signingOut, setSigningOut] = useState(false);
 
   const onSignOut = () => {
     if (signingOut) return;
     setSigningOut(true);
-    void signOut(store, deps).finally(() => setSigningOut(false));
+    void signOut(deps).finally(() => setSigningOut(false));
   };
 
   return (

@@ -1,32 +1,30 @@
 // @vitest-environment node
 // The loads that follow a sign-in, against the local service (an administrator list and a
 // version gate configured per service), without React.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalService, type LocalService } from '../../../../e2e/support/local-service';
+import { describe, expect, it } from 'vitest';
 import { FakeBridge, memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
+import { createTestPanel, type TestPanel } from '../../../../test/support/panel-harness';
+import { useTestService } from '../../../../test/support/use-test-service';
+import type { LocalService } from '../../../../test/support/local-service';
 import { createApi } from '../../api';
-import type { PanelDeps } from '../../deps';
-import { createPanelStorage } from '../../storage';
-import { createAppStore, type AppStore } from '../../store';
+import { systemClock } from '../../lib/clock';
+import { createPanelStorage } from '../../lib/storage';
 import { submitSignIn } from '../auth/auth-operations';
-import { dropSession } from '../auth/session';
-import { PREFERENCE_KEYS, readPreferences } from '../settings/preferences';
+import { PREFERENCE_KEYS } from '../settings/preferences';
 import { loadAccount, loadAfterSignIn, loadWorkspace } from './account-operations';
 
 const ADMIN = 'admin.loads@example.com';
 const PASSWORD = 'long enough password';
-let service: LocalService;
-let gated: LocalService;
+const local = useTestService({ env: { VELMARIS_ADMIN_EMAILS: ADMIN } });
+const gated = useTestService({ env: { VELMARIS_MIN_APP_VERSION: '9.0.0' } });
 let counter = 0;
 
-interface Session {
-  store: AppStore;
-  deps: PanelDeps;
+interface Session extends TestPanel {
   bridge: FakeBridge;
   stored: Map<string, string>;
 }
 
-/** A panel signed in through the sign-in form's operation. */
+/** A panel signed in the way a restored sign-in is, for an account just registered. */
 async function signedIn(
   target: LocalService,
   options: { email?: string; stored?: Record<string, string> } = {},
@@ -34,34 +32,36 @@ async function signedIn(
   const bridge = new FakeBridge();
   const backend = memoryKeyValueBackend(options.stored);
   const storage = createPanelStorage(backend);
-  const api = createApi({ baseUrl: target.apiBaseUrl, bridge, storage });
+  const api = createApi({ baseUrl: target.apiBaseUrl, bridge, storage, clock: systemClock });
   await api.cacheAppVersion(() => '0.1.0');
-  const deps: PanelDeps = { api, bridge, storage, clock: { now: () => Date.now() } };
   const email = options.email ?? `loads${++counter}.${Date.now()}@example.com`;
-  await api.registerAccount({ email, password: PASSWORD, inviteCode: 'ANY' });
-  const store = createAppStore(readPreferences(storage));
-  store.setState({ auth: { status: 'logged_in', email }, sessionEpoch: 1 });
-  return { store, deps, bridge, stored: backend.data };
+  await api.auth.registerAccount({ email, password: PASSWORD, inviteCode: 'ANY' });
+  const made = createTestPanel({ bridge, storage, api });
+  made.store.setState({
+    session: { authState: { status: 'logged_in', email }, currentUserId: null, epoch: 1 },
+  });
+  return { ...made, bridge, stored: backend.data };
 }
 
-beforeAll(async () => {
-  [service, gated] = await Promise.all([
-    startLocalService({ env: { VELMARIS_ADMIN_EMAILS: ADMIN } }),
-    startLocalService({ env: { VELMARIS_MIN_APP_VERSION: '9.0.0' } }),
-  ]);
-});
-
-afterAll(async () => {
-  await Promise.all([service.close(), gated.close()]);
-});
+/** The same panel with its client pointed at another service. */
+function withService(session: Session, target: string, version?: string) {
+  const api = createApi({
+    baseUrl: target,
+    bridge: session.bridge,
+    storage: session.deps.storage,
+    clock: systemClock,
+  });
+  if (version !== undefined) void api.cacheAppVersion(() => version);
+  return { ...session.deps, api };
+}
 
 describe('loadAccount', () => {
   it('keeps the details and takes their id as the current user id', async () => {
-    const { store, deps } = await signedIn(service);
+    const { store, deps } = await signedIn(local());
     await loadAccount(store, deps);
-    const details = store.getState().accountDetails;
+    const details = store.getState().account.accountDetails;
     expect(details).toMatchObject({ status: expect.any(String), is_admin: false });
-    expect(store.getState().currentUserId).toBe(String(details?.id));
+    expect(store.getState().session.currentUserId).toBe(String(details?.id));
   });
 
   it.each([
@@ -72,104 +72,96 @@ describe('loadAccount', () => {
       store,
       deps,
       stored: storage,
-    } = await signedIn(service, {
+    } = await signedIn(local(), {
       ...(email ? { email } : {}),
       stored: { [PREFERENCE_KEYS.aiModelChoice]: 'gemini' },
     });
     await loadAccount(store, deps);
-    expect(store.getState().preferences.aiModelChoice).toBe(after);
+    expect(store.getState().settings.preferences.aiModelChoice).toBe(after);
     expect(storage.get(PREFERENCE_KEYS.aiModelChoice)).toBe(stored ?? 'gemini');
   });
 
   it('drops the session when the sign-in is dead', async () => {
-    const { store, deps, bridge } = await signedIn(service);
-    await deps.api.logout();
+    const { store, deps, bridge } = await signedIn(local());
+    await deps.api.auth.logout();
     bridge.tokens = { accessToken: 'dead', refreshToken: 'revoked', email: 'x@example.com' };
     await loadAccount(store, deps);
-    expect(store.getState().auth.status).toBe('logged_out');
+    expect(store.getState().session.authState.status).toBe('logged_out');
     expect(bridge.tokens).toBeNull();
   });
 
   it('ignores an unreachable service and leaves the operator signed in', async () => {
-    const { store, deps, bridge } = await signedIn(service);
-    const offline = createApi({
-      baseUrl: 'http://127.0.0.1:9/api/v1',
-      bridge,
-      storage: deps.storage,
-    });
-    await loadAccount(store, { ...deps, api: offline });
+    const session = await signedIn(local());
+    const { store } = session;
+    await loadAccount(store, withService(session, 'http://127.0.0.1:9/api/v1'));
     expect(store.getState()).toMatchObject({
-      auth: { status: 'logged_in' },
-      accountDetails: null,
-      updateRequired: false,
+      session: { authState: { status: 'logged_in' } },
+      account: { accountDetails: null },
+      settings: { updateRequired: false },
     });
   });
 
   it('drops an answer that arrives after the operator signed out', async () => {
-    const { store, deps } = await signedIn(service);
+    const { store, deps } = await signedIn(local());
     const loading = loadAccount(store, deps);
-    dropSession(store, deps);
+    deps.session.end('lost');
     await loading;
-    expect(store.getState().accountDetails).toBeNull();
-    expect(store.getState().currentUserId).toBeNull();
+    expect(store.getState().account.accountDetails).toBeNull();
+    expect(store.getState().session.currentUserId).toBeNull();
   });
 });
 
 describe('the version gate on the account loads', () => {
   it('raises the update-required flag and nothing else', async () => {
-    const { store, deps, bridge } = await signedIn(service);
-    const old = createApi({ baseUrl: gated.apiBaseUrl, bridge, storage: deps.storage });
-    await old.cacheAppVersion(() => '0.1.0');
-    await loadAfterSignIn(store, { ...deps, api: old });
-    expect(store.getState()).toMatchObject({
-      updateRequired: true,
-      auth: { status: 'logged_in' },
-      accountDetails: null,
-      workspace: null,
+    const session = await signedIn(local());
+    await loadAfterSignIn(session.store, withService(session, gated().apiBaseUrl, '0.1.0'));
+    expect(session.store.getState()).toMatchObject({
+      settings: { updateRequired: true },
+      session: { authState: { status: 'logged_in' } },
+      account: { accountDetails: null, workspace: null },
     });
   });
 
   it('shows the update text when signing in meets the gate', async () => {
-    const bridge = new FakeBridge();
     const storage = createPanelStorage(memoryKeyValueBackend());
-    const api = createApi({ baseUrl: gated.apiBaseUrl, bridge, storage });
-    await api.cacheAppVersion(() => '0.1.0');
-    const store = createAppStore(readPreferences(storage));
+    const { store, deps } = createTestPanel({ baseUrl: gated().apiBaseUrl, storage });
+    await deps.api.cacheAppVersion(() => '0.1.0');
     store.setState((state) => ({
-      authForm: { ...state.authForm, loginEmail: 'a@example.com', loginPassword: PASSWORD },
+      auth: {
+        ...state.auth,
+        authForm: { ...state.auth.authForm, loginEmail: 'a@example.com', loginPassword: PASSWORD },
+      },
     }));
-    await submitSignIn(store, { api, bridge, storage, clock: { now: () => Date.now() } });
+    await submitSignIn(store, deps);
     expect(store.getState()).toMatchObject({
-      updateRequired: true,
-      signInError: { key: 'updateRequiredText' },
-      signInBusy: false,
-      auth: { status: 'logged_out' },
-      authForm: { loginEmail: 'a@example.com', loginPassword: PASSWORD },
+      settings: { updateRequired: true },
+      auth: {
+        signInError: { key: 'updateRequiredText' },
+        signInBusy: false,
+        authForm: { loginEmail: 'a@example.com', loginPassword: PASSWORD },
+      },
+      session: { authState: { status: 'logged_out' } },
     });
   });
 });
 
 describe('loadWorkspace', () => {
   it('keeps the workspace type', async () => {
-    const { store, deps } = await signedIn(service);
+    const { store, deps } = await signedIn(local());
     await loadWorkspace(store, deps);
-    expect(store.getState().workspace).toEqual({ type: expect.any(String) });
+    expect(store.getState().account.workspace).toEqual({ type: expect.any(String) });
   });
 
   it('forgets the workspace on any failure but a lost sign-in', async () => {
-    const { store, deps, bridge } = await signedIn(service);
-    store.setState({ workspace: { type: 'team' } });
-    const offline = createApi({
-      baseUrl: 'http://127.0.0.1:9/api/v1',
-      bridge,
-      storage: deps.storage,
-    });
-    await loadWorkspace(store, { ...deps, api: offline });
-    expect(store.getState().workspace).toBeNull();
-    expect(store.getState().auth.status).toBe('logged_in');
+    const session = await signedIn(local());
+    const { store, deps, bridge } = session;
+    store.setState((state) => ({ account: { ...state.account, workspace: { type: 'team' } } }));
+    await loadWorkspace(store, withService(session, 'http://127.0.0.1:9/api/v1'));
+    expect(store.getState().account.workspace).toBeNull();
+    expect(store.getState().session.authState.status).toBe('logged_in');
 
     bridge.tokens = null;
     await loadWorkspace(store, deps);
-    expect(store.getState().auth.status).toBe('logged_out');
+    expect(store.getState().session.authState.status).toBe('logged_out');
   });
 });

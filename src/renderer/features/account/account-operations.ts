@@ -1,55 +1,57 @@
 // The account loads that follow every sign-in.
 import { AuthRequiredError, DesktopUpdateRequiredError } from '../../api';
-import type { PanelDeps } from '../../deps';
-import type { AppStore } from '../../store';
-import { isLoggedIn } from '../auth/auth-state';
-import { dropSession } from '../auth/session';
-import { DEFAULT_PROVIDER_ID } from '../generation/provider-options';
-import { savePreference } from '../settings/preferences';
+import type { DepsFor } from '../../app/deps';
+import { isLoggedIn, updateSlice, type AppStore } from '../../app/store';
+import { DEFAULT_PROVIDER_ID, savePreference } from '../settings';
 
-/** Runs `apply` only while the session that started the load is still the current one. */
-function sameSession(store: AppStore, epoch: number): boolean {
-  const state = store.getState();
-  return state.sessionEpoch === epoch && isLoggedIn(state);
-}
+type AccountDeps = DepsFor<'account'>;
 
-export async function loadAccount(store: AppStore, deps: PanelDeps): Promise<void> {
-  const epoch = store.getState().sessionEpoch;
+export async function loadAccount(store: AppStore, deps: AccountDeps): Promise<void> {
+  const epoch = deps.session.epoch();
   try {
-    const details = await deps.api.fetchAccount();
-    if (!sameSession(store, epoch)) return;
-    const preferences = store.getState().preferences;
+    const details = await deps.api.account.fetchAccount();
+    if (!deps.session.isCurrent(epoch)) return;
+    const preferences = store.getState().settings.preferences;
     // The model choice is for administrators only; anyone else goes back to automatic.
     const resetChoice = !details.is_admin && preferences.aiModelChoice !== DEFAULT_PROVIDER_ID;
-    if (resetChoice) savePreference(deps.storage, 'aiModelChoice', DEFAULT_PROVIDER_ID);
-    store.setState({
-      accountDetails: details,
-      currentUserId: String(details.id),
-      ...(resetChoice
-        ? { preferences: { ...preferences, aiModelChoice: DEFAULT_PROVIDER_ID } }
-        : {}),
-    });
+    if (resetChoice) {
+      savePreference(deps.storage, 'aiModelChoice', DEFAULT_PROVIDER_ID);
+      updateSlice(store, 'settings', {
+        preferences: { ...preferences, aiModelChoice: DEFAULT_PROVIDER_ID },
+      });
+    }
+    updateSlice(store, 'account', { accountDetails: details });
+    deps.session.identify(epoch, String(details.id));
   } catch (failure) {
-    if (!sameSession(store, epoch)) return;
-    if (failure instanceof DesktopUpdateRequiredError) store.setState({ updateRequired: true });
-    else if (failure instanceof AuthRequiredError) dropSession(store, deps);
+    if (!deps.session.isCurrent(epoch)) return;
+    if (failure instanceof DesktopUpdateRequiredError) {
+      updateSlice(store, 'settings', { updateRequired: true });
+    } else if (failure instanceof AuthRequiredError) {
+      deps.session.end('lost');
+    }
     // Other failures leave the account card on its loading line.
   }
 }
 
-export async function loadWorkspace(store: AppStore, deps: PanelDeps): Promise<void> {
-  const epoch = store.getState().sessionEpoch;
+/** The account details, unless they are in or nobody is signed in. */
+export function ensureAccountDetails(store: AppStore, deps: AccountDeps): void {
+  const state = store.getState();
+  if (isLoggedIn(state) && state.account.accountDetails === null) void loadAccount(store, deps);
+}
+
+export async function loadWorkspace(store: AppStore, deps: AccountDeps): Promise<void> {
+  const epoch = deps.session.epoch();
   try {
-    const workspace = await deps.api.fetchWorkspace();
-    if (sameSession(store, epoch)) store.setState({ workspace });
+    const workspace = await deps.api.account.fetchWorkspace();
+    if (deps.session.isCurrent(epoch)) updateSlice(store, 'account', { workspace });
   } catch (failure) {
-    if (!sameSession(store, epoch)) return;
-    if (failure instanceof AuthRequiredError) dropSession(store, deps);
-    else store.setState({ workspace: null });
+    if (!deps.session.isCurrent(epoch)) return;
+    if (failure instanceof AuthRequiredError) deps.session.end('lost');
+    else updateSlice(store, 'account', { workspace: null });
   }
 }
 
 /** What every change to signed in starts. */
-export async function loadAfterSignIn(store: AppStore, deps: PanelDeps): Promise<void> {
+export async function loadAfterSignIn(store: AppStore, deps: AccountDeps): Promise<void> {
   await Promise.all([loadAccount(store, deps), loadWorkspace(store, deps)]);
 }

@@ -9,6 +9,9 @@ import type {
   UsageSummary,
   Workspace,
 } from '../../api';
+import type { SliceDefinition } from '../../app/store';
+import type { PanelMessage } from '../../i18n/message';
+import { loadAfterSignIn } from './account-operations';
 
 export type LoadState = 'idle' | 'loading' | 'loaded' | 'forbidden' | 'error';
 
@@ -16,16 +19,16 @@ export interface AccountSlice {
   accountDetails: AccountDetails | null;
   workspace: Workspace | null;
   usage: UsageSummary | null;
-  usageError: string | null;
+  usageError: PanelMessage | null;
   referralSummary: ReferralSummary | null;
   referralCashout: ReferralCashout | null;
-  referralError: string | null;
+  referralError: PanelMessage | null;
   studioAccounts: StudioAccounts | null;
   studioAccountsState: LoadState;
   studioAdmins: StudioAdmins | null;
   studioAdminsState: LoadState;
   adminStats: AdminStats | null;
-  adminStatsError: string | null;
+  adminStatsError: PanelMessage | null;
 }
 
 export function initialAccountSlice(): AccountSlice {
@@ -45,3 +48,10 @@ export function initialAccountSlice(): AccountSlice {
     adminStatsError: null,
   };
 }
+
+export const accountSlice: SliceDefinition<'account'> = {
+  initial: initialAccountSlice,
+  // All of the account data goes with the session.
+  signedOut: () => initialAccountSlice(),
+  signedIn: loadAfterSignIn,
+};

@@ -1,89 +1,72 @@
 // The auth gate in happy-dom against the real local service over loopback: every form's main
 // paths, validation and failures, the resend countdown under fake time, sign-out and a lost
 // sign-in.
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { latestResetCode } from '../../../../e2e/support/mailbox';
-import { startLocalService, type LocalService } from '../../../../e2e/support/local-service';
 import { FakeBridge } from '../../../../test/fakes/fake-bridge';
-import { createApi, type FetchLike } from '../../api';
-import { App } from '../../App';
-import { systemClock } from '../../clock';
-import type { PanelDeps } from '../../deps';
+import { latestResetCode } from '../../../../test/support/mailbox';
+import {
+  CLOSED_SERVICE,
+  markSignedIn,
+  renderPanel,
+  type SentRequest,
+} from '../../../../test/support/panel-harness';
+import { ScriptedServer } from '../../../../test/support/scripted-server';
+import { useTestService } from '../../../../test/support/use-test-service';
+import { createApi } from '../../api';
+import type { PanelDeps } from '../../app/deps';
+import { updateSlice, type AppStore } from '../../app/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
-import { createPanelStorage } from '../../storage';
-import { createAppStore, type AppStore } from '../../store';
-import { TELEGRAM_SUPPORT_URL } from '../../support-urls';
-import { readPreferences } from '../settings/preferences';
+import { systemClock } from '../../lib/clock';
+import { createPanelStorage } from '../../lib/storage';
+import { TELEGRAM_SUPPORT_URL } from '../../lib/support-urls';
+import { signOut } from './auth-operations';
 import type { AuthMode } from './auth-state';
-import { dropSession } from './session';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
 const PASSWORD = 'long enough password';
-const CLOSED_SERVICE = 'http://127.0.0.1:9/api/v1';
 
-let service: LocalService;
+const local = useTestService({ env: { VELMARIS_ALLOWED_ORIGINS: window.location.origin } });
 let counter = 0;
 const newEmail = (): string => `gate${++counter}.${Date.now()}@example.com`;
-
-interface Sent {
-  path: string;
-  body: unknown;
-}
 
 interface Gate {
   store: AppStore;
   bridge: FakeBridge;
   deps: PanelDeps;
-  sent: Sent[];
+  sent: SentRequest[];
   user: ReturnType<typeof userEvent.setup>;
 }
 
 function renderGate(options: { baseUrl?: string; bridge?: FakeBridge } = {}): Gate {
   const bridge = options.bridge ?? new FakeBridge();
-  const sent: Sent[] = [];
-  const recording: FetchLike = (input, init) => {
-    sent.push({
-      path: new URL(input).pathname.replace('/api/v1/', ''),
-      body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined,
-    });
-    return fetch(input, init);
-  };
-  const storage = createPanelStorage();
-  const api = createApi({
-    baseUrl: options.baseUrl ?? service.apiBaseUrl,
+  const made = renderPanel({ bridge, baseUrl: options.baseUrl ?? local().apiBaseUrl });
+  return {
+    store: made.store,
     bridge,
-    storage,
-    fetch: recording,
-  });
-  const deps: PanelDeps = { api, bridge, storage, clock: systemClock };
-  const store = createAppStore(readPreferences(storage));
-  render(<App deps={deps} store={store} />);
-  return { store, bridge, deps, sent, user: userEvent.setup() };
+    deps: made.deps,
+    sent: made.sent,
+    user: userEvent.setup(),
+  };
 }
 
+const pathAndBody = (request: SentRequest | undefined) =>
+  request && { path: request.path, body: request.body };
 const field = (key: TextKey): HTMLInputElement => screen.getByPlaceholderText(ru(key));
 const button = (key: TextKey): HTMLButtonElement => screen.getByRole('button', { name: ru(key) });
 const heading = (key: TextKey): HTMLElement => screen.getByRole('heading', { name: ru(key) });
 
 async function registerAccount(email = newEmail(), password = PASSWORD): Promise<string> {
   const api = createApi({
-    baseUrl: service.apiBaseUrl,
+    baseUrl: local().apiBaseUrl,
     bridge: new FakeBridge(),
     storage: createPanelStorage(),
+    clock: systemClock,
   });
-  await api.registerAccount({ email, password, inviteCode: 'ANY' });
+  await api.auth.registerAccount({ email, password, inviteCode: 'ANY' });
   return email;
 }
-
-beforeAll(async () => {
-  service = await startLocalService({ env: { VELMARIS_ALLOWED_ORIGINS: window.location.origin } });
-});
-
-afterAll(async () => {
-  await service.close();
-});
 
 beforeEach(() => {
   localStorage.clear();
@@ -106,34 +89,37 @@ describe('sign-in and registration', () => {
     await user.type(field('referralCodePlaceholder'), '  WELCOME  ');
     await user.click(button('register'));
 
-    await waitFor(() => expect(store.getState().accountDetails).not.toBeNull());
-    expect(sent[0]).toEqual({
+    await waitFor(() => expect(store.getState().account.accountDetails).not.toBeNull());
+    expect(pathAndBody(sent[0])).toEqual({
       path: 'auth/register',
       body: { email, password: PASSWORD, invite_code: 'WELCOME', referral_code: 'WELCOME' },
     });
     expect(store.getState()).toMatchObject({
-      auth: { status: 'logged_in', email },
-      authMode: 'hidden',
-      authForm: { loginEmail: '', loginPassword: '', inviteCode: '' },
+      session: { authState: { status: 'logged_in', email } },
+      auth: { authMode: 'hidden', authForm: { loginEmail: '', loginPassword: '', inviteCode: '' } },
     });
-    expect(store.getState().currentUserId).toBe(String(store.getState().accountDetails?.id));
+    expect(store.getState().session.currentUserId).toBe(
+      String(store.getState().account.accountDetails?.id),
+    );
     expect(bridge.tokens?.email).toBe(email);
     expect(screen.queryByPlaceholderText(ru('email'))).toBeNull();
   });
 
   it.each([
-    ['an empty invite code', 'valid@example.com', '', 'referralCodePlaceholder'],
-    ['a malformed e-mail', 'not an address', 'CODE', 'email'],
-    ['an e-mail without a domain', 'user@', 'CODE', 'email'],
+    { form: 'register', email: 'valid@example.com', code: '', bad: 'referralCodePlaceholder' },
+    { form: 'register', email: 'not an address', code: 'CODE', bad: 'email' },
+    { form: 'register', email: 'user@', code: 'CODE', bad: 'email' },
+    { form: 'logIn', email: 'not an address', code: '', bad: 'email' },
+    { form: 'logIn', email: 'user@', code: '', bad: 'email' },
   ] as const)(
-    'does not send a registration with %s and points at the field',
-    async (_c, email, code, bad) => {
+    'does not send the $form form with e-mail "$email" and points at the $bad field',
+    async ({ form, email, code, bad }) => {
       const { user, sent } = renderGate();
-      await user.click(button('register'));
+      if (form === 'register') await user.click(button('register'));
       await user.type(field('email'), email);
       await user.type(field('password'), PASSWORD);
       if (code) await user.type(field('referralCodePlaceholder'), code);
-      await user.click(button('register'));
+      await user.click(button(form));
       expect(sent).toHaveLength(0);
       expect(field(bad).getAttribute('aria-invalid')).toBe('true');
       expect(document.activeElement).toBe(field(bad));
@@ -169,8 +155,8 @@ describe('sign-in and registration', () => {
     await user.keyboard('{Enter}');
     expect(submit.textContent).toBe('...');
     expect(submit.disabled).toBe(true);
-    await waitFor(() => expect(store.getState().auth.status).toBe('logged_in'));
-    expect(sent[0]).toEqual({
+    await waitFor(() => expect(store.getState().session.authState.status).toBe('logged_in'));
+    expect(pathAndBody(sent[0])).toEqual({
       path: 'auth/login',
       body: { email: ` ${email} `, password: ` ${PASSWORD} ` },
     });
@@ -222,38 +208,27 @@ describe('sign-in and registration', () => {
 
   it('offers both forms in the fallback row', async () => {
     const { user, store } = renderGate();
-    act(() => store.setState({ authMode: 'hidden' }));
+    act(() => updateSlice(store, 'auth', { authMode: 'hidden' }));
     await user.click(button('register'));
     expect(heading('register')).toBeTruthy();
-    act(() => store.setState({ authMode: 'hidden' }));
+    act(() => updateSlice(store, 'auth', { authMode: 'hidden' }));
     await user.click(button('logIn'));
     expect(heading('logIn')).toBeTruthy();
   });
 });
 
 describe('with a service that requires a newer app', () => {
-  let gated: LocalService;
-
-  beforeAll(async () => {
-    gated = await startLocalService({
-      env: {
-        VELMARIS_ALLOWED_ORIGINS: window.location.origin,
-        VELMARIS_MIN_APP_VERSION: '9.0.0',
-      },
-    });
-  });
-
-  afterAll(async () => {
-    await gated.close();
+  const gated = useTestService({
+    env: { VELMARIS_ALLOWED_ORIGINS: window.location.origin, VELMARIS_MIN_APP_VERSION: '9.0.0' },
   });
 
   it('shows the update text in the form and the update-required banner', async () => {
-    const { user, store, deps } = renderGate({ baseUrl: gated.apiBaseUrl });
+    const { user, store, deps } = renderGate({ baseUrl: gated().apiBaseUrl });
     await deps.api.cacheAppVersion(() => '0.1.0');
     await user.type(field('email'), 'a@example.com');
     await user.type(field('password'), PASSWORD);
     await user.click(button('logIn'));
-    await waitFor(() => expect(store.getState().updateRequired).toBe(true));
+    await waitFor(() => expect(store.getState().settings.updateRequired).toBe(true));
     const alerts = screen.getAllByRole('alert').map((alert) => alert.textContent ?? '');
     expect(alerts.some((text) => text.includes(ru('updateRequiredTitle')))).toBe(true);
     expect(alerts).toContain(ru('updateRequiredText'));
@@ -280,7 +255,7 @@ describe('password reset', () => {
     await user.click(setButton);
     expect((await screen.findByRole('alert')).textContent).toBe(ru('resetCodeInvalidError'));
 
-    const code = latestResetCode(service.dataDir, email) ?? '';
+    const code = latestResetCode(local().dataDir, email) ?? '';
     await user.clear(field('resetCodePlaceholder'));
     await user.type(field('resetCodePlaceholder'), ` ${code} `);
     await user.click(setButton);
@@ -289,14 +264,14 @@ describe('password reset', () => {
     expect(heading('logIn')).toBeTruthy();
     expect(field('email').value).toBe(email);
     expect(field('password').value).toBe('');
-    expect(sent.at(-1)).toEqual({
+    expect(pathAndBody(sent.at(-1))).toEqual({
       path: 'auth/password-reset/confirm',
       body: { email, code, new_password: 'brand new password' },
     });
 
     await user.type(field('password'), 'brand new password');
     await user.click(screen.getByRole('button', { name: ru('logIn') }));
-    await waitFor(() => expect(store.getState().auth.status).toBe('logged_in'));
+    await waitFor(() => expect(store.getState().session.authState.status).toBe('logged_in'));
   });
 
   it('keeps the send button off for a blank e-mail and goes back to the sign-in form', async () => {
@@ -305,15 +280,15 @@ describe('password reset', () => {
     await user.click(button('forgotPassword'));
     expect(button('sendResetCode').disabled).toBe(true);
     await user.click(button('back'));
-    expect(store.getState().authMode).toBe('login');
+    expect(store.getState().auth.authMode).toBe('login');
   });
 
   it('tells the operator to check the code also when the service cannot be reached', async () => {
     const { user, store } = renderGate({ baseUrl: CLOSED_SERVICE });
     act(() =>
-      store.setState((state) => ({
+      updateSlice(store, 'auth', (auth) => ({
         authMode: 'forgot-code',
-        authForm: { ...state.authForm, resetEmail: 'a@example.com' },
+        authForm: { ...auth.authForm, resetEmail: 'a@example.com' },
       })),
     );
     await user.type(field('resetCodePlaceholder'), '123456');
@@ -360,18 +335,16 @@ describe('password reset', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const { user, store } = renderGate({ baseUrl: CLOSED_SERVICE });
     act(() =>
-      store.setState((state) => ({
+      updateSlice(store, 'auth', (auth) => ({
         authMode: 'forgot-code',
-        resendDeadline: Date.now() + 2000,
-        authForm: { ...state.authForm, resetEmail: 'a@example.com', resetCode: '42' },
+        authForm: { ...auth.authForm, resetEmail: 'a@example.com', resetCode: '42' },
       })),
     );
-    act(() => vi.advanceTimersByTime(2000));
     await user.click(button('resendCode'));
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Could not reach the Velmaris server.',
     );
-    expect(store.getState().authMode).toBe('forgot-code');
+    expect(store.getState().auth.authMode).toBe('forgot-code');
     expect(button('resendCode').textContent).toBe(ru('resendCode'));
     expect(field('resetCodePlaceholder').value).toBe('42');
   });
@@ -389,7 +362,7 @@ describe('password reset', () => {
     act(() => vi.advanceTimersByTime(30_000));
 
     await user.click(button('back'));
-    expect(store.getState().authMode).toBe('forgot-email');
+    expect(store.getState().auth.authMode).toBe('forgot-email');
     await user.click(button('sendResetCode'));
     await screen.findByRole('button', { name: `${ru('resendCode')} (60)` });
     expect(field('resetCodePlaceholder').value).toBe('999');
@@ -407,22 +380,21 @@ describe('leaving the signed-in state', () => {
     await user.type(field('password'), PASSWORD);
     await user.type(field('referralCodePlaceholder'), 'ANY');
     await user.click(button('register'));
-    await waitFor(() => expect(store.getState().accountDetails).not.toBeNull());
+    await waitFor(() => expect(store.getState().account.accountDetails).not.toBeNull());
 
     await user.click(button('settingsOpen'));
     await user.click(screen.getByRole('tab', { name: ru('accountTab') }));
     expect(screen.getByText(email)).toBeTruthy();
     await user.click(button('logOut'));
 
-    await waitFor(() => expect(store.getState().auth.status).toBe('logged_out'));
+    await waitFor(() => expect(store.getState().session.authState.status).toBe('logged_out'));
     expect(sent.map((request) => request.path)).toContain('auth/logout');
     expect(bridge.tokens).toBeNull();
     expect(store.getState()).toMatchObject({
-      authMode: 'login',
-      settingsOpen: false,
-      accountDetails: null,
-      workspace: null,
-      currentUserId: null,
+      auth: { authMode: 'login' },
+      settings: { settingsOpen: false },
+      account: { accountDetails: null, workspace: null },
+      session: { currentUserId: null },
     });
     expect(heading('logIn')).toBeTruthy();
   });
@@ -435,23 +407,97 @@ describe('leaving the signed-in state', () => {
   ] as const)('a lost sign-in in mode %s leaves the gate in %s', (mode: AuthMode, expected) => {
     const { store, deps, bridge } = renderGate();
     bridge.tokens = { accessToken: 'a', refreshToken: 'r', email: 'a@b.c' };
-    act(() =>
-      store.setState({
-        auth: { status: 'logged_in', email: 'a@b.c' },
-        authMode: mode,
-        settingsOpen: true,
+    act(() => {
+      markSignedIn(store, 'a@b.c', '1');
+      updateSlice(store, 'auth', { authMode: mode });
+      updateSlice(store, 'settings', { settingsOpen: true });
+      updateSlice(store, 'account', {
         accountDetails: { id: 1, status: 'active', is_admin: false },
-        currentUserId: '1',
-      }),
-    );
-    act(() => dropSession(store, deps));
+      });
+    });
+    act(() => deps.session.end('lost'));
     expect(store.getState()).toMatchObject({
-      auth: { status: 'logged_out' },
-      authMode: expected,
-      settingsOpen: false,
-      accountDetails: null,
-      currentUserId: null,
+      session: { authState: { status: 'logged_out' }, currentUserId: null },
+      auth: { authMode: expected },
+      settings: { settingsOpen: false },
+      account: { accountDetails: null },
     });
     expect(bridge.callsOf('clearStoredTokens')).toHaveLength(1);
+  });
+});
+
+describe('against a scripted service', () => {
+  const server = new ScriptedServer();
+  server.answerHeaders = {
+    'access-control-allow-origin': window.location.origin,
+    'access-control-allow-headers': '*',
+    'access-control-allow-methods': '*',
+  };
+
+  beforeAll(async () => {
+    await server.start();
+  });
+
+  afterEach(() => {
+    server.reset();
+  });
+
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  it.each([
+    { code: '', password: '', enabled: false },
+    { code: '   ', password: 'new password', enabled: false },
+    { code: '123456', password: '   ', enabled: false },
+    { code: ' 123456 ', password: 'new password', enabled: true },
+  ])(
+    '"Set new password" with code "$code" and password "$password" is enabled: $enabled',
+    async ({ code, password, enabled }) => {
+      const { user, store } = renderGate({ baseUrl: server.baseUrl });
+      act(() => updateSlice(store, 'auth', { authMode: 'forgot-code' }));
+      if (code) await user.type(field('resetCodePlaceholder'), code);
+      if (password) await user.type(field('newPasswordPlaceholder'), password);
+      expect(button('setNewPassword').disabled).toBe(!enabled);
+    },
+  );
+
+  it('after a new password, fills the sign-in e-mail from the reset and empties the password', async () => {
+    server.json('auth/password-reset/request', 200, { ok: true });
+    server.json('auth/password-reset/confirm', 200, { ok: true });
+    const { user, sent } = renderGate({ baseUrl: server.baseUrl });
+    await user.type(field('email'), 'first@example.com');
+    await user.type(field('password'), 'typed before');
+    await user.click(button('forgotPassword'));
+    await user.clear(field('email'));
+    await user.type(field('email'), 'second@example.com');
+    await user.click(button('sendResetCode'));
+    await user.type(await screen.findByPlaceholderText(ru('resetCodePlaceholder')), '123456');
+    await user.type(field('newPasswordPlaceholder'), 'brand new password');
+    await user.click(button('setNewPassword'));
+
+    expect(await screen.findByText(ru('passwordResetSuccess'))).toBeTruthy();
+    expect(field('email').value).toBe('second@example.com');
+    expect(field('password').value).toBe('');
+    expect(pathAndBody(sent.at(-1))).toEqual({
+      path: 'auth/password-reset/confirm',
+      body: { email: 'second@example.com', code: '123456', new_password: 'brand new password' },
+    });
+  });
+
+  it('signs out only once the service has answered the sign-out', async () => {
+    const release = server.held('auth/logout', 200, { ok: true });
+    const bridge = new FakeBridge({
+      tokens: { accessToken: 'a', refreshToken: 'r', email: 'op@example.com' },
+    });
+    const { store, deps } = renderGate({ baseUrl: server.baseUrl, bridge });
+    act(() => markSignedIn(store));
+    const out = signOut(deps);
+    await server.requested('auth/logout');
+    expect(store.getState().session.authState.status).toBe('logged_in');
+    release();
+    await act(() => out);
+    expect(store.getState().session.authState.status).toBe('logged_out');
+    expect(bridge.tokens).toBeNull();
   });
 });

@@ -1,12 +1,12 @@
 // The auth gate: sign-in, registration and the two password-reset forms, and the support link.
 import { ArrowLeft, Eye, EyeOff, MessageCircle } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { bridgeRequest } from '../../bridge';
-import type { Clock } from '../../clock';
-import { messageText, type PanelMessage } from '../../message';
-import { useAppState, usePanel, useText, useUiLanguage } from '../../panel-context';
-import { TELEGRAM_SUPPORT_URL } from '../../support-urls';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useAppState, usePanel, useText, useUiLanguage } from '../../app/context';
+import { messageText, type PanelMessage } from '../../i18n/message';
+import { bridgeRequest } from '../../lib/bridge';
+import { TELEGRAM_SUPPORT_URL } from '../../lib/support-urls';
 import {
+  canSubmitNewPassword,
   invalidSignInField,
   requestResetCode,
   setAuthMode,
@@ -16,7 +16,6 @@ import {
   updateAuthForm,
   type SignInField,
 } from './auth-operations';
-import { resendSecondsLeft } from './auth-state';
 
 const BUSY_LABEL = '...';
 
@@ -32,7 +31,7 @@ function ErrorLine({ message }: { message: PanelMessage | null }) {
 
 function NoteLine() {
   const t = useText();
-  const note = useAppState((state) => state.authNote);
+  const note = useAppState((state) => state.auth.authNote);
   if (note === null) return null;
   return (
     <p className="form-note" role="status">
@@ -100,9 +99,9 @@ function FormHeader({ title, onBack }: { title: string; onBack?: () => void }) {
 function SignInForm({ mode }: { mode: 'login' | 'register' }) {
   const { store, deps } = usePanel();
   const t = useText();
-  const form = useAppState((state) => state.authForm);
-  const busy = useAppState((state) => state.signInBusy);
-  const error = useAppState((state) => state.signInError);
+  const form = useAppState((state) => state.auth.authForm);
+  const busy = useAppState((state) => state.auth.signInBusy);
+  const error = useAppState((state) => state.auth.signInError);
   const [invalid, setInvalid] = useState<SignInField | null>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const inviteRef = useRef<HTMLInputElement>(null);
@@ -111,7 +110,7 @@ function SignInForm({ mode }: { mode: 'login' | 'register' }) {
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
-    const field = invalidSignInField(mode, store.getState().authForm);
+    const field = invalidSignInField(mode, store.getState().auth.authForm);
     setInvalid(field);
     if (field !== null) {
       (field === 'email' ? emailRef : inviteRef).current?.focus();
@@ -186,7 +185,7 @@ function SignInForm({ mode }: { mode: 'login' | 'register' }) {
             <button
               type="button"
               className="link-button link-button--muted auth-card__forgot"
-              onClick={() => startPasswordReset(store)}
+              onClick={() => startPasswordReset(store, deps)}
             >
               {t('forgotPassword')}
             </button>
@@ -204,9 +203,9 @@ function SignInForm({ mode }: { mode: 'login' | 'register' }) {
 function ResetEmailForm() {
   const { store, deps } = usePanel();
   const t = useText();
-  const email = useAppState((state) => state.authForm.resetEmail);
-  const busy = useAppState((state) => state.resetBusy);
-  const error = useAppState((state) => state.resetError);
+  const email = useAppState((state) => state.auth.authForm.resetEmail);
+  const busy = useAppState((state) => state.auth.resetBusy);
+  const error = useAppState((state) => state.auth.resetError);
   const disabled = busy || email.trim() === '';
 
   const onSubmit = (event: FormEvent) => {
@@ -238,29 +237,14 @@ function ResetEmailForm() {
   );
 }
 
-/** Seconds until the code may be sent again, redrawn every second while it runs. */
-function useResendCountdown(deadline: number | null, clock: Clock): number {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (deadline === null || clock.now() >= deadline) return undefined;
-    const timer = setInterval(() => {
-      setTick((tick) => tick + 1);
-      if (clock.now() >= deadline) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [deadline, clock]);
-  return resendSecondsLeft(deadline, clock.now());
-}
-
 function ResetCodeForm() {
   const { store, deps } = usePanel();
   const t = useText();
-  const form = useAppState((state) => state.authForm);
-  const busy = useAppState((state) => state.resetBusy);
-  const error = useAppState((state) => state.resetError);
-  const deadline = useAppState((state) => state.resendDeadline);
-  const secondsLeft = useResendCountdown(deadline, deps.clock);
-  const disabled = busy || form.resetCode.trim() === '' || form.newPassword.trim() === '';
+  const form = useAppState((state) => state.auth.authForm);
+  const busy = useAppState((state) => state.auth.resetBusy);
+  const error = useAppState((state) => state.auth.resetError);
+  const secondsLeft = useAppState((state) => state.auth.resendSecondsLeft);
+  const disabled = !canSubmitNewPassword(form, busy);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -340,7 +324,7 @@ function ModeChoice() {
 export function AuthGate() {
   const { deps } = usePanel();
   const t = useText();
-  const mode = useAppState((state) => state.authMode);
+  const mode = useAppState((state) => state.auth.authMode);
   const bridge = deps.bridge;
 
   let form: ReactNode;

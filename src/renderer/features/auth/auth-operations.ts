@@ -1,18 +1,22 @@
-// Signing in, registering and resetting the password; restoring the sign-in at start.
+// Signing in, registering, resetting the password and signing out; restoring the sign-in at
+// start.
 import { DesktopUpdateRequiredError, errorMessageOr } from '../../api';
-import type { PanelDeps } from '../../deps';
-import type { AppStore } from '../../store';
-import { loadAfterSignIn } from '../account/account-operations';
+import type { DepsFor } from '../../app/deps';
+import { isLoggedIn, updateSlice, type AppStore } from '../../app/store';
 import {
-  isLoggedIn,
   isPasswordResetMode,
+  RESEND_COUNTDOWN_TICK_MS,
   RESET_CODE_RESEND_DELAY_MS,
+  resendSecondsLeft,
   type AuthForm,
   type AuthMode,
 } from './auth-state';
 
+type AuthDeps = DepsFor<'auth'>;
+
 export const SIGN_IN_FALLBACK_MESSAGE = 'Could not sign in.';
 export const RESET_REQUEST_FALLBACK_MESSAGE = 'Could not request a reset code.';
+const RESEND_COUNTDOWN = 'auth.resendCountdown';
 
 // The form of a valid e-mail address of the HTML standard.
 const EMAIL_PATTERN =
@@ -32,125 +36,142 @@ export function invalidSignInField(mode: AuthMode, form: AuthForm): SignInField 
   return null;
 }
 
+/** Whether "Set new password" may be pressed: neither the code nor the password is blank. */
+export function canSubmitNewPassword(form: AuthForm, busy: boolean): boolean {
+  return !busy && form.resetCode.trim() !== '' && form.newPassword.trim() !== '';
+}
+
 export function updateAuthForm(store: AppStore, change: Partial<AuthForm>): void {
-  store.setState((state) => ({ authForm: { ...state.authForm, ...change } }));
+  updateSlice(store, 'auth', (auth) => ({ authForm: { ...auth.authForm, ...change } }));
 }
 
 /** The buttons that switch between the sign-in forms; typed fields and error lines stay. */
 export function setAuthMode(store: AppStore, mode: AuthMode): void {
-  store.setState({ authMode: mode });
+  updateSlice(store, 'auth', { authMode: mode });
 }
 
 /** "Forgot password?": the reset starts from the sign-in e-mail with a clean slate. */
-export function startPasswordReset(store: AppStore): void {
-  store.setState((state) => ({
+export function startPasswordReset(store: AppStore, deps: AuthDeps): void {
+  deps.runtime.cancel(RESEND_COUNTDOWN);
+  updateSlice(store, 'auth', (auth) => ({
     authMode: 'forgot-email',
     authForm: {
-      ...state.authForm,
-      resetEmail: state.authForm.loginEmail,
+      ...auth.authForm,
+      resetEmail: auth.authForm.loginEmail,
       resetCode: '',
       newPassword: '',
     },
     resetError: null,
     authNote: null,
     resendDeadline: null,
+    resendSecondsLeft: 0,
   }));
 }
 
 /**
- * At start: the stored sign-in is taken as it is; the account loads it starts (not awaited)
- * reveal a dead one.
+ * At start: the tokens of older builds move into the vault first, then the stored sign-in is
+ * taken as it is; the account loads it starts (not awaited) reveal a dead one.
  */
-export async function restoreSignIn(store: AppStore, deps: PanelDeps): Promise<void> {
-  const epoch = store.getState().sessionEpoch;
-  await deps.api.migrateLegacyTokens();
-  const tokens = await deps.api.readStoredSession();
+export async function restoreSignIn(store: AppStore, deps: AuthDeps): Promise<void> {
+  const epoch = deps.session.epoch();
+  await deps.api.auth.migrateLegacyTokens();
+  const tokens = await deps.api.auth.readStoredSession();
   if (tokens === null) return;
   // The operator may have signed in by hand in the meantime.
-  if (store.getState().sessionEpoch !== epoch || isLoggedIn(store.getState())) return;
-  store.setState((state) => ({
-    auth: { status: 'logged_in', email: tokens.email },
-    sessionEpoch: state.sessionEpoch + 1,
-  }));
-  void loadAfterSignIn(store, deps);
+  if (deps.session.epoch() !== epoch || isLoggedIn(store.getState())) return;
+  void deps.session.begin({ email: tokens.email, userId: null });
 }
 
-export async function submitSignIn(store: AppStore, deps: PanelDeps): Promise<void> {
-  const start = store.getState();
+export async function submitSignIn(store: AppStore, deps: AuthDeps): Promise<void> {
+  const start = store.getState().auth;
   const mode = start.authMode;
   if ((mode !== 'login' && mode !== 'register') || start.signInBusy) return;
-  store.setState({ signInBusy: true, signInError: null });
+  updateSlice(store, 'auth', { signInBusy: true, signInError: null });
   const { loginEmail: email, loginPassword: password } = start.authForm;
   const inviteCode = start.authForm.inviteCode.trim();
   try {
     const session =
       mode === 'login'
-        ? await deps.api.loginAccount(email, password)
-        : await deps.api.registerAccount(
+        ? await deps.api.auth.loginAccount(email, password)
+        : await deps.api.auth.registerAccount(
             inviteCode === '' ? { email, password } : { email, password, inviteCode },
           );
-    store.setState((state) => ({
-      auth: { status: 'logged_in', email: session.user.email },
-      currentUserId: session.user.id === undefined ? null : String(session.user.id),
+    const loads = deps.session.begin({
+      email: session.user.email,
+      userId: session.user.id === undefined ? null : String(session.user.id),
+    });
+    updateSlice(store, 'auth', (auth) => ({
       authMode: 'hidden',
-      authForm: { ...state.authForm, loginEmail: '', loginPassword: '', inviteCode: '' },
-      sessionEpoch: state.sessionEpoch + 1,
+      authForm: { ...auth.authForm, loginEmail: '', loginPassword: '', inviteCode: '' },
       signInBusy: false,
     }));
-    await loadAfterSignIn(store, deps);
+    await loads;
   } catch (failure) {
     if (failure instanceof DesktopUpdateRequiredError) {
-      store.setState({ updateRequired: true, signInError: { key: 'updateRequiredText' } });
+      updateSlice(store, 'settings', { updateRequired: true });
+      updateSlice(store, 'auth', { signInError: { key: 'updateRequiredText' } });
     } else {
-      store.setState({ signInError: { text: errorMessageOr(failure, SIGN_IN_FALLBACK_MESSAGE) } });
+      updateSlice(store, 'auth', {
+        signInError: { text: errorMessageOr(failure, SIGN_IN_FALLBACK_MESSAGE) },
+      });
     }
   } finally {
-    if (store.getState().signInBusy) store.setState({ signInBusy: false });
+    if (store.getState().auth.signInBusy) updateSlice(store, 'auth', { signInBusy: false });
   }
 }
 
+/** Keeps the seconds of the resend wait, once a second, until it has run out. */
+function startResendCountdown(store: AppStore, deps: AuthDeps): void {
+  const tick = (): void => {
+    const left = resendSecondsLeft(store.getState().auth.resendDeadline, deps.clock.now());
+    updateSlice(store, 'auth', { resendSecondsLeft: left });
+    if (left === 0) deps.runtime.cancel(RESEND_COUNTDOWN);
+  };
+  tick();
+  deps.runtime.every(RESEND_COUNTDOWN, RESEND_COUNTDOWN_TICK_MS, tick);
+}
+
 /** "Send code" and "Resend code". */
-export async function requestResetCode(store: AppStore, deps: PanelDeps): Promise<void> {
-  const start = store.getState();
+export async function requestResetCode(store: AppStore, deps: AuthDeps): Promise<void> {
+  const start = store.getState().auth;
   if (start.resetBusy) return;
   const resend = start.authMode === 'forgot-code';
-  store.setState({ resetBusy: true, resetError: null });
+  updateSlice(store, 'auth', { resetBusy: true, resetError: null });
   try {
-    await deps.api.requestPasswordReset(start.authForm.resetEmail);
-    store.setState((state) => {
-      // The operator left the reset forms while the code was on its way.
-      if (!isPasswordResetMode(state.authMode)) return {};
-      return {
-        authNote: resend ? 'resetCodeResentNote' : 'resetCodeRequestedNote',
-        resendDeadline: deps.clock.now() + RESET_CODE_RESEND_DELAY_MS,
-        authMode: 'forgot-code',
-        authForm: resend
-          ? { ...state.authForm, resetCode: '', newPassword: '', showNewPassword: false }
-          : state.authForm,
-      };
-    });
+    await deps.api.auth.requestPasswordReset(start.authForm.resetEmail);
+    // The operator left the reset forms while the code was on its way.
+    if (!isPasswordResetMode(store.getState().auth.authMode)) return;
+    updateSlice(store, 'auth', (auth) => ({
+      authNote: resend ? 'resetCodeResentNote' : 'resetCodeRequestedNote',
+      resendDeadline: deps.clock.now() + RESET_CODE_RESEND_DELAY_MS,
+      authMode: 'forgot-code',
+      authForm: resend
+        ? { ...auth.authForm, resetCode: '', newPassword: '', showNewPassword: false }
+        : auth.authForm,
+    }));
+    startResendCountdown(store, deps);
   } catch (failure) {
-    store.setState({
+    updateSlice(store, 'auth', {
       resetError: { text: errorMessageOr(failure, RESET_REQUEST_FALLBACK_MESSAGE) },
     });
   } finally {
-    store.setState({ resetBusy: false });
+    updateSlice(store, 'auth', { resetBusy: false });
   }
 }
 
 /** "Set new password". Whatever went wrong, the operator is told to check the code. */
-export async function submitNewPassword(store: AppStore, deps: PanelDeps): Promise<void> {
-  const start = store.getState();
+export async function submitNewPassword(store: AppStore, deps: AuthDeps): Promise<void> {
+  const start = store.getState().auth;
   if (start.resetBusy) return;
   const { resetEmail, resetCode, newPassword } = start.authForm;
-  store.setState({ resetBusy: true, resetError: null });
+  updateSlice(store, 'auth', { resetBusy: true, resetError: null });
   try {
-    await deps.api.confirmPasswordReset(resetEmail, resetCode.trim(), newPassword);
-    store.setState((state) => ({
+    await deps.api.auth.confirmPasswordReset(resetEmail, resetCode.trim(), newPassword);
+    updateSlice(store, 'auth', (auth) => ({
       authNote: 'passwordResetSuccess',
       authMode: 'login',
       authForm: {
-        ...state.authForm,
+        ...auth.authForm,
         loginEmail: resetEmail,
         loginPassword: '',
         resetCode: '',
@@ -158,8 +179,16 @@ export async function submitNewPassword(store: AppStore, deps: PanelDeps): Promi
       },
     }));
   } catch {
-    store.setState({ resetError: { key: 'resetCodeInvalidError' } });
+    updateSlice(store, 'auth', { resetError: { key: 'resetCodeInvalidError' } });
   } finally {
-    store.setState({ resetBusy: false });
+    updateSlice(store, 'auth', { resetBusy: false });
   }
+}
+
+/** The Log Out button: tells the service, forgets the tokens, then signs out. */
+export async function signOut(deps: AuthDeps): Promise<void> {
+  await deps.api.auth.logout();
+  // logout clears the vault already; a second clear covers a vault that refused the first.
+  await deps.api.auth.clearSession();
+  deps.session.end('signOut');
 }

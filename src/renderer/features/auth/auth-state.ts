@@ -1,12 +1,12 @@
-// The panel's sign-in state and the sign-in forms' fields.
+// The sign-in forms: their mode, fields, busy flags, lines and the resend wait.
+import type { SliceDefinition } from '../../app/store';
 import type { TextKey } from '../../i18n/text-table';
-import type { PanelMessage } from '../../message';
-
-export type AuthState = { status: 'logged_out' } | { status: 'logged_in'; email: string };
+import type { PanelMessage } from '../../i18n/message';
 
 export type AuthMode = 'login' | 'register' | 'forgot-email' | 'forgot-code' | 'hidden';
 
 export const RESET_CODE_RESEND_DELAY_MS = 60000;
+export const RESEND_COUNTDOWN_TICK_MS = 1000;
 
 export interface AuthForm {
   loginEmail: string;
@@ -20,9 +20,6 @@ export interface AuthForm {
 }
 
 export interface AuthSlice {
-  auth: AuthState;
-  /** Keys the local chat store; set from the sign-in answer and the account details. */
-  currentUserId: string | null;
   authMode: AuthMode;
   authForm: AuthForm;
   signInBusy: boolean;
@@ -32,8 +29,8 @@ export interface AuthSlice {
   /** Shared by the sign-in and new-password forms. */
   authNote: TextKey | null;
   resendDeadline: number | null;
-  /** Grows at every sign-in and sign-out, so answers of an earlier session are dropped. */
-  sessionEpoch: number;
+  /** Whole seconds until the code may be sent again; kept by the runtime's countdown. */
+  resendSecondsLeft: number;
 }
 
 export const EMPTY_AUTH_FORM: AuthForm = {
@@ -49,8 +46,6 @@ export const EMPTY_AUTH_FORM: AuthForm = {
 
 export function initialAuthSlice(): AuthSlice {
   return {
-    auth: { status: 'logged_out' },
-    currentUserId: null,
     authMode: 'login',
     authForm: { ...EMPTY_AUTH_FORM },
     signInBusy: false,
@@ -59,12 +54,8 @@ export function initialAuthSlice(): AuthSlice {
     resetError: null,
     authNote: null,
     resendDeadline: null,
-    sessionEpoch: 0,
+    resendSecondsLeft: 0,
   };
-}
-
-export function isLoggedIn(state: { auth: AuthState }): boolean {
-  return state.auth.status === 'logged_in';
 }
 
 export function isPasswordResetMode(mode: AuthMode): boolean {
@@ -80,3 +71,12 @@ export function resendSecondsLeft(deadline: number | null, now: number): number 
   if (deadline === null) return 0;
   return Math.max(0, Math.ceil((deadline - now) / 1000));
 }
+
+export const authSlice: SliceDefinition<'auth'> = {
+  initial: initialAuthSlice,
+  // Typed fields and error lines stay; the form to show depends on how the session ended.
+  signedOut: (slice, reason) => ({
+    ...slice,
+    authMode: reason === 'signOut' ? 'login' : modeAfterSessionLoss(slice.authMode),
+  }),
+};

@@ -1,28 +1,14 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBridge } from '../../../../test/fakes/fake-bridge';
-import { createApi } from '../../api';
-import { App, selectScreen } from '../../App';
-import { systemClock } from '../../clock';
-import type { PanelDeps } from '../../deps';
+import { markSignedIn, renderPanel } from '../../../../test/support/panel-harness';
+import { updateSlice } from '../../app/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
-import { createPanelStorage } from '../../storage';
-import { createAppStore, type AppStore } from '../../store';
-import { readPreferences } from '../settings/preferences';
+import { selectScreen } from '../../screens/select-screen';
 import { replayWalkthrough } from './onboarding-operations';
 
 const en = (key: TextKey): string => lookupText(key, 'en');
-
-function renderWalkthrough(): { store: AppStore; deps: PanelDeps } {
-  const bridge = new FakeBridge();
-  const storage = createPanelStorage();
-  const api = createApi({ baseUrl: 'http://127.0.0.1:9/api/v1', bridge, storage });
-  const deps: PanelDeps = { api, bridge, storage, clock: systemClock };
-  const store = createAppStore(readPreferences(storage));
-  render(<App deps={deps} store={store} />);
-  return { store, deps };
-}
+const renderWalkthrough = () => renderPanel();
 
 const title = (): string => screen.getByRole('heading').textContent ?? '';
 const primary = (): HTMLElement => screen.getAllByRole('button').at(-1) as HTMLElement;
@@ -58,21 +44,21 @@ describe('walkthrough', () => {
   it('says "Got it" on the last step when signed in, and finishing returns to the main panel', async () => {
     const user = userEvent.setup();
     const { store } = renderWalkthrough();
-    act(() => store.setState({ auth: { status: 'logged_in', email: 'a@b.c' } }));
+    act(() => markSignedIn(store, 'a@b.c'));
     await user.click(screen.getByRole('button', { name: '6' }));
     expect(primary().textContent).toBe(en('onboardingDone'));
     await user.click(primary());
     expect(selectScreen(store.getState())).toBe('main');
     expect(localStorage.getItem('velmaris_onboarding_seen')).toBe('true');
-    expect(store.getState().walkthroughStep).toBe(5);
+    expect(store.getState().onboarding.walkthroughStep).toBe(5);
   });
 
   it('skipping while signed out shows the sign-in form, whatever form was chosen before', async () => {
     const user = userEvent.setup();
     const { store } = renderWalkthrough();
-    act(() => store.setState({ authMode: 'forgot-code' }));
+    act(() => updateSlice(store, 'auth', { authMode: 'forgot-code' }));
     await user.click(screen.getByRole('button', { name: en('onboardingSkip') }));
-    expect(store.getState().authMode).toBe('login');
+    expect(store.getState().auth.authMode).toBe('login');
     expect(screen.getByRole('heading', { name: en('logIn') })).toBeTruthy();
     expect(localStorage.getItem('velmaris_onboarding_seen')).toBe('true');
   });
@@ -88,14 +74,15 @@ describe('walkthrough', () => {
     const { store } = renderWalkthrough();
     await user.click(screen.getByRole('button', { name: '4' }));
     await user.click(screen.getByRole('button', { name: en('onboardingSkip') }));
-    act(() =>
-      store.setState({ auth: { status: 'logged_in', email: 'a@b.c' }, settingsOpen: true }),
-    );
+    act(() => {
+      markSignedIn(store, 'a@b.c');
+      updateSlice(store, 'settings', { settingsOpen: true });
+    });
     localStorage.removeItem('velmaris_onboarding_seen');
 
     act(() => replayWalkthrough(store));
     expect(title()).toBe(en('onboardingStepValueTitle'));
-    expect(store.getState().settingsOpen).toBe(false);
+    expect(store.getState().settings.settingsOpen).toBe(false);
     expect(localStorage.getItem('velmaris_onboarding_seen')).toBeNull();
   });
 });

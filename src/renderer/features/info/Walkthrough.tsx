@@ -8,8 +8,8 @@ import {
   Sparkles,
   type LucideIcon,
 } from 'lucide-react';
-import { useAppState, usePanel, useText } from '../../panel-context';
-import { isLoggedIn } from '../auth/auth-state';
+import { useAppState, usePanel, useText } from '../../app/context';
+import { isLoggedIn } from '../../app/store';
 import {
   advanceWalkthrough,
   finishWalkthrough,
@@ -29,7 +29,7 @@ const STEP_ICONS: readonly LucideIcon[] = [
 export function Walkthrough() {
   const { store, deps } = usePanel();
   const t = useText();
-  const step = useAppState((state) => state.walkthroughStep);
+  const step = useAppState((state) => state.onboarding.walkthroughStep);
   const signedIn = useAppState(isLoggedIn);
   const shown = Math.min(Math.max(step, 0), LAST_ONBOARDING_STEP);
   const current = ONBOARDING_STEPS[shown] ?? ONBOARDING_STEPS[0];

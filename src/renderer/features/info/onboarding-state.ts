@@ -1,7 +1,6 @@
 // The walkthrough shown on first start and replayed from the Help tab.
+import type { SliceDefinition } from '../../app/store';
 import type { TextKey } from '../../i18n/text-table';
-
-export const ONBOARDING_SEEN_VALUE = 'true';
 
 export const ONBOARDING_STEPS = [
   { title: 'onboardingStepValueTitle', body: 'onboardingStepValueBody' },
@@ -22,3 +21,7 @@ export interface OnboardingSlice {
 export function initialOnboardingSlice(seen: boolean): OnboardingSlice {
   return { walkthroughShowing: !seen, walkthroughStep: 0 };
 }
+
+export const onboardingSlice: SliceDefinition<'onboarding'> = {
+  initial: ({ preferences }) => initialOnboardingSlice(preferences.onboardingSeen),
+};

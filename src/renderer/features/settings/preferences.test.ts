@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
-import { createPanelStorage, type KeyValueBackend } from '../../storage';
+import { createPanelStorage, type KeyValueBackend } from '../../lib/storage';
 import { PREFERENCE_KEYS, readPreferences, writeBackStartPreferences } from './preferences';
 
 describe('readPreferences', () => {

@@ -1,10 +1,10 @@
 // The panel's local preferences: read once when the panel is created, each falling back to its
 // default when the stored value is missing or outside its value set.
 import { parseUiLanguage, type UiLanguage } from '../../i18n/text-table';
-import type { PanelStorage } from '../../storage';
-import { parseTheme, type Theme } from '../../theme';
-import { parseZoomPercent } from '../../zoom';
-import { parseProviderChoice, type ProviderOptionId } from '../generation/provider-options';
+import type { PanelStorage } from '../../lib/storage';
+import { parseProviderChoice, type ProviderOptionId } from './provider-options';
+import { parseTheme, type Theme } from './theme';
+import { parseZoomPercent } from './zoom';
 
 export type ReplyFontSize = 'normal' | 'large' | 'xlarge';
 export type MessageGender = 'female' | 'male';

@@ -1,44 +1,38 @@
 // The settings screen, the theme and language switches, and the General tab's start-up queries.
 import { isPlainRecord, type HotkeySettings } from '../../../shared/types';
 import { errorMessageOr } from '../../api';
-import { bridgeRequest } from '../../bridge';
-import type { PanelDeps } from '../../deps';
-import { lookupText, type UiLanguage } from '../../i18n/text-table';
-import type { AppStore } from '../../store';
-import { applyTheme, type Theme } from '../../theme';
-import { zoomFactor } from '../../zoom';
-import { loadAccount } from '../account/account-operations';
-import { isLoggedIn } from '../auth/auth-state';
+import type { DepsFor } from '../../app/deps';
+import { updateSlice, type AppStore } from '../../app/store';
+import type { UiLanguage } from '../../i18n/text-table';
+import { bridgeRequest } from '../../lib/bridge';
 import { savePreference, writeBackStartPreferences } from './preferences';
 import type { SettingsTabId } from './settings-state';
-import { parseUpdateStatus, updateStatusText } from './update-status';
+import { applyTheme, type Theme } from './theme';
+import { parseUpdateStatus } from './update-status';
+import { zoomFactor } from './zoom';
 
-/** Selects a tab, opens the screen and starts the loads the tab is missing. */
-export function openSettingsTab(store: AppStore, deps: PanelDeps, tab: SettingsTabId): void {
-  store.setState({ settingsTab: tab, settingsOpen: true });
-  const state = store.getState();
-  if (isLoggedIn(state) && state.accountDetails === null) void loadAccount(store, deps);
+type SettingsDeps = DepsFor;
+
+/** Selects a tab and opens the screen. */
+export function openSettingsTab(store: AppStore, tab: SettingsTabId): void {
+  updateSlice(store, 'settings', { settingsTab: tab, settingsOpen: true });
 }
 
 export function closeSettings(store: AppStore): void {
-  store.setState({ settingsOpen: false });
+  updateSlice(store, 'settings', { settingsOpen: false });
 }
 
-/** The settings / back button of the window's title strip. */
-export function toggleSettings(store: AppStore, deps: PanelDeps): void {
-  const state = store.getState();
-  if (state.settingsOpen) closeSettings(store);
-  else openSettingsTab(store, deps, state.settingsTab);
-}
-
-export function setTheme(store: AppStore, deps: PanelDeps, theme: Theme): void {
-  store.setState((state) => ({ preferences: { ...state.preferences, theme } }));
+export function setTheme(store: AppStore, deps: SettingsDeps, theme: Theme): void {
+  updateSlice(store, 'settings', (settings) => ({
+    preferences: { ...settings.preferences, theme },
+  }));
   savePreference(deps.storage, 'theme', theme);
   applyTheme(theme);
 }
 
-export function toggleTheme(store: AppStore, deps: PanelDeps): void {
-  setTheme(store, deps, store.getState().preferences.theme === 'dark' ? 'light' : 'dark');
+export function toggleTheme(store: AppStore, deps: SettingsDeps): void {
+  const current = store.getState().settings.preferences.theme;
+  setTheme(store, deps, current === 'dark' ? 'light' : 'dark');
 }
 
 function isHotkeySettings(value: unknown): value is HotkeySettings {
@@ -50,9 +44,9 @@ function isHotkeySettings(value: unknown): value is HotkeySettings {
 }
 
 /** Asks the shell for the hotkeys; an answer overtaken by a later load is dropped. */
-export async function loadHotkeySettings(store: AppStore, deps: PanelDeps): Promise<void> {
-  const seq = store.getState().hotkeyLoadSeq + 1;
-  store.setState({ hotkeyLoadSeq: seq });
+export async function loadHotkeySettings(store: AppStore, deps: SettingsDeps): Promise<void> {
+  const seq = store.getState().settings.hotkeyLoadSeq + 1;
+  updateSlice(store, 'settings', { hotkeyLoadSeq: seq });
   let settings: HotkeySettings | null = null;
   try {
     if (deps.bridge === undefined) throw new Error('no bridge');
@@ -63,62 +57,56 @@ export async function loadHotkeySettings(store: AppStore, deps: PanelDeps): Prom
   } catch {
     settings = null;
   }
-  const state = store.getState();
-  if (state.hotkeyLoadSeq !== seq) return;
+  if (store.getState().settings.hotkeyLoadSeq !== seq) return;
   if (settings !== null) {
-    store.setState({ hotkeySettings: settings, hotkeyError: null });
+    updateSlice(store, 'settings', { hotkeySettings: settings, hotkeyError: null });
   } else {
-    store.setState({
-      hotkeyError: lookupText('hotkeySettingsLoadFailed', state.preferences.uiLanguage),
-    });
+    updateSlice(store, 'settings', { hotkeyError: 'hotkeySettingsLoadFailed' });
   }
 }
 
-export function setUiLanguage(store: AppStore, deps: PanelDeps, uiLanguage: UiLanguage): void {
-  store.setState((state) => ({ preferences: { ...state.preferences, uiLanguage } }));
+export function setUiLanguage(store: AppStore, deps: SettingsDeps, uiLanguage: UiLanguage): void {
+  updateSlice(store, 'settings', (settings) => ({
+    preferences: { ...settings.preferences, uiLanguage },
+  }));
   savePreference(deps.storage, 'uiLanguage', uiLanguage);
   void loadHotkeySettings(store, deps);
 }
 
-/**
- * The General tab's queries at start: the version, the auto-launch flag, the update status and
- * its push. Answers the unsubscribe of the push.
- */
-export function startGeneralQueries(store: AppStore, deps: PanelDeps): () => void {
+/** The General tab's queries at start: the version, the auto-launch flag, the update status. */
+export function startGeneralQueries(store: AppStore, deps: SettingsDeps): void {
   const bridge = deps.bridge;
-  if (bridge === undefined) return () => undefined;
-  bridgeRequest(() => bridge.getAppVersion()).then(
-    (version: unknown) => {
-      if (typeof version === 'string') store.setState({ appVersion: version.trim() });
-    },
-    () => undefined,
-  );
-  bridgeRequest(() => bridge.getAutoLaunch()).then(
-    (enabled: unknown) => {
-      if (typeof enabled === 'boolean') store.setState({ autoLaunch: enabled });
-    },
-    () => undefined,
-  );
-  bridgeRequest(() => bridge.getUpdateStatus()).then(
-    (status: unknown) => {
-      const parsed = parseUpdateStatus(status);
-      if (parsed !== null) store.setState({ updateStatus: parsed });
-    },
-    () => undefined,
-  );
-  try {
-    return bridge.onUpdateStatus((status: unknown) => {
-      const parsed = parseUpdateStatus(status);
-      if (parsed !== null) store.setState({ updateStatus: parsed });
-    });
-  } catch {
-    return () => undefined;
+  if (bridge !== undefined) {
+    bridgeRequest(() => bridge.getAppVersion()).then(
+      (version: unknown) => {
+        if (typeof version === 'string')
+          updateSlice(store, 'settings', { appVersion: version.trim() });
+      },
+      () => undefined,
+    );
+    bridgeRequest(() => bridge.getAutoLaunch()).then(
+      (enabled: unknown) => {
+        if (typeof enabled === 'boolean') updateSlice(store, 'settings', { autoLaunch: enabled });
+      },
+      () => undefined,
+    );
+    bridgeRequest(() => bridge.getUpdateStatus()).then(
+      (status: unknown) => {
+        const parsed = parseUpdateStatus(status);
+        if (parsed !== null) updateSlice(store, 'settings', { updateStatus: parsed });
+      },
+      () => undefined,
+    );
   }
+  deps.runtime.onPush('settings.updateStatus', 'onUpdateStatus', (status: unknown) => {
+    const parsed = parseUpdateStatus(status);
+    if (parsed !== null) updateSlice(store, 'settings', { updateStatus: parsed });
+  });
 }
 
 /** After the first draw: write back the start preferences, set the theme, tell the shell. */
-export function applyStartPreferences(store: AppStore, deps: PanelDeps): void {
-  const preferences = store.getState().preferences;
+export function applyStartPreferences(store: AppStore, deps: SettingsDeps): void {
+  const preferences = store.getState().settings.preferences;
   writeBackStartPreferences(deps.storage, preferences);
   applyTheme(preferences.theme);
   const bridge = deps.bridge;
@@ -128,23 +116,26 @@ export function applyStartPreferences(store: AppStore, deps: PanelDeps): void {
 }
 
 /** The update banner's button: download when available, install when downloaded. */
-export async function runUpdateBannerAction(store: AppStore, deps: PanelDeps): Promise<void> {
+export async function runUpdateBannerAction(store: AppStore, deps: SettingsDeps): Promise<void> {
   const bridge = deps.bridge;
-  const status = store.getState().updateStatus;
+  const status = store.getState().settings.updateStatus;
   if (bridge === undefined || status === null) return;
   let request: (() => Promise<unknown>) | null = null;
   if (status.state === 'available') request = () => bridge.downloadUpdate();
   else if (status.state === 'downloaded') request = () => bridge.installUpdate();
   if (request === null) return;
-  const lang = (): UiLanguage => store.getState().preferences.uiLanguage;
   try {
     const parsed = parseUpdateStatus(await bridgeRequest(request));
     if (parsed !== null) {
-      store.setState({ updateStatus: parsed, updateMessage: updateStatusText(parsed, lang()) });
+      updateSlice(store, 'settings', {
+        updateStatus: parsed,
+        updateMessage: { kind: 'status', status: parsed },
+      });
     }
   } catch (failure) {
-    store.setState({
-      updateMessage: errorMessageOr(failure, lookupText('updateCheckFailedStatus', lang())),
+    const message = errorMessageOr(failure, '');
+    updateSlice(store, 'settings', {
+      updateMessage: { kind: 'failure', message: message === '' ? null : message },
     });
   }
 }

@@ -1,6 +1,12 @@
 // The settings screen, the preferences and what the shell reports (version, auto-launch,
 // update status, hotkeys).
-import type { HotkeySettings, UpdateStatus } from '../../../shared/types';
+import {
+  DEFAULT_HOTKEY_SETTINGS,
+  type HotkeySettings,
+  type UpdateStatus,
+} from '../../../shared/types';
+import type { SliceDefinition } from '../../app/store';
+import type { TextKey } from '../../i18n/text-table';
 import type { Preferences } from './preferences';
 
 export type SettingsTabId = 'account' | 'defaults' | 'privacy' | 'help' | 'developer';
@@ -14,10 +20,9 @@ export const SETTINGS_TABS = [
 
 export const DEVELOPER_TAB = { id: 'developer', label: 'developerTab' } as const;
 
-export const DEFAULT_HOTKEY_SETTINGS: HotkeySettings = {
-  captureGenerate: 'Alt+C',
-  pasteReply: 'Alt+V',
-};
+/** The line under the update settings after a banner action: a status, or a failure. */
+export type UpdateMessage =
+  { kind: 'status'; status: UpdateStatus } | { kind: 'failure'; message: string | null };
 
 export interface SettingsSlice {
   preferences: Preferences;
@@ -27,11 +32,11 @@ export interface SettingsSlice {
   appVersion: string | null;
   autoLaunch: boolean;
   updateStatus: UpdateStatus | null;
-  updateMessage: string | null;
+  updateMessage: UpdateMessage | null;
   /** Set by any screen that met the version gate; never cleared during the run. */
   updateRequired: boolean;
   hotkeySettings: HotkeySettings;
-  hotkeyError: string | null;
+  hotkeyError: TextKey | null;
   /** Grows with every hotkey-settings load, so an answer overtaken by a later load is dropped. */
   hotkeyLoadSeq: number;
 }
@@ -51,3 +56,8 @@ export function initialSettingsSlice(preferences: Preferences): SettingsSlice {
     hotkeyLoadSeq: 0,
   };
 }
+
+export const settingsSlice: SliceDefinition<'settings'> = {
+  initial: ({ preferences }) => initialSettingsSlice(preferences),
+  signedOut: (slice) => ({ ...slice, settingsOpen: false }),
+};

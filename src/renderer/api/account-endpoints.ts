@@ -1,0 +1,154 @@
+// Account, usage, referral, workspace, Studio and admin endpoints: each a fixed path, method and
+// login-required text over the authorised send, with its own reading of a failed answer.
+import {
+  LOGIN_REQUIRED,
+  ReferralCodeApiError,
+  requestFailedMessage,
+  StudioAccessForbiddenError,
+} from './errors';
+import { unreachableNoAnswer, type SendAuthorized } from './authorized';
+import { failureMessage, readFailureBody, readJsonBody, type HttpMethod } from './http';
+import {
+  parseAccountDetails,
+  parseAdminStats,
+  parseReferralCashout,
+  parseReferralSummary,
+  parseReferralSummaryChange,
+  parseStudioAccounts,
+  parseStudioAdmins,
+  parseUsageSummary,
+  parseWorkspace,
+  type AccountDetails,
+  type AdminStats,
+  type RecordId,
+  type ReferralCashout,
+  type ReferralSummary,
+  type StudioAccounts,
+  type StudioAdmins,
+  type UsageSummary,
+  type Workspace,
+} from './records';
+
+export interface AccountEndpoints {
+  fetchAccount(): Promise<AccountDetails>;
+  fetchUsageSummary(): Promise<UsageSummary>;
+  fetchReferralSummary(): Promise<ReferralSummary>;
+  fetchReferralCashout(): Promise<ReferralCashout>;
+  setReferralCode(code: string): Promise<Partial<ReferralSummary>>;
+  fetchWorkspace(): Promise<Workspace>;
+  fetchStudioAccounts(): Promise<StudioAccounts>;
+  addStudioMember(email: string): Promise<void>;
+  removeStudioMember(inviteId: RecordId): Promise<void>;
+  fetchStudioAdmins(): Promise<StudioAdmins>;
+  addStudioAdmin(email: string): Promise<StudioAdmins>;
+  removeStudioAdmin(adminId: RecordId): Promise<StudioAdmins>;
+  fetchAdminStats(): Promise<AdminStats>;
+}
+
+const STUDIO = 'workspaces/current/studio';
+
+export function createAccountEndpoints(sendAuthorized: SendAuthorized): AccountEndpoints {
+  /** GET without Content-Type; a failed answer is a plain error with its message. */
+  async function getAuthorized(path: string, loginRequiredText: string): Promise<unknown> {
+    const response = await sendAuthorized({
+      path,
+      method: 'GET',
+      loginRequiredText,
+      contentType: false,
+    });
+    if (!response.ok) throw new Error(await failureMessage(response));
+    return readJsonBody(response);
+  }
+
+  /** A Studio call: 403 means the account may not manage the Studio. */
+  async function requestStudio(
+    path: string,
+    method: HttpMethod,
+    body: object | undefined,
+    loginRequiredText: string,
+  ): Promise<unknown> {
+    const response = await sendAuthorized({
+      path,
+      method,
+      body,
+      loginRequiredText,
+      noAnswer: unreachableNoAnswer,
+    });
+    if (response.status === 403) throw new StudioAccessForbiddenError();
+    if (!response.ok) throw new Error(await failureMessage(response));
+    return readJsonBody(response);
+  }
+
+  // Ids are encoded so that no id, whatever the service sent, can point the call at another path.
+  const id = (value: RecordId): string => encodeURIComponent(String(value));
+
+  return {
+    fetchAccount: async () =>
+      parseAccountDetails(await getAuthorized('auth/me', LOGIN_REQUIRED.account)),
+    fetchUsageSummary: async () =>
+      parseUsageSummary(await getAuthorized('usage/summary', LOGIN_REQUIRED.usage)),
+    fetchReferralSummary: async () =>
+      parseReferralSummary(await getAuthorized('referrals/summary', LOGIN_REQUIRED.referrals)),
+    fetchReferralCashout: async () =>
+      parseReferralCashout(
+        await getAuthorized('referrals/cashout', LOGIN_REQUIRED.referralCashout),
+      ),
+    async setReferralCode(code) {
+      const response = await sendAuthorized({
+        path: 'referrals/code',
+        method: 'PATCH',
+        body: { code },
+        loginRequiredText: LOGIN_REQUIRED.referralCode,
+      });
+      if (!response.ok) {
+        const failure = await readFailureBody(response);
+        throw new ReferralCodeApiError(
+          failure.message ?? requestFailedMessage(response.status),
+          failure.code,
+        );
+      }
+      return parseReferralSummaryChange(await readJsonBody(response));
+    },
+    fetchWorkspace: async () =>
+      parseWorkspace(await getAuthorized('workspaces/current', LOGIN_REQUIRED.workspace)),
+    fetchStudioAccounts: async () =>
+      parseStudioAccounts(
+        await requestStudio(
+          `${STUDIO}/accounts`,
+          'GET',
+          undefined,
+          LOGIN_REQUIRED.studioAccountsList,
+        ),
+      ),
+    addStudioMember: async (email) => {
+      await requestStudio(`${STUDIO}/members`, 'POST', { email }, LOGIN_REQUIRED.studioAccountsAdd);
+    },
+    removeStudioMember: async (inviteId) => {
+      await requestStudio(
+        `${STUDIO}/members/${id(inviteId)}`,
+        'DELETE',
+        undefined,
+        LOGIN_REQUIRED.studioAccountsRemove,
+      );
+    },
+    fetchStudioAdmins: async () =>
+      parseStudioAdmins(
+        await requestStudio(`${STUDIO}/admins`, 'GET', undefined, LOGIN_REQUIRED.studioAdminsList),
+      ),
+    addStudioAdmin: async (email) =>
+      parseStudioAdmins(
+        await requestStudio(`${STUDIO}/admins`, 'POST', { email }, LOGIN_REQUIRED.studioAdminsAdd),
+      ),
+    removeStudioAdmin: async (adminId) =>
+      parseStudioAdmins(
+        await requestStudio(
+          `${STUDIO}/admins/${id(adminId)}`,
+          'DELETE',
+          undefined,
+          LOGIN_REQUIRED.studioAdminsRemove,
+        ),
+      ),
+    fetchAdminStats: async () =>
+      parseAdminStats(await getAuthorized('admin/stats', LOGIN_REQUIRED.adminStats)),
+  };
+}

@@ -1,0 +1,125 @@
+// Signing in, registering, the password reset and signing out, and the stored sign-in that the
+// panel restores at start. These calls carry no bearer token.
+import type { StoredTokens } from '../../shared/types';
+import { SESSION_NOT_SAVED_MESSAGE, UNREADABLE_ANSWER_MESSAGE } from './errors';
+import { networkFailureText } from './authorized';
+import {
+  checkUpdateRequired,
+  failureMessage,
+  JSON_CONTENT_TYPE,
+  NetworkFailure,
+  readJsonBody,
+  REQUEST_TIMEOUT_MS,
+  type Http,
+} from './http';
+import { parseAuthSession, type AuthSessionResponse } from './records';
+import type { Session } from './session';
+
+export type AuthSessionKind = 'login' | 'register';
+
+export interface RegistrationInput {
+  email: string;
+  password: string;
+  /** Sent as both invite_code and referral_code; left out when absent. */
+  inviteCode?: string;
+}
+
+export interface AuthEndpoints {
+  loginAccount(email: string, password: string): Promise<AuthSessionResponse>;
+  registerAccount(input: RegistrationInput): Promise<AuthSessionResponse>;
+  requestPasswordReset(email: string): Promise<void>;
+  confirmPasswordReset(email: string, code: string, newPassword: string): Promise<void>;
+  /** Tells the service (never raises), then forgets the stored tokens. */
+  logout(): Promise<void>;
+  /** Forgets the stored tokens without asking the service. */
+  clearSession(): Promise<void>;
+  /** Moves the tokens of builds before the vault into it; runs before the first read. */
+  migrateLegacyTokens(): Promise<void>;
+  readStoredSession(): Promise<StoredTokens | null>;
+}
+
+export function createAuthEndpoints(http: Http, session: Session): AuthEndpoints {
+  async function postWithoutSession(
+    path: string,
+    body: object,
+    headers: Record<string, string>,
+  ): Promise<Response> {
+    try {
+      return await http.send(
+        path,
+        { method: 'POST', headers, body: JSON.stringify(body) },
+        { timeoutMs: REQUEST_TIMEOUT_MS },
+      );
+    } catch (failure) {
+      if (failure instanceof NetworkFailure && failure.kind !== 'cancelled') {
+        throw new Error(networkFailureText(failure.kind));
+      }
+      throw failure;
+    }
+  }
+
+  async function postPublic(path: string, body: object): Promise<unknown> {
+    const response = await postWithoutSession(path, body, { ...JSON_CONTENT_TYPE });
+    if (!response.ok) throw new Error(await failureMessage(response));
+    return readJsonBody(response);
+  }
+
+  async function postAuthSession(
+    kind: AuthSessionKind,
+    body: object,
+  ): Promise<AuthSessionResponse> {
+    const response = await postWithoutSession(`auth/${kind}`, body, {
+      ...JSON_CONTENT_TYPE,
+      ...http.clientHeaders(),
+    });
+    await checkUpdateRequired(response);
+    if (!response.ok) throw new Error(await failureMessage(response));
+    const answer = parseAuthSession(await readJsonBody(response));
+    if (answer === null) throw new Error(UNREADABLE_ANSWER_MESSAGE);
+    try {
+      await session.beginSession(answer);
+    } catch {
+      throw new Error(SESSION_NOT_SAVED_MESSAGE);
+    }
+    return answer;
+  }
+
+  return {
+    loginAccount: (email, password) => postAuthSession('login', { email, password }),
+    registerAccount: ({ email, password, inviteCode }) =>
+      postAuthSession(
+        'register',
+        inviteCode === undefined
+          ? { email, password }
+          : { email, password, invite_code: inviteCode, referral_code: inviteCode },
+      ),
+    requestPasswordReset: async (email) => {
+      await postPublic('auth/password-reset/request', { email });
+    },
+    confirmPasswordReset: async (email, code, newPassword) => {
+      await postPublic('auth/password-reset/confirm', { email, code, new_password: newPassword });
+    },
+    async logout() {
+      const tokens = await session.readStoredSession();
+      if (tokens !== null) {
+        try {
+          await http.send(
+            'auth/logout',
+            {
+              method: 'POST',
+              headers: { ...JSON_CONTENT_TYPE },
+              body: JSON.stringify({ refresh_token: tokens.refreshToken }),
+            },
+            { timeoutMs: REQUEST_TIMEOUT_MS },
+          );
+        } catch {
+          // Signing out locally does not depend on the service.
+        }
+      }
+      await session.clearSession();
+    },
+    clearSession: () => session.clearSession(),
+    migrateLegacyTokens: () => session.migrateLegacyTokens(),
+    readStoredSession: () => session.readStoredSession(),
+  };
+}

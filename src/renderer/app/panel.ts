@@ -1,0 +1,62 @@
+// Puts one panel together: the store from the features' slices, the runtime, the session
+// lifecycle and the dependencies every operation is given. `start` runs after the first draw,
+// `stop` when the page goes away.
+import type { VelmarisBridge } from '../../shared/bridge';
+import type { Api } from '../api';
+import type { Clock } from '../lib/clock';
+import type { PanelStorage } from '../lib/storage';
+import { readPreferences } from '../features/settings';
+import type { PanelDeps } from './deps';
+import { createPanelRuntime } from './runtime';
+import { createSessionLifecycle } from './session-lifecycle';
+import { SLICES } from './slices';
+import { runStartup } from './startup';
+import { createAppStore, type AppStore } from './store';
+
+export interface PanelOptions {
+  api: Api;
+  bridge: VelmarisBridge | undefined;
+  storage: PanelStorage;
+  clock: Clock;
+}
+
+export interface Panel {
+  store: AppStore;
+  deps: PanelDeps;
+  /** After the first draw: the start-up steps and the reactions; once. */
+  start(): void;
+  /** Ends every timer, listener and subscription of the panel. */
+  stop(): void;
+}
+
+export function createPanel(options: PanelOptions): Panel {
+  const { api, bridge, storage, clock } = options;
+  const store = createAppStore(SLICES, { preferences: readPreferences(storage) });
+  const runtime = createPanelRuntime({ store, clock, bridge });
+  let deps: PanelDeps | null = null;
+  const session = createSessionLifecycle({
+    store,
+    slices: SLICES,
+    api,
+    deps: () => {
+      if (deps === null) throw new Error('Velmaris: the panel is not put together yet');
+      return deps;
+    },
+  });
+  deps = { api, bridge, storage, clock, runtime, session };
+  const ready = deps;
+  let started = false;
+  return {
+    store,
+    deps: ready,
+    start() {
+      if (started || runtime.stopped) return;
+      started = true;
+      session.watchUser(runtime);
+      runStartup(store, ready);
+    },
+    stop() {
+      runtime.stop();
+    },
+  };
+}

@@ -1,0 +1,110 @@
+// The one way in and out of the signed-in state. A sign-in (restored or made) runs every
+// slice's sign-in load; a sign-out puts every slice back the way it resets itself; a change of
+// the signed-in account's id reaches every slice that reacts to it (the chat store opens and
+// unloads there).
+import type { Api } from '../api';
+import type { PanelDeps } from './deps';
+import type { PanelRuntime } from './runtime';
+import {
+  isLoggedIn,
+  type AppState,
+  type AppStore,
+  type FeatureSliceName,
+  type SignOutReason,
+  type SliceDefinitions,
+} from './store';
+
+export interface SessionIdentity {
+  email: string;
+  /** Null when the answer did not tell; the account details tell later. */
+  userId: string | null;
+}
+
+export interface SessionLifecycle {
+  /** The current session's number; an operation keeps it to recognise its own session. */
+  epoch(): number;
+  /** Whether the session of that number is still the signed-in one. */
+  isCurrent(epoch: number): boolean;
+  /** Enters the signed-in state and runs the sign-in loads; settles when they have. */
+  begin(identity: SessionIdentity): Promise<void>;
+  /** The account details name the signed-in account; ignored for an earlier session. */
+  identify(epoch: number, userId: string): void;
+  /** Leaves the signed-in state; a lost sign-in also forgets the stored tokens. */
+  end(reason: SignOutReason): void;
+  /** Starts the reaction on the current user id; the runtime owns it. */
+  watchUser(runtime: PanelRuntime): void;
+}
+
+export interface SessionLifecycleOptions {
+  store: AppStore;
+  slices: SliceDefinitions;
+  /** The panel's dependencies, made after the lifecycle. */
+  deps: () => PanelDeps;
+  api: Pick<Api, 'auth'>;
+}
+
+export function createSessionLifecycle(options: SessionLifecycleOptions): SessionLifecycle {
+  const { store, slices, api } = options;
+  const sliceNames = Object.keys(slices) as FeatureSliceName[];
+
+  function resetSlice<K extends FeatureSliceName>(
+    name: K,
+    state: AppState,
+    reason: SignOutReason,
+  ): Partial<AppState> {
+    const reset = slices[name].signedOut;
+    if (reset === undefined) return {};
+    return { [name]: reset(state[name], reason) } as unknown as Partial<AppState>;
+  }
+
+  return {
+    epoch: () => store.getState().session.epoch,
+    isCurrent(epoch) {
+      const state = store.getState();
+      return state.session.epoch === epoch && isLoggedIn(state);
+    },
+    async begin(identity) {
+      store.setState((state) => ({
+        session: {
+          authState: { status: 'logged_in', email: identity.email },
+          currentUserId: identity.userId,
+          epoch: state.session.epoch + 1,
+        },
+      }));
+      const deps = options.deps();
+      await Promise.all(
+        sliceNames.map((name) => slices[name].signedIn?.(store, deps).catch(() => undefined)),
+      );
+    },
+    identify(epoch, userId) {
+      const state = store.getState();
+      if (state.session.epoch !== epoch || !isLoggedIn(state)) return;
+      if (state.session.currentUserId === userId) return;
+      store.setState({ session: { ...state.session, currentUserId: userId } });
+    },
+    end(reason) {
+      if (reason === 'lost') void api.auth.clearSession();
+      store.setState((state) => {
+        let next: Partial<AppState> = {
+          session: {
+            authState: { status: 'logged_out' },
+            currentUserId: null,
+            epoch: state.session.epoch + 1,
+          },
+        };
+        for (const name of sliceNames) next = { ...next, ...resetSlice(name, state, reason) };
+        return next;
+      });
+    },
+    watchUser(runtime) {
+      runtime.watch(
+        'session.currentUserId',
+        (state) => state.session.currentUserId,
+        (userId) => {
+          const deps = options.deps();
+          for (const name of sliceNames) slices[name].userChanged?.(userId, store, deps);
+        },
+      );
+    },
+  };
+}

@@ -1,0 +1,42 @@
+// Page start: find the root, fetch the version once, then draw the panel inside its crash screen.
+import { createRoot, type Root } from 'react-dom/client';
+import type { VelmarisBridge } from '../../shared/bridge';
+import { createApi, type Api } from '../api';
+import { getBridge } from '../lib/bridge';
+import { systemClock, type Clock } from '../lib/clock';
+import { createPanelStorage, type PanelStorage } from '../lib/storage';
+import { App } from './App';
+import { ErrorBoundary } from './ErrorBoundary';
+import { createPanel } from './panel';
+
+export interface PanelStartOptions {
+  document?: Document;
+  bridge?: VelmarisBridge | undefined;
+  storage?: PanelStorage;
+  api?: Api;
+  clock?: Clock;
+}
+
+export function startPanel(options: PanelStartOptions = {}): Promise<Root> {
+  const doc = options.document ?? document;
+  const container = doc.getElementById('root');
+  if (container === null) throw new Error('Velmaris: #root element not found');
+  const bridge = 'bridge' in options ? options.bridge : getBridge();
+  const storage = options.storage ?? createPanelStorage();
+  const clock = options.clock ?? systemClock;
+  const api = options.api ?? createApi({ bridge, storage, clock });
+  const loadVersion = (): Promise<unknown> =>
+    bridge === undefined ? Promise.resolve(null) : bridge.getAppVersion();
+  return api.cacheAppVersion(loadVersion).then(() => {
+    const panel = createPanel({ api, bridge, storage, clock });
+    // The runtime's work ends with the page, whatever React still holds.
+    doc.defaultView?.addEventListener('pagehide', () => panel.stop(), { once: true });
+    const root = createRoot(container);
+    root.render(
+      <ErrorBoundary>
+        <App panel={panel} />
+      </ErrorBoundary>,
+    );
+    return root;
+  });
+}

@@ -1,0 +1,22 @@
+// What the panel does once its first frame is drawn, in this order.
+import { restoreSignIn } from '../features/auth';
+import {
+  applyStartPreferences,
+  loadHotkeySettings,
+  startGeneralQueries,
+} from '../features/settings';
+import type { PanelDeps } from './deps';
+import type { AppStore } from './store';
+
+export function runStartup(store: AppStore, deps: PanelDeps): void {
+  startGeneralQueries(store, deps);
+  applyStartPreferences(store, deps);
+  // The sign-in is restored from the vault (no service call) before the hotkeys are asked for.
+  void restoreSignIn(store, deps)
+    .catch(() => undefined)
+    .then(() => {
+      if (deps.runtime.stopped) return;
+      void loadHotkeySettings(store, deps);
+      // The pushes of the capture hotkey and of the favourite templates are subscribed here.
+    });
+}

@@ -1,0 +1,23 @@
+// The settings feature: the local preferences, theme and zoom, the shell's version, auto-launch,
+// update status and hotkeys, and the update banner.
+export { DEFAULT_PROVIDER_ID, PROVIDER_OPTIONS, type ProviderOptionId } from './provider-options';
+export { readPreferences, savePreference, type Preferences } from './preferences';
+export {
+  applyStartPreferences,
+  closeSettings,
+  loadHotkeySettings,
+  openSettingsTab,
+  setUiLanguage,
+  startGeneralQueries,
+  toggleTheme,
+} from './settings-operations';
+export {
+  DEVELOPER_TAB,
+  SETTINGS_TABS,
+  settingsSlice,
+  type SettingsSlice,
+  type SettingsTabId,
+} from './settings-state';
+export { type Theme } from './theme';
+export { showsUpdateBanner } from './update-status';
+export { UpdateBanner } from './UpdateBanner';

@@ -1,0 +1,43 @@
+// What every frame shows: the window controls, the header, the banners, the one screen that
+// applies, and the dialogs above it.
+import { useEffect } from 'react';
+import { useAppState } from '../app/context';
+import { UpdateRequiredBanner } from '../components/UpdateRequiredBanner';
+import { Header } from '../components/Header';
+import { AuthGate } from '../features/auth';
+import { Walkthrough } from '../features/info';
+import { showsUpdateBanner, UpdateBanner } from '../features/settings';
+import { DialogHost } from './DialogHost';
+import { MainScreen } from './MainScreen';
+import { selectScreen } from './select-screen';
+import { SettingsScreen } from './SettingsScreen';
+import { WindowControls } from './WindowControls';
+
+export function Frame() {
+  const screen = useAppState(selectScreen);
+  const updateStatus = useAppState((state) => state.settings.updateStatus);
+  const updateRequired = useAppState((state) => state.settings.updateRequired);
+  const lang = useAppState((state) => state.settings.preferences.uiLanguage);
+
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+
+  return (
+    <div className="app" lang={lang} data-screen={screen}>
+      <WindowControls />
+      <Header />
+      {updateStatus !== null && showsUpdateBanner(updateStatus) && (
+        <UpdateBanner status={updateStatus} />
+      )}
+      {updateRequired && <UpdateRequiredBanner />}
+      <main className="app__screen">
+        {screen === 'walkthrough' && <Walkthrough />}
+        {screen === 'auth' && <AuthGate />}
+        {screen === 'settings' && <SettingsScreen />}
+        {screen === 'main' && <MainScreen />}
+      </main>
+      <DialogHost />
+    </div>
+  );
+}

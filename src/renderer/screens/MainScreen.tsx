@@ -1,0 +1,10 @@
+// The signed-in operator's working screen, composed from the features: the chat tab row and
+// member header above the main panel.
+export function MainScreen() {
+  return (
+    <section className="main-screen">
+      <div className="main-screen__chats" />
+      <div className="main-screen__panel" />
+    </section>
+  );
+}

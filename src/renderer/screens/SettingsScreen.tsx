@@ -1,0 +1,43 @@
+// The settings screen: its row of tabs and the selected tab's body, each tab from its feature.
+import { useAppState, usePanel, useText } from '../app/context';
+import { AccountTab } from '../features/account';
+import { DEVELOPER_TAB, SETTINGS_TABS } from '../features/settings';
+import { openSettings } from './navigation';
+
+export function SettingsScreen() {
+  const { store, deps } = usePanel();
+  const t = useText();
+  const selected = useAppState((state) => state.settings.settingsTab);
+  const isAdmin = useAppState((state) => state.account.accountDetails?.is_admin === true);
+  const tabs = isAdmin ? [...SETTINGS_TABS, DEVELOPER_TAB] : SETTINGS_TABS;
+
+  return (
+    <section className="settings-screen">
+      <div className="tab-row" role="tablist">
+        {tabs.map((tab) => (
+          <button
+            key={tab.id}
+            type="button"
+            role="tab"
+            id={`settings-tab-${tab.id}`}
+            aria-selected={tab.id === selected}
+            aria-controls="settings-tab-body"
+            className={tab.id === selected ? 'tab-row__tab is-selected' : 'tab-row__tab'}
+            onClick={() => openSettings(store, deps, tab.id)}
+          >
+            {t(tab.label)}
+          </button>
+        ))}
+      </div>
+      <div
+        id="settings-tab-body"
+        className="settings-screen__body"
+        role="tabpanel"
+        aria-labelledby={`settings-tab-${selected}`}
+        data-tab={selected}
+      >
+        {selected === 'account' && <AccountTab />}
+      </div>
+    </section>
+  );
+}

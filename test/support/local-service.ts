@@ -1,0 +1,121 @@
+// The one launcher of the local service for tests: in this process for unit and integration
+// tests (a free port), or as its own process the way an operator runs it, for the browser
+// tests (the fixed port their panel build was compiled against). Either way it gets a fresh
+// data folder on loopback only, and is gone again, data folder and all, when it is closed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface LocalService {
+  origin: string;
+  apiBaseUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface LocalServiceOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  env?: Record<string, string | undefined>;
+}
+
+const REPO_ROOT = resolve(__dirname, '..', '..');
+
+async function freshDataDir(prefix: string): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+/** The service in this process. */
+export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
+  const dataDir = await freshDataDir('velmaris-service-');
+  try {
+    // Loaded on first use, so that the browser tests' process never loads the service itself.
+    const { startService } = await import('../../service/src/server');
+    const service = await startService({
+      host: '127.0.0.1',
+      port: options.port ?? 0,
+      dataDir,
+      env: { VELMARIS_LOG_LEVEL: 'silent', ...options.env },
+    });
+    return {
+      origin: service.origin,
+      apiBaseUrl: service.apiBaseUrl,
+      dataDir,
+      async close() {
+        await service.close();
+        await rm(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function portInUse(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = createConnection({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
+
+async function waitForHealth(apiBaseUrl: string, child: ChildProcess): Promise<void> {
+  const giveUp = Date.now() + 30_000;
+  while (Date.now() < giveUp) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      const answer = await fetch(`${apiBaseUrl}/health`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+  throw new Error('the service did not come up within 30 s');
+}
+
+/** The service as its own process, the way an operator runs it, on a fixed port. */
+export async function startServiceProcess(options: {
+  port: number;
+  env: Record<string, string>;
+}): Promise<LocalService> {
+  if (await portInUse(options.port)) {
+    throw new Error(
+      `127.0.0.1:${options.port} is taken; set VELMARIS_E2E_SERVICE_PORT to a free port for both the build and the tests`,
+    );
+  }
+  const dataDir = await freshDataDir('velmaris-e2e-');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      ...options.env,
+      VELMARIS_SERVICE_HOST: '127.0.0.1',
+      VELMARIS_SERVICE_PORT: String(options.port),
+      VELMARIS_DATA_DIR: dataDir,
+      VELMARIS_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const origin = `http://127.0.0.1:${options.port}`;
+  const apiBaseUrl = `${origin}/api/v1`;
+  const close = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHealth(apiBaseUrl, child);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { origin, apiBaseUrl, dataDir, close };
+}

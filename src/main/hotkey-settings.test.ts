@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_HOTKEY_SETTINGS } from '../shared/types';
 import {
   BANNED_EXACT_ACCELERATORS,
   BARE_KEY_EXCEPTIONS,
-  DEFAULT_HOTKEY_SETTINGS,
   MAIN_KEYS,
   MODIFIER_KEYS,
   normalizeAccelerator,

@@ -2,7 +2,7 @@
 // fast as it can, printing each number once its write has completed, until it is killed.
 
 import { writeTokenVaultFile } from '../src/main/token-vault';
-import { FakeEncryption } from '../test/fakes/fake-platform';
+import { FakeEncryption } from '../test/fakes/platform';
 import { vaultKillRecord } from './vault-kill';
 
 async function main(): Promise<void> {

@@ -15,7 +15,7 @@ import {
   TOKEN_VAULT_FILE_NAME,
   writeTokenVaultFile,
 } from '../src/main/token-vault';
-import { FakeEncryption } from '../test/fakes/fake-platform';
+import { FakeEncryption } from '../test/fakes/platform';
 import { runChildUntilKilled, runKillScript } from './kill-test';
 import { seededRandom } from './seeded-random';
 

@@ -1,9 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { BRIDGE_OPERATIONS, bridgeChannel, type VelmarisBridge } from '../shared/bridge';
+import {
+  BRIDGE_OPERATIONS,
+  bridgeChannel,
+  bridgeOperationKind,
+  type VelmarisBridge,
+} from '../shared/bridge';
 import { resolveBuildSettings } from '../shared/build-settings';
-import type { FakePlatform } from '../../test/fakes/fake-platform';
+import type { FakePlatform } from '../../test/fakes/platform';
 import {
   useTestDesktop,
   eventually,
@@ -125,6 +130,13 @@ describe('the sender check', () => {
       }),
     ],
     [
+      'the panel’s host under another scheme',
+      (p: FakePlatform) => ({
+        contentsId: p.window.contentsId,
+        frameUrl: 'https://panel/index.html',
+      }),
+    ],
+    [
       'another window’s panel page',
       () => ({ contentsId: 999_999, frameUrl: 'velmaris://panel/index.html' }),
     ],
@@ -152,6 +164,45 @@ describe('the sender check', () => {
     expect(win.page.zoomFactor).toBe(1);
     expect(win.isMinimized()).toBe(false);
     expect(await win.page.velmaris.getStoredTokens()).toBeNull();
+  });
+});
+
+describe('the sender check on every request', () => {
+  it('answers a forged sender with nothing on each request and lets none of them act', async () => {
+    const { platform } = await panel();
+    const win = platform.window;
+    await win.page.velmaris.setStoredTokens(TOKENS);
+    await win.page.velmaris.setActiveReply('the reply');
+    desktop().desktop.clipboard.text = 'client message';
+    const forged = { contentsId: win.contentsId, frameUrl: 'https://ads.example/frame.html' };
+    const argumentsOf: Partial<Record<string, unknown[]>> = {
+      writeClipboard: ['forged'],
+      pasteText: ['forged'],
+      setWidthResizable: [true],
+      setZoom: [3],
+      openExternalLink: ['https://t.me/velmaris_support_bot'],
+      setAutoLaunch: [true],
+      updateHotkeySetting: ['captureGenerate', 'F8'],
+      resetHotkeySetting: ['captureGenerate'],
+      setActiveReply: [null],
+      ackCaptureGenerate: ['x'],
+      recordHotkeyDiagnostic: ['hotkeyTriggered', { textLength: 1 }],
+      setStoredTokens: [{ ...TOKENS, email: 'forged@example.com' }],
+    };
+    const requests = BRIDGE_OPERATIONS.filter((name) => bridgeOperationKind(name) === 'request');
+    for (const name of requests) {
+      const answer = await platform.invoke(forged, bridgeChannel(name), argumentsOf[name] ?? []);
+      expect(answer, name).toBeUndefined();
+    }
+    expect(await win.page.velmaris.getStoredTokens()).toStrictEqual(TOKENS);
+    expect(desktop().desktop.clipboard.text).toBe('client message');
+    expect(win.page.zoomFactor).toBe(1);
+    expect(win.isVisible()).toBe(true);
+    expect(win.dragResize({ width: 600 }).width).toBe(380);
+    await vi.advanceTimersByTimeAsync(400);
+    desktop().desktop.pressShortcut('Alt+V');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(win.page.pushes(bridgeChannel('onHotkeyStatus'))).not.toContain('noActiveReply');
   });
 });
 
@@ -228,11 +279,11 @@ describe('the argument checks', () => {
   it('do nothing for a blank paste, and send no status', async () => {
     const { platform, velmaris } = await panel();
     desktop().desktop.clipboard.text = 'kept';
-    const messenger = desktop().desktop.openApplication();
+    const messenger = desktop().desktop.openApplication().type('draft');
     await velmaris.pasteText('   ');
     await velmaris.pasteText(42 as never);
     expect(desktop().desktop.clipboard.text).toBe('kept');
-    expect(messenger.keystrokes).toEqual([]);
+    expect(messenger.text).toBe('draft');
     expect(platform.window.page.pushes(bridgeChannel('onHotkeyStatus'))).toEqual([]);
   });
 
@@ -330,6 +381,38 @@ describe('the small operations', () => {
     desktop().desktop.clipboard.failWrites();
     await expect(velmaris.writeClipboard('reply two')).resolves.toBeUndefined();
     expect(desktop().desktop.clipboard.text).toBe('reply one');
+  });
+
+  it('leave a copy the watcher has not seen yet alone when the text to write is not a text', async () => {
+    const { platform, velmaris } = await panel();
+    const messenger = desktop().desktop.openApplication();
+    messenger.type('Where is my order?').select('Where is my order?').copy();
+    await velmaris.writeClipboard(42 as never);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(platform.window.page.pushes(bridgeChannel('onClipboardCaptured'))).toEqual([
+      'Where is my order?',
+    ]);
+  });
+
+  it('keep the width locked when the wish to unlock it is not a boolean', async () => {
+    const { platform, velmaris } = await panel();
+    await velmaris.setWidthResizable('yes' as never);
+    expect(platform.window.dragResize({ width: 600 }).width).toBe(380);
+    await velmaris.setWidthResizable(true);
+    expect(platform.window.dragResize({ width: 600 }).width).toBe(600);
+  });
+
+  it('answer a link request at once even while the browser never reports back', async () => {
+    const settings = resolveBuildSettings({ websiteUrl: 'https://velmaris.example' });
+    const { velmaris } = await panel({ settings });
+    desktop().desktop.browserHangs = true;
+    let answered = false;
+    void velmaris.openExternalLink('https://t.me/velmaris_payout_bot').then(() => {
+      answered = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered).toBe(true);
+    expect(desktop().desktop.browser).toEqual(['https://t.me/velmaris_payout_bot']);
   });
 
   it('open only admitted links, in their checked form, without waiting for the browser', async () => {

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridgeChannel } from '../shared/bridge';
-import type { FakePlatform } from '../../test/fakes/fake-platform';
+import type { FakePlatform } from '../../test/fakes/platform';
 import { useTestDesktop } from '../../test/fakes/fake-platform-session';
 import {
+  createClipboardWatcher,
   HOTKEY_CAPTURE_SENTINEL_PREFIX,
   readClipboardTextSafely,
   selectHotkeyCaptureText,
@@ -277,5 +278,60 @@ describe('the clipboard watcher', () => {
     await vi.advanceTimersByTimeAsync(70_000);
     expect(desktop().desktop.clipboard.reads - reads).toBe(100);
     expect(platform.state).toBe('ready');
+  });
+});
+
+describe('what the watcher remembers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function watcherOn(clipboard: { text: string }, pushed: string[]) {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(1_000_000);
+    const watcher = createClipboardWatcher({
+      clipboard: {
+        readText: async () => clipboard.text,
+        writeText: async (text) => {
+          clipboard.text = text;
+        },
+      },
+      isCaptureInProgress: () => false,
+      canPush: () => true,
+      push: (text) => pushed.push(text),
+    });
+    watcher.startClipboardWatcher();
+    return watcher;
+  }
+
+  it('compares the text as copied: the same words with other blanks around them are a new copy', async () => {
+    const clipboard = { text: '' };
+    const pushed: string[] = [];
+    watcherOn(clipboard, pushed);
+    clipboard.text = 'Hello';
+    await vi.advanceTimersByTimeAsync(700);
+    clipboard.text = ' Hello ';
+    await vi.advanceTimersByTimeAsync(700);
+    expect(pushed).toEqual(['Hello', 'Hello']);
+  });
+
+  it('keeps the time it saw the text change, not the time of a later tick or of a baseline', async () => {
+    const clipboard = { text: '' };
+    const watcher = watcherOn(clipboard, []);
+    expect(watcher.lastSeenClipboardChangedAt).toBe(0);
+    clipboard.text = 'first';
+    await vi.advanceTimersByTimeAsync(700);
+    expect(watcher.lastSeenClipboardChangedAt).toBe(1_000_700);
+    await vi.advanceTimersByTimeAsync(2800);
+    expect(watcher.lastSeenClipboardChangedAt).toBe(1_000_700);
+    watcher.setClipboardBaseline('the panel’s reply');
+    expect(watcher.lastSeenClipboardChangedAt).toBe(1_000_700);
+    clipboard.text = 'second';
+    await vi.advanceTimersByTimeAsync(700);
+    expect(watcher.lastSeenClipboardText).toBe('second');
+    expect(watcher.lastSeenClipboardChangedAt).toBe(1_004_200);
+    await vi.advanceTimersByTimeAsync(50);
+    watcher.rememberClipboardText('second');
+    expect(watcher.lastSeenClipboardChangedAt).toBe(1_004_200);
   });
 });

@@ -42,7 +42,13 @@ describe('the external link allow-list', () => {
   it('admits the support bot and the payout bot, which are different links', () => {
     expect(allowed('https://t.me/velmaris_support_bot')).toBe(true);
     expect(allowed('https://t.me/velmaris_payout_bot')).toBe(true);
-    expect('https://t.me/velmaris_support_bot').not.toBe('https://t.me/velmaris_payout_bot');
+    expect(admittedExternalUrl('https://t.me/velmaris_support_bot', RELEASE)).not.toBe(
+      admittedExternalUrl('https://t.me/velmaris_payout_bot', RELEASE),
+    );
+    expect([...RELEASE.urls].filter((url) => url.startsWith('https://t.me/'))).toEqual([
+      'https://t.me/velmaris_payout_bot',
+      'https://t.me/velmaris_support_bot',
+    ]);
   });
 
   it.each([

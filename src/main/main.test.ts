@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_OPERATIONS, bridgeChannel, bridgeOperationKind } from '../shared/bridge';
 import { resolveBuildSettings } from '../shared/build-settings';
 import { PANEL_ENTRY_URL } from '../shared/panel-origin';
-import type { FakePlatform, FakeWindow } from '../../test/fakes/fake-platform';
+import type { FakePlatform, FakeWindow } from '../../test/fakes/platform';
 import {
   useTestDesktop,
   PANEL_INDEX_HTML,
@@ -198,13 +198,31 @@ describe('the page’s hardening', () => {
     expect(platform.stderr).toEqual([]);
   });
 
+  // Every permission Electron asks about.
   it.each([
-    'media',
-    'notifications',
-    'geolocation',
     'clipboard-read',
-    'openExternal',
+    'clipboard-sanitized-write',
+    'deprecated-sync-clipboard-read',
+    'display-capture',
+    'fileSystem',
     'fullscreen',
+    'geolocation',
+    'hid',
+    'idle-detection',
+    'keyboardLock',
+    'media',
+    'mediaKeySystem',
+    'midi',
+    'midiSysex',
+    'notifications',
+    'openExternal',
+    'pointerLock',
+    'serial',
+    'speaker-selection',
+    'storage-access',
+    'top-level-storage-access',
+    'usb',
+    'window-management',
     'unknown',
   ])('refuses the permission %s', async (permission) => {
     const { platform } = await startLoaded();

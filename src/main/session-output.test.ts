@@ -68,7 +68,7 @@ describe('what the shell writes during a session', () => {
     desktop().desktop.clipboard.heal();
     desktop().desktop.clipboard.copy(SECRETS.accessToken);
     await vi.advanceTimersByTimeAsync(2100);
-    await expect(velmaris.setZoom(Number.NaN)).rejects.toThrow();
+    await expect(velmaris.setZoom(0)).rejects.toThrow();
     win.page.crash('crashed', 139);
     await win.page.whenLoaded();
     platform.tray.choose('Quit');

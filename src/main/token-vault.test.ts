@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredTokens } from '../shared/types';
-import { FakeEncryption } from '../../test/fakes/fake-platform';
+import { FakeEncryption } from '../../test/fakes/platform';
 import { temporarySiblingPath } from './atomic-write';
 import {
   clearTokenVaultFile,

@@ -184,6 +184,10 @@ export class FakeBridge implements VelmarisBridge {
 
   setZoom(zoomFactor: number): Promise<void> {
     return this.request('setZoom', [zoomFactor], () => {
+      // The platform refuses what is no number and factors below the smallest positive double.
+      if (typeof zoomFactor !== 'number' || zoomFactor < Number.EPSILON) {
+        throw new Error("'zoomFactor' must be a double greater than 0.0");
+      }
       this.zoomFactor = zoomFactor;
     });
   }
@@ -224,7 +228,7 @@ export class FakeBridge implements VelmarisBridge {
 
   setAutoLaunch(enabled: boolean): Promise<void> {
     return this.request('setAutoLaunch', [enabled], () => {
-      this.autoLaunch = enabled;
+      if (typeof enabled === 'boolean') this.autoLaunch = enabled;
     });
   }
 
@@ -234,7 +238,7 @@ export class FakeBridge implements VelmarisBridge {
 
   updateHotkeySetting(id: string, accelerator: string): Promise<HotkeyChangeResult> {
     return this.request('updateHotkeySetting', [id, accelerator], () => {
-      if (id !== 'captureGenerate' && id !== 'pasteReply') {
+      if ((id !== 'captureGenerate' && id !== 'pasteReply') || typeof accelerator !== 'string') {
         return { ok: false, settings: { ...this.hotkeys }, errorCode: 'INVALID' };
       }
       this.hotkeys = { ...this.hotkeys, [id]: accelerator };

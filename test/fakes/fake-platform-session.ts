@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resolveBuildSettings, type BuildSettings } from '../../src/shared/build-settings';
 import { createShell, type Shell } from '../../src/main/main';
-import { FakeDesktop, type FakePlatform, type LaunchOptions } from './fake-platform';
+import { FakeDesktop, type FakePlatform, type LaunchOptions } from './platform';
 
 export const PANEL_INDEX_HTML =
   '<!doctype html><html><head><title>Velmaris</title></head><body><div id="root"></div>' +

@@ -1,0 +1,13 @@
+// FakePlatform: an in-memory desktop for the shell, split along the sections of the Platform
+// port. One FakeDesktop is the machine; each FakePlatform launched on it is one process of the
+// program. Everything behaves as the real desktop does, no stricter, so tests read like the
+// operator's story: copy text in another application, press a hotkey, see what arrived.
+export { FakeApplication } from './applications';
+export { FakeClipboard } from './clipboard';
+export { FakeDesktop, type LaunchOptions } from './desktop';
+export { FakeEncryption } from './encryption';
+export { FakePlatform, type ProcessState } from './platform';
+export { shortcutKey } from './shortcuts';
+export { FakeTray } from './tray';
+export { FakeUpdateClient } from './update-client';
+export { FakePage, FakeWindow } from './windows';

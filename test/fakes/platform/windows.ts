@@ -1,0 +1,414 @@
+// The program's windows and the page each one shows, with the bridge its preload made.
+import { BRIDGE_GLOBAL_NAME, type VelmarisBridge } from '../../../src/shared/bridge';
+import type {
+  Bounds,
+  PlatformWindow,
+  WindowEvents,
+  WindowOpenDecision,
+  WindowOptions,
+} from '../../../src/main/platform/types';
+import { createVelmarisBridge, type PushListener } from '../../../src/preload/velmaris-bridge';
+import { destroyedError, Emitter } from './emitter';
+import type { FakePlatform } from './platform';
+
+interface PendingLoad {
+  url: string;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/** The page of a window: its document, the bridge its preload made, what reached it. */
+export class FakePage {
+  url: string | null = null;
+  loading = false;
+  /** Body of the committed document. */
+  document: string | null = null;
+  /** Every push that reached the page, listened to or not. */
+  readonly received: { channel: string; payload: unknown }[] = [];
+  zoomFactor = 1;
+  loadCount = 0;
+  private generation = 0;
+  private pending: PendingLoad | null = null;
+  private bridgeObject: VelmarisBridge | null = null;
+  private readonly pushListeners = new Map<string, Set<PushListener>>();
+  private readonly loadWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly platform: FakePlatform,
+    readonly window: FakeWindow,
+  ) {}
+
+  /** The bridge the preload published into the current document, or null. */
+  get bridge(): VelmarisBridge | null {
+    return this.bridgeObject;
+  }
+
+  /** window.velmaris of the current document; fails when the page has none. */
+  get velmaris(): VelmarisBridge {
+    if (this.bridgeObject === null) throw new Error(`The page has no ${BRIDGE_GLOBAL_NAME}`);
+    return this.bridgeObject;
+  }
+
+  load(url: string): Promise<void> {
+    if (this.window.isDestroyed()) return Promise.reject(destroyedError());
+    this.pending?.reject(new Error(`ERR_ABORTED (-3) loading '${this.pending.url}'`));
+    this.loadCount += 1;
+    this.loading = true;
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { url, resolve, reject };
+      if (this.platform.pageLoads === 'auto') void this.finishLoading();
+    });
+  }
+
+  /** Completes the pending load (in 'manual' mode the test decides when). */
+  async finishLoading(): Promise<void> {
+    const load = this.pending;
+    if (load === null) return;
+    const response = await this.platform.serve(load.url);
+    if (this.pending !== load || this.window.isDestroyed()) return;
+    this.pending = null;
+    this.loading = false;
+    if (response === null || response.status !== 200) {
+      const [code, description] =
+        response === null ? [-302, 'ERR_UNKNOWN_URL_SCHEME'] : [-6, 'ERR_FILE_NOT_FOUND'];
+      this.window.emit('did-fail-load', {
+        errorCode: code,
+        errorDescription: description,
+        validatedURL: load.url,
+        isMainFrame: true,
+      });
+      load.reject(new Error(`${description} (${code}) loading '${load.url}'`));
+      this.notifyLoadWaiters();
+      return;
+    }
+    this.commit(load.url, new TextDecoder().decode(response.body));
+    this.window.emit('did-finish-load');
+    load.resolve();
+    this.notifyLoadWaiters();
+  }
+
+  /** Resolves once no load is pending. */
+  whenLoaded(): Promise<void> {
+    if (!this.loading) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
+  private notifyLoadWaiters(): void {
+    for (const waiter of this.loadWaiters.splice(0)) waiter();
+  }
+
+  private commit(url: string, body: string | null): void {
+    this.generation += 1;
+    this.url = url;
+    this.document = body;
+    this.pushListeners.clear();
+    this.bridgeObject = null;
+    const preloadFailure = this.platform.preloadFailure;
+    if (preloadFailure !== null) {
+      this.window.emit('preload-error', {
+        preloadPath: this.window.options.webPreferences.preload,
+        error: preloadFailure,
+      });
+      return;
+    }
+    this.bridgeObject = this.createBridge(this.generation);
+  }
+
+  private createBridge(generation: number): VelmarisBridge {
+    return createVelmarisBridge({
+      invoke: (channel, ...args) => {
+        if (generation !== this.generation || this.window.isDestroyed()) {
+          return Promise.reject(new Error('The page that made this call is gone'));
+        }
+        return this.platform.invoke(
+          { contentsId: this.window.contentsId, frameUrl: this.url },
+          channel,
+          args,
+        );
+      },
+      on: (channel, listener) => {
+        if (generation !== this.generation) return;
+        let set = this.pushListeners.get(channel);
+        if (set === undefined) {
+          set = new Set();
+          this.pushListeners.set(channel, set);
+        }
+        set.add(listener);
+      },
+      removeListener: (channel, listener) => {
+        this.pushListeners.get(channel)?.delete(listener);
+      },
+    });
+  }
+
+  deliver(channel: string, payload: unknown): void {
+    const copy: unknown = structuredClone(payload);
+    this.received.push({ channel, payload: copy });
+    for (const listener of [...(this.pushListeners.get(channel) ?? [])])
+      listener({ sender: 'ipc' }, copy);
+  }
+
+  /** Payloads of the pushes on one channel that reached the page. */
+  pushes(channel: string): unknown[] {
+    return this.received.filter((entry) => entry.channel === channel).map((entry) => entry.payload);
+  }
+
+  /** The page writes to its console. */
+  console(message: string, sourceId = 'velmaris://panel/assets/index.js', line = 1): void {
+    this.window.emit('console-message', { message, sourceId, line });
+  }
+
+  /** The renderer process ends (a crash, a kill, lack of memory). */
+  crash(reason = 'crashed', exitCode = 1): void {
+    this.generation += 1;
+    this.pushListeners.clear();
+    this.bridgeObject = null;
+    this.document = null;
+    this.loading = false;
+    this.window.emit('render-process-gone', { reason, exitCode });
+  }
+
+  /** The page (a script or a followed link) navigates; answers whether it went through. */
+  navigate(url: string): boolean {
+    let prevented = false;
+    this.window.emit('will-navigate', { url, preventDefault: () => (prevented = true) });
+    if (prevented) return false;
+    // The preload runs in whatever document the window shows.
+    this.commit(url, null);
+    return true;
+  }
+
+  /** A link with a new-window target or window.open(); answers what the shell decided. */
+  openWindow(url: string): WindowOpenDecision {
+    const decision = this.window.windowOpenHandler?.({ url }) ?? 'allow';
+    if (decision === 'allow') this.platform.openChildWindow(url);
+    return decision;
+  }
+
+  /** The page asks for a permission; answers whether it was granted. */
+  requestPermission(permission: string): boolean {
+    return this.window.permissionHandler?.(permission) ?? true;
+  }
+
+  destroy(): void {
+    this.pending?.reject(
+      new Error('Render frame was disposed before WebFrameMain could be accessed'),
+    );
+    this.pending = null;
+    this.loading = false;
+    this.pushListeners.clear();
+    this.bridgeObject = null;
+    this.notifyLoadWaiters();
+  }
+}
+
+export class FakeWindow implements PlatformWindow {
+  private static nextId = 1;
+  readonly id: number;
+  readonly contentsId: number;
+  readonly page: FakePage;
+  bounds: Bounds;
+  minimumSize: [number, number];
+  maximumSize: [number, number];
+  windowOpenHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
+  permissionHandler: ((permission: string) => boolean) | null = null;
+  private visible: boolean;
+  private minimized = false;
+  private destroyed = false;
+  private readonly events = new Emitter<WindowEvents>();
+
+  constructor(
+    private readonly platform: FakePlatform,
+    readonly options: WindowOptions,
+  ) {
+    this.id = FakeWindow.nextId;
+    this.contentsId = 1000 + FakeWindow.nextId;
+    FakeWindow.nextId += 1;
+    this.bounds = { x: 200, y: 120, width: options.width, height: options.height };
+    this.minimumSize = [options.minWidth, options.minHeight];
+    this.maximumSize = [options.maxWidth, 0];
+    this.visible = false;
+    this.page = new FakePage(platform, this);
+    if (options.show) this.show();
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+
+  emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
+    if (this.destroyed && event !== 'closed') return;
+    this.events.emit(event, ...args);
+  }
+
+  on<E extends keyof WindowEvents>(
+    event: E,
+    listener: (...args: WindowEvents[E]) => void,
+  ): () => void {
+    return this.events.on(event, listener);
+  }
+
+  listenerCount(event: keyof WindowEvents): number {
+    return this.events.count(event);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  show(): void {
+    this.alive();
+    this.visible = true;
+    if (!this.minimized) this.platform.desktop.focus(this);
+  }
+
+  showInactive(): void {
+    this.alive();
+    this.visible = true;
+  }
+
+  hide(): void {
+    this.alive();
+    this.visible = false;
+    this.platform.desktop.windowLostFocus(this);
+  }
+
+  focus(): void {
+    this.alive();
+    if (this.visible && !this.minimized) this.platform.desktop.focus(this);
+  }
+
+  gainedFocus(): void {
+    this.emit('focus');
+    this.platform.emitApp('browser-window-focus');
+  }
+
+  minimize(): void {
+    this.alive();
+    this.minimized = true;
+    this.platform.desktop.windowLostFocus(this);
+  }
+
+  restore(): void {
+    this.alive();
+    this.minimized = false;
+    this.visible = true;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.platform.desktop.windowLostFocus(this);
+    this.page.destroy();
+    this.events.emit('closed');
+    this.platform.windowClosed();
+  }
+
+  // Minimised windows still count as visible, as on Windows.
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return this.platform.desktop.focused === this;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isLoading(): boolean {
+    return this.page.loading;
+  }
+
+  getBounds(): Bounds {
+    this.alive();
+    return { ...this.bounds };
+  }
+
+  private clamp(bounds: Bounds, clampWidth = true): Bounds {
+    const [minWidth, minHeight] = this.minimumSize;
+    const [maxWidth, maxHeight] = this.maximumSize;
+    let { width, height } = bounds;
+    if (clampWidth) {
+      width = Math.max(width, minWidth);
+      if (maxWidth > 0) width = Math.min(width, maxWidth);
+    }
+    height = Math.max(height, minHeight);
+    if (maxHeight > 0) height = Math.min(height, maxHeight);
+    return { ...bounds, width, height };
+  }
+
+  setBounds(bounds: Bounds): void {
+    this.alive();
+    this.bounds = this.clamp({ ...bounds });
+  }
+
+  setSize(width: number, height: number): void {
+    this.alive();
+    this.bounds = this.clamp({ ...this.bounds, width, height });
+  }
+
+  // New limits bind later resizes only; the window keeps its size until it is set again, so
+  // the shell has to snap a locked width back itself.
+  setMinimumSize(width: number, height: number): void {
+    this.alive();
+    this.minimumSize = [width, height];
+  }
+
+  setMaximumSize(width: number, height: number): void {
+    this.alive();
+    this.maximumSize = [width, height];
+  }
+
+  setZoomFactor(factor: number): void {
+    this.alive();
+    // As Electron: a value that is no number fails its conversion, and only factors below the
+    // smallest positive double are refused; NaN and Infinity pass.
+    if (typeof factor !== 'number') {
+      throw new TypeError(
+        'Error processing argument at index 0, conversion failure from ' + String(factor),
+      );
+    }
+    if (factor < Number.EPSILON) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    this.page.zoomFactor = factor;
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.platform.trace.push(`load ${url}`);
+    return this.page.load(url);
+  }
+
+  send(channel: string, payload: unknown): void {
+    this.alive();
+    this.page.deliver(channel, payload);
+  }
+
+  setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenDecision): void {
+    this.windowOpenHandler = handler;
+  }
+
+  setPermissionHandler(handler: (permission: string) => boolean): void {
+    this.permissionHandler = handler;
+  }
+
+  /**
+   * The operator drags a border or a corner. Frameless windows on Windows ignore their width
+   * limits during such a drag; only the shell's will-resize answer holds the width there.
+   */
+  dragResize(requested: Partial<Bounds>): Bounds {
+    this.alive();
+    const newBounds = { ...this.bounds, ...requested };
+    let prevented = false;
+    this.emit('will-resize', {
+      newBounds: { ...newBounds },
+      preventDefault: () => (prevented = true),
+    });
+    if (!prevented) {
+      const limitsHoldWidth = !(this.platform.os === 'win32' && !this.options.frame);
+      this.bounds = this.clamp(newBounds, limitsHoldWidth);
+    }
+    return { ...this.bounds };
+  }
+}

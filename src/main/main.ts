@@ -137,7 +137,11 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
   });
   const ready = new Promise<void>((resolve, reject) => {
     app.on('ready', () => {
-      runReadySequence().then(resolve, reject);
+      runReadySequence().then(resolve, (error: unknown) => {
+        // Whatever step failed, the panel's token requests, which wait for the vault's start-up
+        // read, still get their answer.
+        void tokenVault.loadStartupRecord().finally(() => reject(error));
+      });
     });
     if (!hasSingleInstanceLock) resolve();
   });

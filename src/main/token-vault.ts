@@ -83,7 +83,8 @@ export interface TokenVaultOptions {
 export interface TokenVault {
   /**
    * Reads the file into the in-memory record, unless the panel has stored or cleared one since
-   * this vault was made; also clears what an interrupted write left behind. Never fails.
+   * this vault was made; also clears what an interrupted write left behind. Never fails; a
+   * second call answers the first one's read.
    */
   loadStartupRecord(): Promise<void>;
   getStoredTokens(): Promise<StoredTokens | null>;
@@ -109,19 +110,24 @@ export function createTokenVault(options: TokenVaultOptions): TokenVault {
     return next;
   }
 
+  let startupLoad: Promise<void> | null = null;
+
   function decide(): void {
     decided = true;
     releaseReaders();
   }
 
   return {
-    async loadStartupRecord() {
-      const record = await queueFileWork(async () => {
-        await removeStaleTemporaryFiles(filePath);
-        return readTokenVaultFile(filePath, encryption);
-      }).catch(() => null);
-      if (!decided) tokenVaultCache = record;
-      releaseReaders();
+    loadStartupRecord() {
+      startupLoad ??= (async () => {
+        const record = await queueFileWork(async () => {
+          await removeStaleTemporaryFiles(filePath);
+          return readTokenVaultFile(filePath, encryption);
+        }).catch(() => null);
+        if (!decided) tokenVaultCache = record;
+        releaseReaders();
+      })();
+      return startupLoad;
     },
     async getStoredTokens() {
       // A call before the start-up read has finished waits for it instead of answering null.

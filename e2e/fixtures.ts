@@ -3,6 +3,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { E2E_PANEL_DIR, E2E_SERVICE_PORT } from './e2e-settings';
 import { PageShell } from './support/page-bridge';
+import { recordPolicyViolations } from './support/policy-violations';
 import { startServiceProcess, type LocalService } from '../test/support/local-service';
 import { startStaticServer, type StaticServer } from './support/static-server';
 
@@ -61,12 +62,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         return;
       problems.push(text);
     });
-    // The release build's CSP is in force; anything it blocks is a fault of the panel.
-    await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => {
-        console.error(`CSP violation: ${event.violatedDirective}`);
-      });
-    });
+    // The release build's policy is in force; anything it blocks is a fault of the panel.
+    const violations = await recordPolicyViolations(page);
     const open = async (storage: Record<string, string> = {}): Promise<void> => {
       await page.addInitScript((entries) => {
         // Only before the very first start: later loads keep what the panel stored itself.
@@ -77,6 +74,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await page.goto(`${stack.panel.origin}/index.html`);
     };
     await use({ page, open });
+    expect(violations, 'the page broke its Content-Security-Policy').toEqual([]);
     expect(problems, 'the page reported errors').toEqual([]);
   },
 });

@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { PANEL_DOCUMENT_CSP } from '../../src/main/panel-protocol';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,9 +38,14 @@ export async function startStaticServer(root: string): Promise<StaticServer> {
         response.writeHead(404).end();
         return;
       }
+      const contentType = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
       response.writeHead(200, {
-        'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-type': contentType,
         'cache-control': 'no-store',
+        // The header policy the shell's scheme sends with the page, beside its meta policy.
+        ...(contentType.startsWith('text/html')
+          ? { 'content-security-policy': PANEL_DOCUMENT_CSP }
+          : {}),
       });
       createReadStream(file).pipe(response);
     })();

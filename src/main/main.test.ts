@@ -76,7 +76,8 @@ describe('process start and the ready sequence', () => {
   });
 
   it('create the window with exactly the hardened options and show it at once with the focus', async () => {
-    const { platform } = await desktop().start();
+    // The page finishes loading when the test says so, however fast start-up reads its files.
+    const { platform } = await desktop().start({ pageLoads: 'manual' });
     const win = platform.window;
     expect(win.options).toStrictEqual({
       width: 380,
@@ -107,7 +108,7 @@ describe('process start and the ready sequence', () => {
     expect(win.isVisible()).toBe(true);
     expect(win.isFocused()).toBe(true);
     expect(win.isLoading()).toBe(true);
-    await win.page.whenLoaded();
+    await win.page.finishLoading();
     expect(win.page.url).toBe(PANEL_ENTRY_URL);
     expect(win.page.document).toBe(PANEL_INDEX_HTML);
     expect(win.page.bridge).not.toBeNull();

@@ -3,7 +3,7 @@
 import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
 import type { UpdateStatus } from '../src/shared/types';
 import { createUpdater } from '../src/main/updater';
-import { ScriptedUpdateClient } from '../test/fakes/scripted-update-client';
+import { ScriptedUpdateClient } from '../test/fakes/platform';
 import { expect, test } from './fixtures';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { FakePlatform } from '../../test/fakes/fake-platform';
+import type { FakePlatform } from '../../test/fakes/platform';
 import { eventually, useTestDesktop } from '../../test/fakes/fake-platform-session';
 import { TOKEN_VAULT_FILE_NAME, writeTokenVaultFile } from './token-vault';
 

@@ -6,7 +6,7 @@ import {
   UPDATE_CLIENT_EVENTS,
   type CheckAnswer,
   type ScriptStep,
-} from '../../test/fakes/scripted-update-client';
+} from '../../test/fakes/platform';
 import { createUpdater, type Updater, type UpdatePushTarget } from './updater';
 
 const CURRENT = '0.2.17-beta';

@@ -1,6 +1,6 @@
 import type { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UPDATE_CLIENT_EVENTS } from '../../../test/fakes/scripted-update-client';
+import { UPDATE_CLIENT_EVENTS } from '../../../test/fakes/platform';
 import { mainWindowOptions } from '../window';
 
 // A stand-in for the parts of Electron and electron-updater that the adapter touches, recording

@@ -8,6 +8,13 @@ export { FakeDesktop, type LaunchOptions } from './desktop';
 export { FakeEncryption } from './encryption';
 export { FakePlatform, type ProcessState } from './platform';
 export { shortcutKey } from './shortcuts';
+export {
+  ScriptedUpdateClient,
+  UPDATE_CLIENT_EVENTS,
+  type CheckAnswer,
+  type ScriptStep,
+  type UpdateEventStep,
+} from './scripted-update-client';
 export { FakeTray } from './tray';
 export { FakeUpdateClient } from './update-client';
 export { FakePage, FakeWindow } from './windows';

@@ -5,7 +5,8 @@ import type {
   UpdateClientEvents,
   UpdateClientPort,
   UpdateClientSettings,
-} from '../../src/main/platform/types';
+} from '../../../src/main/platform/types';
+import { Emitter } from './emitter';
 
 type EventName = keyof UpdateClientEvents;
 
@@ -33,8 +34,6 @@ export type ScriptStep<T> =
 
 export type CheckAnswer = { version: string } | null;
 
-type Listener = (...args: unknown[]) => void;
-
 export class ScriptedUpdateClient implements UpdateClientPort {
   /** What configure() was last given. */
   settings: UpdateClientSettings | null = null;
@@ -46,7 +45,7 @@ export class ScriptedUpdateClient implements UpdateClientPort {
   readonly installs: { isSilent: boolean; isForceRunAfter: boolean }[] = [];
   private readonly checkScripts: ScriptStep<CheckAnswer>[][] = [];
   private readonly downloadScripts: ScriptStep<void>[][] = [];
-  private readonly listeners = new Map<EventName, Set<Listener>>();
+  private readonly events = new Emitter<UpdateClientEvents>();
   private readonly running = new Set<Promise<void>>();
   private resumers: (() => void)[] = [];
 
@@ -57,25 +56,16 @@ export class ScriptedUpdateClient implements UpdateClientPort {
   }
 
   on<E extends EventName>(event: E, listener: (...args: UpdateClientEvents[E]) => void) {
-    let set = this.listeners.get(event);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    const stored = listener as unknown as Listener;
-    set.add(stored);
-    return () => {
-      set.delete(stored);
-    };
+    return this.events.on(event, listener);
   }
 
   listenerCount(event: EventName): number {
-    return this.listeners.get(event)?.size ?? 0;
+    return this.events.count(event);
   }
 
   /** Fires an event now, as the client would between calls. */
   emit(...[event, ...args]: UpdateEventStep): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
+    (this.events.emit as (name: EventName, ...values: unknown[]) => void)(event, ...args);
   }
 
   /** The steps of the next check, in order. */

@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 
 const nodeBuiltins = builtinModules.filter((name) => !name.startsWith('_'));
@@ -22,6 +23,40 @@ const boundary = (files, { packages = [], patterns = [] }, extra = {}) => ({
     ],
   },
 });
+
+// Layers inside the shell and the panel. These use the core rule, so they stand beside the
+// package boundaries above instead of replacing them.
+const layer = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+const PLATFORM_FREE_SHELL_MODULES = [
+  'src/main/clipboard-capture.ts',
+  'src/main/external-urls.ts',
+  'src/main/hotkey-settings.ts',
+  'src/main/token-vault.ts',
+];
+const ADAPTER = {
+  regex: '(^|/)platform/(?!types$)[^/]+$',
+  message: "Only the shell's entry (src/main/index.ts) chooses and imports a platform adapter.",
+};
+const NO_FEATURE_INTERNALS = {
+  regex: '(^|/)features/[^/]+/.',
+  message: 'Another feature is imported only through its index.ts.',
+};
+// Relative paths into another feature's folder, by the feature folders that exist.
+const FEATURES = readdirSync('src/renderer/features', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const NO_SIBLING_FEATURE_INTERNALS = {
+  regex: `^(\\.\\./)+(${FEATURES.join('|')})/.`,
+  message: 'Another feature is imported only through its index.ts.',
+};
+const NO_SCREENS = {
+  regex: '(^|/)screens(/|$)',
+  message: 'Screens compose features; features and shared controls never import them.',
+};
 
 export default tseslint.config(
   {
@@ -128,4 +163,38 @@ export default tseslint.config(
       },
     ],
   }),
+  layer(
+    ['src/main/**/*.ts'],
+    [ADAPTER],
+    [
+      'src/main/index.ts',
+      'src/main/platform/**',
+      'src/main/**/*.test.ts',
+      ...PLATFORM_FREE_SHELL_MODULES,
+    ],
+  ),
+  layer(PLATFORM_FREE_SHELL_MODULES, [
+    {
+      regex: '(^|/)platform(/|$)',
+      message: 'This shell module is platform-free: it takes what it needs as arguments.',
+    },
+  ]),
+  layer(
+    ['src/renderer/features/**/*.{ts,tsx}'],
+    [NO_FEATURE_INTERNALS, NO_SIBLING_FEATURE_INTERNALS, NO_SCREENS],
+    ['src/renderer/**/*.test.{ts,tsx}'],
+  ),
+  layer(
+    ['src/renderer/components/**/*.{ts,tsx}'],
+    [
+      { regex: '(^|/)features(/|$)', message: 'Shared controls hold no feature logic.' },
+      NO_SCREENS,
+    ],
+    ['src/renderer/**/*.test.{ts,tsx}'],
+  ),
+  layer(
+    ['src/renderer/**/*.{ts,tsx}'],
+    [NO_FEATURE_INTERNALS],
+    ['src/renderer/features/**', 'src/renderer/components/**', 'src/renderer/**/*.test.{ts,tsx}'],
+  ),
 );

@@ -112,9 +112,5 @@ export const BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze(
 );
 
 export const API_BASE_URL = BUILD_SETTINGS.apiBaseUrl;
-export const SERVICE_ORIGIN = BUILD_SETTINGS.serviceOrigin;
-export const WEBSITE_URL = BUILD_SETTINGS.websiteUrl;
-export const UPDATE_FEED_URL = BUILD_SETTINGS.updateFeedUrl;
 export const DOWNLOAD_PAGE_URL = BUILD_SETTINGS.downloadPageUrl;
 export const TELEGRAM_SUPPORT_URL = BUILD_SETTINGS.telegramSupportUrl;
-export const TELEGRAM_PAYOUT_URL = BUILD_SETTINGS.telegramPayoutUrl;

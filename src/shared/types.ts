@@ -34,17 +34,6 @@ export type HotkeyStatusCode =
   | 'noActiveReply'
   | 'shortcutUnavailable';
 
-export const HOTKEY_STATUS_CODES: readonly HotkeyStatusCode[] = [
-  'pasted',
-  'copiedManualPaste',
-  'permissionRequired',
-  'captureFailed',
-  'noSelection',
-  'clipboardUnavailable',
-  'noActiveReply',
-  'shortcutUnavailable',
-];
-
 export interface StoredTokens {
   accessToken: string;
   refreshToken: string;

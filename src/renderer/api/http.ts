@@ -78,11 +78,6 @@ export async function fetchWithTimeout(
   }
 }
 
-/** True only for the abort caused by the call's own timer. */
-export function isAbortError(failure: unknown): boolean {
-  return failure instanceof NetworkFailure && failure.kind === 'timeout';
-}
-
 /** Reads a 2xx answer's JSON body; 204 has none. */
 export async function readJsonBody(response: Response): Promise<unknown> {
   if (response.status === 204 || response.status === 205) return null;

@@ -62,8 +62,8 @@ export function createApi(options: ApiOptions): Api {
 export * from './errors';
 export * from './records';
 export type { AccountEndpoints } from './account-endpoints';
-export type { AuthEndpoints, RegistrationInput } from './auth-endpoints';
+export type { AuthEndpoints } from './auth-endpoints';
 export type { GenerationEndpoints } from './generation-endpoints';
-export { GENERATION_TIMEOUT_MS, REQUEST_TIMEOUT_MS, type FetchLike, type HttpMethod } from './http';
-export { LEGACY_TOKEN_KEYS, TOKEN_REFRESH_MARGIN_MS } from './session';
+export type { FetchLike } from './http';
+export { LEGACY_TOKEN_KEYS } from './session';
 export { readTokenExpiry } from './token-expiry';

@@ -59,16 +59,6 @@ export function createPanelStorage(
   };
 }
 
-/** Parses stored JSON; anything unreadable is null, never an exception. */
-export function parseStoredJson(raw: string | null): unknown {
-  if (raw === null) return null;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** The entries kept per account; each is stored under "<base>:<userId>". */
 export const USER_STORAGE_KEYS = {
   memberChatsOutbox: 'velmaris_member_chats_outbox_v1',

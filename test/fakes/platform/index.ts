@@ -2,8 +2,6 @@
 // port. One FakeDesktop is the machine; each FakePlatform launched on it is one process of the
 // program. Everything behaves as the real desktop does, no stricter, so tests read like the
 // operator's story: copy text in another application, press a hotkey, see what arrived.
-export { FakeApplication } from './applications';
-export { FakeClipboard } from './clipboard';
 export { FakeDesktop, type LaunchOptions } from './desktop';
 export { FakeEncryption } from './encryption';
 export { FakePlatform, type ProcessState } from './platform';

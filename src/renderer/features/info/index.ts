@@ -1,4 +1,3 @@
 // The info feature: the walkthrough (with privacy, help and feedback to come).
 export { onboardingSlice, type OnboardingSlice } from './onboarding-state';
-export { replayWalkthrough } from './onboarding-operations';
 export { Walkthrough } from './Walkthrough';

@@ -1,13 +1,12 @@
 // The settings feature: the local preferences, theme and zoom, the shell's version, auto-launch,
 // update status and hotkeys, and the update banner.
-export { DEFAULT_PROVIDER_ID, PROVIDER_OPTIONS, type ProviderOptionId } from './provider-options';
+export { DEFAULT_PROVIDER_ID } from './provider-options';
 export { readPreferences, savePreference, type Preferences } from './preferences';
 export {
   applyStartPreferences,
   closeSettings,
   loadHotkeySettings,
   openSettingsTab,
-  setUiLanguage,
   startGeneralQueries,
   toggleTheme,
 } from './settings-operations';

@@ -1,7 +1,6 @@
 // Wording of the shell's update status, and when the update banner shows.
 import { isPlainRecord, type UpdateState, type UpdateStatus } from '../../../shared/types';
 import { lookupText, type UiLanguage } from '../../i18n/text-table';
-import type { UpdateMessage } from './settings-state';
 
 const UPDATE_STATES: readonly UpdateState[] = [
   'idle',
@@ -56,12 +55,6 @@ export function updateStatusText(status: UpdateStatus, lang: UiLanguage): string
     default:
       return text('updateIdleStatus');
   }
-}
-
-/** The update message in the interface language. */
-export function updateMessageText(message: UpdateMessage, lang: UiLanguage): string {
-  if (message.kind === 'status') return updateStatusText(message.status, lang);
-  return message.message ?? lookupText('updateCheckFailedStatus', lang);
 }
 
 export function showsUpdateBanner(status: UpdateStatus | null): boolean {

@@ -4,15 +4,11 @@
 // operator's story: copy text in another application, press a hotkey, see what arrived.
 export { FakeDesktop, type LaunchOptions } from './desktop';
 export { FakeEncryption } from './encryption';
-export { FakePlatform, type ProcessState } from './platform';
-export { shortcutKey } from './shortcuts';
+export { FakePlatform } from './platform';
 export {
   ScriptedUpdateClient,
   UPDATE_CLIENT_EVENTS,
   type CheckAnswer,
   type ScriptStep,
-  type UpdateEventStep,
 } from './scripted-update-client';
-export { FakeTray } from './tray';
-export { FakeUpdateClient } from './update-client';
-export { FakePage, FakeWindow } from './windows';
+export { FakeWindow } from './windows';

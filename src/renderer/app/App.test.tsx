@@ -86,6 +86,19 @@ describe('page start', () => {
     );
   });
 
+  it('stops every subscription and timer of the panel when the page goes away', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const bridge = new FakeBridge();
+    await act(async () => {
+      root = await startPanel({ bridge });
+    });
+    await waitFor(() => expect(bridge.listenerCount('onUpdateStatus')).toBe(1));
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    expect(bridge.listenerCount('onUpdateStatus')).toBe(0);
+  });
+
   it('draws all the same when the version cannot be had', async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const bridge = new FakeBridge().fail('getAppVersion');

@@ -30,7 +30,8 @@ export function startPanel(options: PanelStartOptions = {}): Promise<Root> {
   return api.cacheAppVersion(loadVersion).then(() => {
     const panel = createPanel({ api, bridge, storage, clock });
     // The runtime's work ends with the page, whatever React still holds.
-    doc.defaultView?.addEventListener('pagehide', () => panel.stop(), { once: true });
+    const page = doc.defaultView;
+    if (page) panel.deps.runtime.listen('page.unload', page, 'pagehide', () => panel.stop());
     const root = createRoot(container);
     root.render(
       <ErrorBoundary>

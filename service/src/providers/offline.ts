@@ -144,6 +144,9 @@ function composeDraft(
   const bodies = allowed(family.bodies, banned);
   const closers = allowed(family.closers, banned);
 
+  const heat =
+    slot.heat === 'auto' ? undefined : picker.pick(allowed(HEAT_LINES[slot.heat], banned), 'heat');
+
   add(reaction ?? picker.pick(openers, 'opener'));
   if (slot.length !== 'short') {
     // After a reaction, an opener that greets again would read twice.
@@ -155,11 +158,10 @@ function composeDraft(
     const second = bodies.filter((pair) => !parts.includes(pair));
     add(picker.pick(second, 'body2'));
   }
-  if (slot.heat !== 'auto' && slot.length !== 'short') {
-    add(picker.pick(allowed(HEAT_LINES[slot.heat], banned), 'heat'));
-  }
+  if (slot.length !== 'short') add(heat);
   if (slot.webcamDictionary) add(picker.pick(allowed(WEBCAM_LINES, banned), 'webcam'));
-  add(picker.pick(closers, 'closer'));
+  // A short draft has room for one more line: the heat level's, when one is asked for.
+  add(slot.length === 'short' && heat !== undefined ? heat : picker.pick(closers, 'closer'));
   if (slot.webcamAbbreviations) add(picker.pick(allowed(ABBREVIATION_LINES, banned), 'abbr'));
 
   const emoji =

@@ -2,8 +2,12 @@
 // translation call and the copy tracking.
 import { isPlainRecord } from '../../../shared/types';
 import { LOGIN_REQUIRED, type HttpMethod } from '../../api';
-import type { ProviderOverrideFields } from './provider-options';
-import { readGenerationResult, type GenerationRequest, type Language } from './records';
+import {
+  readGenerationResult,
+  type GenerationRequest,
+  type Language,
+  type ProviderOverrideFields,
+} from './records';
 import { buildTranslateRequest } from './request';
 
 export interface GenerationTransport {

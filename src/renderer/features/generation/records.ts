@@ -2,7 +2,6 @@
 // has the expected type, so the cards never meet a value of the wrong kind.
 import { isPlainRecord } from '../../../shared/types';
 import { UnexpectedAnswerError } from '../../api';
-import type { ProviderOverrideFields } from './provider-options';
 import {
   isAnswerLength,
   isNaturalnessLevel,
@@ -43,6 +42,12 @@ export interface ModelProfile {
   notes?: string;
   custom_style_instructions?: (string | null)[];
   custom_style_negative_prompts?: (string | null)[];
+}
+
+/** The administrators' model choice, added to the requests that carry it. */
+export interface ProviderOverrideFields {
+  provider_override?: 'gemini' | 'deepinfra';
+  model_override?: string;
 }
 
 export interface GenerationRequest extends ProviderOverrideFields {

@@ -1,13 +1,13 @@
 // The request bodies: the fields of each action, their order, the model choice and the per-slot
 // arrays of the three kinds of reply.
 import { describe, expect, it } from 'vitest';
-import { providerOverrideFields } from './provider-options';
 import {
   buildDescribeRequest,
   buildReplyRequest,
   buildSummarizeRequest,
   buildTranslateRequest,
   customStyleFields,
+  providerOverrideFields,
   styleTone,
   type ReplyRequestInput,
 } from './request';

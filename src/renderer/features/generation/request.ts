@@ -1,9 +1,5 @@
 // The bodies of the generations endpoint: the four actions and what each one sends.
-import {
-  providerOverrideFields,
-  type ProviderOptionId,
-  type ProviderOverrideFields,
-} from './provider-options';
+import type { ProviderOptionId } from './provider-options';
 import type {
   ContextMode,
   GenerationAction,
@@ -12,6 +8,7 @@ import type {
   Language,
   MessageGender,
   ModelProfile,
+  ProviderOverrideFields,
 } from './records';
 import {
   CUSTOM_STYLE,
@@ -23,6 +20,13 @@ import {
   type CustomStyle,
   type VariantStyleSlot,
 } from './styles';
+
+/** The fields a request carries for a model choice: none for "auto". */
+export function providerOverrideFields(choice: ProviderOptionId): ProviderOverrideFields {
+  if (choice === 'auto') return {};
+  if (choice === 'gemini') return { provider_override: 'gemini' };
+  return { provider_override: 'deepinfra', model_override: choice };
+}
 
 /** The tone of a reply: a custom style's own prompt, a preset's label key, or the id itself. */
 export function styleTone(

@@ -23,15 +23,3 @@ export function parseProviderChoice(stored: unknown): ProviderOptionId {
   const match = PROVIDER_OPTIONS.find((option) => option.id === stored);
   return match ? match.id : DEFAULT_PROVIDER_ID;
 }
-
-export interface ProviderOverrideFields {
-  provider_override?: 'gemini' | 'deepinfra';
-  model_override?: string;
-}
-
-/** The fields a request carries for a model choice: none for "auto". */
-export function providerOverrideFields(choice: ProviderOptionId): ProviderOverrideFields {
-  if (choice === 'auto') return {};
-  if (choice === 'gemini') return { provider_override: 'gemini' };
-  return { provider_override: 'deepinfra', model_override: choice };
-}

@@ -1,0 +1,100 @@
+// A member chat's history as bubbles above the context field. It keeps to the bottom: entering
+// a chat scrolls to the end and sticks; scrolling back to within 24 pixels of the end sticks
+// again; while it sticks, new messages scroll it to the end, and while not, a button does.
+import { ArrowDown } from 'lucide-react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useText } from '../../panel-context';
+import type { GenerationMessage } from './records';
+
+export const STICK_DISTANCE_PX = 24;
+
+interface DialogueViewProps {
+  /** Changes when another chat is entered. */
+  chatId: string;
+  messages: readonly GenerationMessage[];
+  /** The translations are shown while the translation switch is on. */
+  showTranslations: boolean;
+  /** Draws one message; a plain bubble unless given. */
+  renderBubble?: (message: GenerationMessage, showTranslation: boolean) => ReactNode;
+}
+
+export function DialogueBubble({
+  message,
+  showTranslation,
+}: {
+  message: GenerationMessage;
+  showTranslation: boolean;
+}) {
+  return (
+    <div className={`bubble bubble--${message.author_role}`} data-role={message.author_role}>
+      <div className="bubble__text">{message.text}</div>
+      {showTranslation && message.translation !== undefined && message.translation !== '' && (
+        <div className="bubble__translation">{message.translation}</div>
+      )}
+    </div>
+  );
+}
+
+export function DialogueView({
+  chatId,
+  messages,
+  showTranslations,
+  renderBubble,
+}: DialogueViewProps) {
+  const t = useText();
+  const list = useRef<HTMLDivElement>(null);
+  const [stuck, setStuck] = useState(true);
+
+  const scrollToEnd = (): void => {
+    const element = list.current;
+    if (element !== null) element.scrollTop = element.scrollHeight;
+  };
+
+  // Entering a chat starts at its end.
+  useLayoutEffect(() => {
+    setStuck(true);
+    scrollToEnd();
+  }, [chatId]);
+
+  useLayoutEffect(() => {
+    if (stuck) scrollToEnd();
+  }, [messages.length, stuck]);
+
+  return (
+    <div className="dialogue">
+      <div
+        ref={list}
+        className="dialogue__list"
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          const distance = element.scrollHeight - element.scrollTop - element.clientHeight;
+          setStuck(distance <= STICK_DISTANCE_PX);
+        }}
+      >
+        {messages.map((message, i) => (
+          <div key={message.id ?? `at-${String(i)}`} className="dialogue__item">
+            {renderBubble === undefined ? (
+              <DialogueBubble message={message} showTranslation={showTranslations} />
+            ) : (
+              renderBubble(message, showTranslations)
+            )}
+          </div>
+        ))}
+      </div>
+      {!stuck && (
+        <button
+          type="button"
+          className="dialogue__jump"
+          title={t('scrollToBottomTooltip')}
+          aria-label={t('scrollToBottomTooltip')}
+          onClick={() => {
+            setStuck(true);
+            scrollToEnd();
+          }}
+        >
+          <ArrowDown size={14} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -72,7 +72,10 @@ export function DialogueView({
         }}
       >
         {messages.map((message, i) => (
-          <div key={message.id ?? `at-${String(i)}`} className="dialogue__item">
+          <div
+            key={message.id ?? `at-${String(i)}`}
+            className={`dialogue__item dialogue__item--${message.author_role}`}
+          >
             {renderBubble === undefined ? (
               <DialogueBubble message={message} showTranslation={showTranslations} />
             ) : (

@@ -1,4 +1,5 @@
-// The generation call: 60 s, no renewal after a 401, every failure a GenerationError.
+// The generation call (60 s, no renewal after a 401, every failure a GenerationError) and the
+// copy tracking of a variant the operator copied.
 import {
   GENERATION_TIMEOUT_MESSAGE,
   GenerationError,
@@ -10,6 +11,8 @@ import { GENERATION_TIMEOUT_MS, readFailureBody, readJsonBody } from './http';
 
 export interface GenerationEndpoints {
   requestGeneration(request: object, signal?: AbortSignal): Promise<unknown>;
+  /** Reports which variant of a generation was copied, and the text put on the clipboard. */
+  recordCopiedVariant(requestId: string, index: number, copiedText: string): Promise<void>;
 }
 
 export function createGenerationEndpoints(sendAuthorized: SendAuthorized): GenerationEndpoints {
@@ -38,6 +41,20 @@ export function createGenerationEndpoints(sendAuthorized: SendAuthorized): Gener
         });
       }
       return readJsonBody(response);
+    },
+    async recordCopiedVariant(requestId, index, copiedText) {
+      const response = await sendAuthorized({
+        // The request id is one path segment, whatever it holds.
+        path: `generations/${encodeURIComponent(requestId)}/variants/${String(index)}/copy`,
+        method: 'POST',
+        body: { copied_text: copiedText },
+        loginRequiredText: LOGIN_REQUIRED.copyTracking,
+      });
+      if (!response.ok) {
+        const { message } = await readFailureBody(response);
+        throw new Error(message ?? `Copy tracking failed with ${String(response.status)}`);
+      }
+      await response.body?.cancel().catch(() => undefined);
     },
   };
 }

@@ -9,6 +9,8 @@ import { createAuthorizedSend, type SendAuthorized } from './authorized';
 import { createGenerationEndpoints, type GenerationEndpoints } from './generation-endpoints';
 import { createHttp, type FetchLike, type Http } from './http';
 import { createSession, type Session } from './session';
+import { createUntimedRequest, type RequestUntimed } from './untimed';
+import { createUserSettingsEndpoints, type UserSettingsEndpoints } from './user-settings-endpoints';
 
 export interface ApiOptions {
   /** The service's host followed by /api/v1; the build's setting by default. */
@@ -26,6 +28,7 @@ export interface Api {
   auth: AuthEndpoints;
   account: AccountEndpoints;
   generation: GenerationEndpoints;
+  userSettings: UserSettingsEndpoints;
 }
 
 /** The client's layers, for the endpoint groups and for tests of the layers themselves. */
@@ -33,6 +36,7 @@ export interface ApiLayers {
   http: Http;
   session: Session;
   sendAuthorized: SendAuthorized;
+  requestUntimed: RequestUntimed;
   api: Api;
 }
 
@@ -44,6 +48,7 @@ export function createApiLayers(options: ApiOptions): ApiLayers {
   });
   const session = createSession({ http, bridge: options.bridge, storage: options.storage });
   const sendAuthorized = createAuthorizedSend(http, session);
+  const requestUntimed = createUntimedRequest(sendAuthorized);
   const api: Api = {
     baseUrl: http.baseUrl,
     cacheAppVersion: (loader) => http.cacheAppVersion(loader),
@@ -51,8 +56,9 @@ export function createApiLayers(options: ApiOptions): ApiLayers {
     auth: createAuthEndpoints(http, session),
     account: createAccountEndpoints(sendAuthorized),
     generation: createGenerationEndpoints(sendAuthorized),
+    userSettings: createUserSettingsEndpoints(requestUntimed),
   };
-  return { http, session, sendAuthorized, api };
+  return { http, session, sendAuthorized, requestUntimed, api };
 }
 
 export function createApi(options: ApiOptions): Api {

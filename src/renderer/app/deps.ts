@@ -2,6 +2,7 @@
 // fake shell. A feature's operations ask only for the endpoint group they use.
 import type { VelmarisBridge } from '../../shared/bridge';
 import type { Api } from '../api';
+import type { GenerationSeams } from '../features/generation';
 import type { Clock } from '../lib/clock';
 import type { PanelStorage } from '../lib/storage';
 import type { PanelRuntime } from './runtime';
@@ -14,6 +15,8 @@ export interface PanelDeps {
   clock: Clock;
   runtime: PanelRuntime;
   session: SessionLifecycle;
+  /** What the chats, history summaries and translations give the reply drafting. */
+  generationSeams: GenerationSeams;
 }
 
 export type ApiGroup = Exclude<keyof Api, 'baseUrl' | 'cacheAppVersion' | 'currentAppVersion'>;

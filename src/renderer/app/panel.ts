@@ -5,6 +5,7 @@ import type { VelmarisBridge } from '../../shared/bridge';
 import type { Api } from '../api';
 import type { Clock } from '../lib/clock';
 import type { PanelStorage } from '../lib/storage';
+import { DEFAULT_GENERATION_SEAMS } from '../features/generation';
 import { readPreferences } from '../features/settings';
 import type { PanelDeps } from './deps';
 import { createPanelRuntime } from './runtime';
@@ -31,7 +32,7 @@ export interface Panel {
 
 export function createPanel(options: PanelOptions): Panel {
   const { api, bridge, storage, clock } = options;
-  const store = createAppStore(SLICES, { preferences: readPreferences(storage) });
+  const store = createAppStore(SLICES, { preferences: readPreferences(storage), storage });
   const runtime = createPanelRuntime({ store, clock, bridge });
   let deps: PanelDeps | null = null;
   const session = createSessionLifecycle({
@@ -43,7 +44,15 @@ export function createPanel(options: PanelOptions): Panel {
       return deps;
     },
   });
-  deps = { api, bridge, storage, clock, runtime, session };
+  deps = {
+    api,
+    bridge,
+    storage,
+    clock,
+    runtime,
+    session,
+    generationSeams: DEFAULT_GENERATION_SEAMS,
+  };
   const ready = deps;
   let started = false;
   return {

@@ -6,6 +6,7 @@ import { systemClock } from '../lib/clock';
 import { createPanelStorage } from '../lib/storage';
 import { FakeBridge, memoryKeyValueBackend } from '../../../test/fakes/fake-bridge';
 import { CLOSED_SERVICE } from '../../../test/support/panel-harness';
+import { DEFAULT_GENERATION_SEAMS } from '../features/generation';
 import { readPreferences } from '../features/settings';
 import type { PanelDeps } from './deps';
 import { createPanelRuntime } from './runtime';
@@ -20,12 +21,24 @@ function lifecycleWith(change: (slices: SliceDefinitions) => SliceDefinitions) {
   const storage = createPanelStorage(memoryKeyValueBackend());
   const api = createApi({ baseUrl: CLOSED_SERVICE, bridge, storage, clock: systemClock });
   // The real account loads would meet the closed service; each test brings the loads it needs.
-  const slices = change({ ...SLICES, account: { ...SLICES.account, signedIn: undefined } });
-  const store = createAppStore(slices, { preferences: readPreferences(storage) });
+  const slices = change({
+    ...SLICES,
+    account: { ...SLICES.account, signedIn: undefined },
+    generation: { ...SLICES.generation, signedIn: undefined },
+  });
+  const store = createAppStore(slices, { preferences: readPreferences(storage), storage });
   const runtime = createPanelRuntime({ store, clock: systemClock, bridge });
   const deps = {} as PanelDeps;
   const session = createSessionLifecycle({ store, slices, api, deps: () => deps });
-  Object.assign(deps, { api, bridge, storage, clock: systemClock, runtime, session });
+  Object.assign(deps, {
+    api,
+    bridge,
+    storage,
+    clock: systemClock,
+    runtime,
+    session,
+    generationSeams: DEFAULT_GENERATION_SEAMS,
+  });
   return { store, session, runtime, bridge, deps };
 }
 

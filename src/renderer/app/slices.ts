@@ -2,6 +2,7 @@
 // to AppState (store.ts) and its definition here.
 import { accountSlice } from '../features/account';
 import { authSlice } from '../features/auth';
+import { generationSlice } from '../features/generation';
 import { onboardingSlice } from '../features/info';
 import { settingsSlice } from '../features/settings';
 import type { SliceDefinitions } from './store';
@@ -11,4 +12,5 @@ export const SLICES: SliceDefinitions = {
   account: accountSlice,
   settings: settingsSlice,
   onboarding: onboardingSlice,
+  generation: generationSlice,
 };

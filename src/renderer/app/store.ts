@@ -4,8 +4,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AccountSlice } from '../features/account';
 import type { AuthSlice } from '../features/auth';
+import type { GenerationSlice } from '../features/generation';
 import type { OnboardingSlice } from '../features/info';
 import type { Preferences, SettingsSlice } from '../features/settings';
+import type { PanelStorage } from '../lib/storage';
 import type { PanelDeps } from './deps';
 
 export type AuthState = { status: 'logged_out' } | { status: 'logged_in'; email: string };
@@ -24,6 +26,7 @@ export interface AppState {
   account: AccountSlice;
   settings: SettingsSlice;
   onboarding: OnboardingSlice;
+  generation: GenerationSlice;
 }
 
 export type AppStore = StoreApi<AppState>;
@@ -33,6 +36,8 @@ export type FeatureSliceName = Exclude<keyof AppState, 'session'>;
 /** What the slices start from: the preferences read when the panel is made. */
 export interface StartValues {
   preferences: Preferences;
+  /** For the slices that read their own stored values when the panel is made. */
+  storage: PanelStorage;
 }
 
 /** 'signOut': the operator's Log Out; 'lost': the service no longer accepts the sign-in. */
@@ -64,6 +69,7 @@ export function createAppStore(slices: SliceDefinitions, start: StartValues): Ap
     account: slices.account.initial(start),
     settings: slices.settings.initial(start),
     onboarding: slices.onboarding.initial(start),
+    generation: slices.generation.initial(start),
   }));
 }
 

@@ -1,10 +1,14 @@
 // The signed-in operator's working screen, composed from the features: the chat tab row and
 // member header above the main panel.
+import { MainPanel } from '../features/generation';
+
 export function MainScreen() {
   return (
     <section className="main-screen">
       <div className="main-screen__chats" />
-      <div className="main-screen__panel" />
+      <div className="main-screen__panel">
+        <MainPanel />
+      </div>
     </section>
   );
 }

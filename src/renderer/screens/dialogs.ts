@@ -2,6 +2,7 @@
 // an entry here with its dialog component (from its index.ts) and the selector that opens it.
 import type { ComponentType } from 'react';
 import type { AppState } from '../app/store';
+import { CustomStyleDialog, isStyleEditorOpen } from '../features/generation';
 
 export interface DialogEntry {
   id: string;
@@ -9,4 +10,6 @@ export interface DialogEntry {
   Component: ComponentType;
 }
 
-export const DIALOGS: readonly DialogEntry[] = [];
+export const DIALOGS: readonly DialogEntry[] = [
+  { id: 'custom-style-editor', isOpen: isStyleEditorOpen, Component: CustomStyleDialog },
+];

@@ -1,6 +1,6 @@
 // The reply font size in the variants header; it sizes the context field and the variant texts.
-import { useText } from '../../panel-context';
-import type { ReplyFontSize } from '../settings/preferences';
+import { useText } from '../../app/context';
+import type { ReplyFontSize } from '../settings';
 import { Picker, PickerOption } from './Picker';
 
 export const REPLY_FONT_SIZES = [

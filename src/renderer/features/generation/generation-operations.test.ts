@@ -2,13 +2,18 @@
 // The main panel's operations without React, against the local service's offline draft engine:
 // full generations, one card, rewrites, copies, removing cards, the guards and tab switches.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import { startLocalService, type LocalService } from '../../../../e2e/support/local-service';
+import { useTestService } from '../../../../test/support/use-test-service';
 import { FakeBridge } from '../../../../test/fakes/fake-bridge';
-import { createApi, DesktopUpdateRequiredError, GenerationError } from '../../api';
-import { createPanelStorage } from '../../storage';
-import { createGenerationEndpoints } from './endpoints';
+import {
+  createApi,
+  DesktopUpdateRequiredError,
+  GenerationError,
+  type GenerationEndpoints,
+} from '../../api';
+import { systemClock } from '../../lib/clock';
+import { createPanelStorage } from '../../lib/storage';
 import {
   addVariant,
   changeCardSetting,
@@ -38,24 +43,24 @@ import { detectLanguage, shownVariantText } from './language';
 import type { GenerationMessage, GenerationRequest } from './records';
 import type { VariantStyleSlot } from './styles';
 
-let service: LocalService;
+const service = useTestService();
 let bridge: FakeBridge;
-let endpoints: ReturnType<typeof createGenerationEndpoints>;
+let endpoints: GenerationEndpoints;
 
 beforeAll(async () => {
-  service = await startLocalService();
   bridge = new FakeBridge();
-  const api = createApi({ baseUrl: service.apiBaseUrl, bridge, storage: createPanelStorage() });
-  await api.registerAccount({
+  const api = createApi({
+    baseUrl: service().apiBaseUrl,
+    bridge,
+    storage: createPanelStorage(),
+    clock: systemClock,
+  });
+  await api.auth.registerAccount({
     email: `drafts-${randomUUID()}@example.test`,
     password: 'a long enough password',
     inviteCode: 'ANY',
   });
-  endpoints = createGenerationEndpoints(api);
-});
-
-afterAll(async () => {
-  await service.close();
+  endpoints = api.generation;
 });
 
 interface Harness {
@@ -81,7 +86,7 @@ function harness(slots: VariantStyleSlot[] = [{ style: 'romantic' }]): Harness {
   const deps: GenerationDeps = {
     api: {
       requestGeneration: (request) => {
-        sent.push(request);
+        sent.push(request as GenerationRequest);
         return endpoints.requestGeneration(request);
       },
       recordCopiedVariant: (...args) => {
@@ -271,7 +276,9 @@ describe('one card at a time', () => {
   it('removes card 2 of 3 and moves the third variant up', async () => {
     const h = harness();
     const result = await generated(h, 'Good morning!', 3);
-    const [first, second, third] = [0, 1, 2].map((i) => nth(result.variants, i));
+    const first = nth(result.variants, 0);
+    const second = nth(result.variants, 1);
+    const third = nth(result.variants, 2);
     h.store.set({ copiedMark: second.variant_id, activeVariantId: second.variant_id });
     removeVariant(h.store, h.deps, 1);
     const slice = h.store.get();

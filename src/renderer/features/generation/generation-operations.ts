@@ -1,9 +1,9 @@
 // The main panel's operations: generating, rewriting, copying, adding and removing cards, the
 // per-card settings, custom styles and the context field. They take the store and everything
 // they touch outside it as arguments, so they run without React.
-import { DesktopUpdateRequiredError, GenerationError } from '../../api';
-import type { PanelMessage } from '../../message';
-import type { ProviderOptionId } from './provider-options';
+import { DesktopUpdateRequiredError, GenerationError, type GenerationEndpoints } from '../../api';
+import type { PanelMessage } from '../../i18n/message';
+import type { ProviderOptionId } from '../settings';
 import {
   tabStateOf,
   controlsFromSlot,
@@ -18,7 +18,6 @@ import { shownVariantText } from './language';
 import {
   readGenerationResult,
   type GenerationMessage,
-  type GenerationRequest,
   type GenerationResult,
   type Language,
   type MessageGender,
@@ -49,10 +48,7 @@ export interface GenerationStore {
   set(patch: Partial<GenerationSlice>): void;
 }
 
-export interface GenerationApi {
-  requestGeneration(request: GenerationRequest): Promise<unknown>;
-  recordCopiedVariant(requestId: string, index: number, copiedText: string): Promise<void>;
-}
+export type GenerationApi = Pick<GenerationEndpoints, 'requestGeneration' | 'recordCopiedVariant'>;
 
 /** A member chat as the generation sees it; the chats feature owns the record. */
 export interface ChatRef {

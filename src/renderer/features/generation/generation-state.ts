@@ -1,6 +1,6 @@
 // The main panel's generation state: one set for the whole panel, with the part that belongs to
 // the chat tab being shown kept so it can be saved and restored when the operator switches tabs.
-import type { PanelMessage } from '../../message';
+import type { PanelMessage } from '../../i18n/message';
 import type { GenerationResult, Language, ReplyVariant, SettingsVersion } from './records';
 import {
   DEFAULT_ANSWER_LENGTH,

@@ -1,5 +1,5 @@
 // The bodies of the generations endpoint: the four actions and what each one sends.
-import type { ProviderOptionId } from './provider-options';
+import type { ProviderOptionId } from '../settings';
 import type {
   ContextMode,
   GenerationAction,

@@ -1,12 +1,19 @@
 // The settings feature: the local preferences, theme and zoom, the shell's version, auto-launch,
 // update status and hotkeys, and the update banner.
-export { DEFAULT_PROVIDER_ID } from './provider-options';
-export { readPreferences, savePreference, type Preferences } from './preferences';
+export { DEFAULT_PROVIDER_ID, type ProviderOptionId } from './provider-options';
+export {
+  readPreferences,
+  savePreference,
+  type Preferences,
+  type ReplyFontSize,
+} from './preferences';
 export {
   applyStartPreferences,
   closeSettings,
   loadHotkeySettings,
   openSettingsTab,
+  raiseUpdateRequired,
+  setPreference,
   startGeneralQueries,
   toggleTheme,
 } from './settings-operations';

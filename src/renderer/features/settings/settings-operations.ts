@@ -5,7 +5,7 @@ import type { DepsFor } from '../../app/deps';
 import { updateSlice, type AppStore } from '../../app/store';
 import type { UiLanguage } from '../../i18n/text-table';
 import { bridgeRequest } from '../../lib/bridge';
-import { savePreference, writeBackStartPreferences } from './preferences';
+import { savePreference, writeBackStartPreferences, type Preferences } from './preferences';
 import type { SettingsTabId } from './settings-state';
 import { applyTheme, type Theme } from './theme';
 import { parseUpdateStatus } from './update-status';
@@ -28,6 +28,24 @@ export function setTheme(store: AppStore, deps: SettingsDeps, theme: Theme): voi
   }));
   savePreference(deps.storage, 'theme', theme);
   applyTheme(theme);
+}
+
+/** Sets one local preference and stores it. */
+export function setPreference<K extends keyof Preferences>(
+  store: AppStore,
+  deps: SettingsDeps,
+  key: K,
+  value: Preferences[K],
+): void {
+  updateSlice(store, 'settings', (settings) => ({
+    preferences: { ...settings.preferences, [key]: value },
+  }));
+  savePreference(deps.storage, key, value);
+}
+
+/** A call met the version gate: the banner shows for the rest of the run. */
+export function raiseUpdateRequired(store: AppStore): void {
+  updateSlice(store, 'settings', { updateRequired: true });
 }
 
 export function toggleTheme(store: AppStore, deps: SettingsDeps): void {

@@ -1,0 +1,221 @@
+// The main panel: the message card with the context field and its chips, the error line and
+// the list of variant cards with their header.
+import { Eraser, Languages, LoaderCircle, Sparkles } from 'lucide-react';
+import { useMemo } from 'react';
+import { useAppState, usePanel, useText, useUiLanguage } from '../../app/context';
+import { messageText } from '../../i18n/message';
+import { setPreference } from '../settings';
+import { DialogueView } from './DialogueView';
+import { FontSizePicker, replyFontPx } from './FontSizePicker';
+import {
+  addVariant,
+  changeCardSetting,
+  changeContext,
+  clearContext,
+  CONTEXT_INPUT_LIMIT,
+  copyVariant,
+  deleteCustomStyle,
+  generateVariantSlot,
+  notePaste,
+  openStyleEditor,
+  pressGenerate,
+  removeVariant,
+  rewriteVariant,
+  selectVariant,
+  toggleTranslation,
+} from './generation-operations';
+import { generationDeps, generationStore } from './generation-slice';
+import { isDrafting, variantCards } from './generation-state';
+import { shownVariantText } from './language';
+import { MAX_VARIANTS } from './styles';
+import { AddVariantButton, VariantCardView, type CardActions } from './VariantCard';
+
+/** The operations bound to this panel's store and deps. */
+function useGeneration() {
+  const { store, deps } = usePanel();
+  return useMemo(
+    () => ({
+      slice: generationStore(store),
+      deps: generationDeps(store, deps),
+      store,
+      panel: deps,
+    }),
+    [store, deps],
+  );
+}
+
+function ContextCard() {
+  const t = useText();
+  const bound = useGeneration();
+  const { slice, deps } = bound;
+  const contextText = useAppState((state) => state.generation.contextText);
+  const fontPx = useAppState((state) => replyFontPx(state.settings.preferences.replyFontSize));
+  const translationOn = useAppState((state) => state.settings.preferences.translationEnabled);
+  const dialogue = useAppState((state) => bound.panel.generationSeams.dialogue(state));
+  const title = translationOn
+    ? `${t('contextWindowHint')} ${t('contextWindowTranslateHint')}`
+    : t('contextWindowHint');
+  return (
+    <div className="message-card">
+      {dialogue !== null && (
+        <DialogueView
+          chatId={dialogue.chatId}
+          messages={dialogue.messages}
+          showTranslations={translationOn}
+        />
+      )}
+      <textarea
+        className="context-field"
+        aria-label={t('contextPlaceholder')}
+        placeholder={t('contextPlaceholder')}
+        title={dialogue === null ? title : undefined}
+        maxLength={CONTEXT_INPUT_LIMIT}
+        style={{ fontSize: `${fontPx}px` }}
+        value={contextText}
+        onPaste={() => notePaste(slice, deps)}
+        onChange={(event) => changeContext(slice, deps, event.target.value)}
+      />
+    </div>
+  );
+}
+
+function ChipRow() {
+  const t = useText();
+  const { slice, deps } = useGeneration();
+  const view = useAppState((state) => ({
+    translating: state.generation.translating,
+    translationOn: state.settings.preferences.translationEnabled,
+    hasText: state.generation.contextText !== '',
+    busy: state.generation.busy,
+    drafting: isDrafting(state.generation),
+  }));
+  return (
+    <div className="chip-row">
+      <button
+        type="button"
+        className={view.translationOn ? 'chip chip--selected' : 'chip'}
+        aria-pressed={view.translationOn}
+        title={t('translateButtonHint')}
+        disabled={view.translating}
+        onClick={() => toggleTranslation(slice, deps)}
+      >
+        <Languages size={13} aria-hidden="true" />
+        {view.translating ? t('translating') : t('translateButton')}
+      </button>
+      <button
+        type="button"
+        className="chip"
+        title={t('clearButtonHint')}
+        disabled={!view.hasText}
+        onClick={() => clearContext(slice)}
+      >
+        <Eraser size={13} aria-hidden="true" />
+        {t('clear')}
+      </button>
+      <button
+        type="button"
+        className="chip chip--primary"
+        disabled={view.drafting}
+        onClick={() => void pressGenerate(slice, deps)}
+      >
+        {view.busy ? (
+          <LoaderCircle size={13} className="spin" aria-hidden="true" />
+        ) : (
+          <Sparkles size={13} aria-hidden="true" />
+        )}
+        {view.busy ? t('generating') : t('generate')}
+      </button>
+    </div>
+  );
+}
+
+function VariantList() {
+  const t = useText();
+  const { slice, deps, store, panel } = useGeneration();
+  const generation = useAppState((state) => state.generation);
+  const preferences = useAppState((state) => state.settings.preferences);
+  const cards = variantCards(generation);
+  const drafting = isDrafting(generation);
+  const actions: CardActions = useMemo(
+    () => ({
+      select: (id) => selectVariant(slice, id),
+      copy: (id) => void copyVariant(slice, deps, id),
+      rewrite: (id) => void rewriteVariant(slice, deps, id),
+      generateSlot: (position) => void generateVariantSlot(slice, deps, position),
+      remove: (position) => removeVariant(slice, deps, position),
+      change: (target, change) => changeCardSetting(slice, deps, target, change),
+      deleteStyle: (id) => deleteCustomStyle(slice, deps, id),
+      addStyle: (target) => openStyleEditor(slice, target),
+    }),
+    [slice, deps],
+  );
+  return (
+    <section className="variant-list" aria-label={t('variantsListLabel')}>
+      <header className="variant-list__header">
+        <span className="variant-list__title">{t('variantsListLabel')}</span>
+        <span className="variant-list__hint">{t('variantsClickToCopyHint')}</span>
+        <FontSizePicker
+          size={preferences.replyFontSize}
+          onChoose={(size) => setPreference(store, panel, 'replyFontSize', size)}
+        />
+      </header>
+      {cards.map((card) => {
+        const variant = card.kind === 'shown' ? card.variant : null;
+        const id = variant?.variant_id ?? null;
+        const shownIn = id === null ? undefined : generation.shownLanguages[id];
+        const translation = variant?.translation;
+        const translationLine =
+          translation !== undefined && preferences.translationEnabled && shownIn !== 'ru'
+            ? `${translation.language.toUpperCase()}: ${translation.text}`
+            : null;
+        return (
+          <VariantCardView
+            key={id ?? `slot-${String(card.position)}`}
+            card={card}
+            shownText={variant === null ? '' : shownVariantText(variant, generation.shownLanguages)}
+            translationLine={translationLine}
+            active={id !== null && generation.activeVariantId === id}
+            copied={id !== null && generation.copiedMark === id}
+            added={id !== null && generation.addedMark === id}
+            working={
+              card.kind === 'shown'
+                ? generation.rewritingId === id
+                : generation.generatingSlot === card.position
+            }
+            drafting={drafting}
+            fontPx={replyFontPx(preferences.replyFontSize)}
+            shortLabels={!preferences.widthUnlocked}
+            customStyles={generation.customStyles}
+            panelAnswerLength={generation.answerLength}
+            actions={actions}
+          />
+        );
+      })}
+      {generation.variantCount < MAX_VARIANTS && (
+        <AddVariantButton onAdd={() => addVariant(slice, deps)} />
+      )}
+    </section>
+  );
+}
+
+function ErrorLine() {
+  const lang = useUiLanguage();
+  const error = useAppState((state) => state.generation.generationError);
+  if (error === null) return null;
+  return (
+    <p className="panel-error" role="alert">
+      {messageText(error, lang)}
+    </p>
+  );
+}
+
+export function MainPanel() {
+  return (
+    <div className="main-panel">
+      <ContextCard />
+      <ChipRow />
+      <ErrorLine />
+      <VariantList />
+    </div>
+  );
+}

@@ -1,0 +1,167 @@
+// The generation feature's place in the panel: its slice with the stored style lists, its
+// sign-in load and sign-out reset, and its operations bound to the panel's store and deps.
+import type { PanelDeps } from '../../app/deps';
+import { updateSlice, type AppState, type AppStore, type SliceDefinition } from '../../app/store';
+import { parseStoredJson, type PanelStorage } from '../../lib/storage';
+import { raiseUpdateRequired, setPreference } from '../settings';
+import {
+  CONTEXT_ONLY,
+  GENERAL_CHAT_ONLY,
+  type ChatSeam,
+  type ConversationSeam,
+  type GenerationDeps,
+  type GenerationStore,
+  type LanguageSeam,
+} from './generation-operations';
+import { initialGenerationSlice, type StoredGenerationPreferences } from './generation-state';
+import type { GenerationMessage } from './records';
+import { detectLanguage } from './language';
+import {
+  DEFAULT_STYLE,
+  readStoredCustomStyles,
+  readStoredSlots,
+  type CustomStyle,
+  type VariantStyleSlot,
+} from './styles';
+import { createUserSettingsSaver, loadUserSettings, type UserSettingsDeps } from './user-settings';
+
+/** Where the two style lists are kept; they are the panel's own, not per account. */
+export const GENERATION_PREFERENCE_KEYS = {
+  slots: 'velmaris_variant_style_slots',
+  customStyles: 'velmaris_custom_styles',
+} as const;
+
+export function readGenerationPreferences(storage: PanelStorage): StoredGenerationPreferences {
+  const slots = readStoredSlots(parseStoredJson(storage.read(GENERATION_PREFERENCE_KEYS.slots)));
+  return {
+    // With nothing stored the panel starts with one card in the default style.
+    slots: slots.length === 0 ? [{ style: DEFAULT_STYLE }] : slots,
+    customStyles: readStoredCustomStyles(
+      parseStoredJson(storage.read(GENERATION_PREFERENCE_KEYS.customStyles)),
+    ),
+  };
+}
+
+export function saveSlots(storage: PanelStorage, slots: readonly VariantStyleSlot[]): boolean {
+  return storage.write(GENERATION_PREFERENCE_KEYS.slots, JSON.stringify(slots));
+}
+
+export function saveCustomStyles(storage: PanelStorage, styles: readonly CustomStyle[]): boolean {
+  return storage.write(GENERATION_PREFERENCE_KEYS.customStyles, JSON.stringify(styles));
+}
+
+/** A member chat's history, drawn above the context field in its dialogue view. */
+export interface DialogueSource {
+  chatId: string;
+  messages: readonly GenerationMessage[];
+}
+
+/** What chats, history summaries and translations plug into; the parts not built use these. */
+export interface GenerationSeams {
+  chats: ChatSeam;
+  conversation: ConversationSeam;
+  language: LanguageSeam;
+  /** The active chat's history while its view mode is "dialogue", else null. */
+  dialogue(state: AppState): DialogueSource | null;
+}
+
+export const DEFAULT_GENERATION_SEAMS: GenerationSeams = {
+  chats: GENERAL_CHAT_ONLY,
+  conversation: CONTEXT_ONLY,
+  dialogue: () => null,
+  language: {
+    detectLanguage,
+    translateVariants: () => Promise.resolve([]),
+    translateContext: () => undefined,
+    translatePastedContext: () => undefined,
+  },
+};
+
+export function generationStore(store: AppStore): GenerationStore {
+  return {
+    get: () => store.getState().generation,
+    set: (patch) => updateSlice(store, 'generation', patch),
+  };
+}
+
+function newId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+export function generationDeps(store: AppStore, deps: PanelDeps): GenerationDeps {
+  const seams = deps.generationSeams;
+  const preferences = () => store.getState().settings.preferences;
+  return {
+    api: deps.api.generation,
+    writeClipboard: (text) => {
+      const bridge = deps.bridge;
+      if (bridge === undefined) return Promise.reject(new Error('no bridge'));
+      return bridge.writeClipboard(text);
+    },
+    now: () => deps.clock.now(),
+    defer: (callback) => deps.runtime.schedule('generation.pastePending', 0, callback),
+    newId,
+    env: {
+      messageGender: () => preferences().messageGender,
+      providerChoice: () => preferences().aiModelChoice,
+      translationOn: () => preferences().translationEnabled,
+      setTranslation: (on) => setPreference(store, deps, 'translationEnabled', on),
+      raiseUpdateRequired: () => raiseUpdateRequired(store),
+      saveSlots: (slots) => void saveSlots(deps.storage, slots),
+      saveCustomStyles: (styles) => void saveCustomStyles(deps.storage, styles),
+    },
+    chats: seams.chats,
+    conversation: seams.conversation,
+    language: seams.language,
+  };
+}
+
+function userSettingsDeps(store: AppStore, deps: PanelDeps): UserSettingsDeps {
+  return {
+    api: deps.api.userSettings,
+    translationOn: () => store.getState().settings.preferences.translationEnabled,
+    setTranslation: (on) => setPreference(store, deps, 'translationEnabled', on),
+    generalChatActive: () => deps.generationSeams.chats.activeChat() === null,
+    saveSlots: (slots) => void saveSlots(deps.storage, slots),
+  };
+}
+
+async function loadAccountDefaults(store: AppStore, deps: PanelDeps): Promise<void> {
+  const epoch = deps.session.epoch();
+  await loadUserSettings(generationStore(store), userSettingsDeps(store, deps), () =>
+    deps.session.isCurrent(epoch),
+  );
+}
+
+/**
+ * After the first draw: the two lists are written back as read, and every change of the
+ * account defaults' settings is sent while a version is known.
+ */
+export function startGeneration(store: AppStore, deps: PanelDeps): void {
+  const slice = store.getState().generation;
+  saveSlots(deps.storage, slice.slots);
+  saveCustomStyles(deps.storage, slice.customStyles);
+  const saver = createUserSettingsSaver(generationStore(store), userSettingsDeps(store, deps));
+  deps.runtime.watch(
+    'generation.userSettings',
+    (state) =>
+      // A known version is part of the key, so the load that brings one is followed by a save.
+      JSON.stringify([
+        state.generation.settingsVersion !== null,
+        state.generation.slots,
+        state.generation.answerLength,
+        state.generation.variantCount,
+        state.settings.preferences.translationEnabled,
+        deps.generationSeams.chats.activeChat()?.id ?? null,
+      ]),
+    () => void saver.request(),
+  );
+}
+
+export const generationSlice: SliceDefinition<'generation'> = {
+  initial: ({ storage }) => initialGenerationSlice(readGenerationPreferences(storage)),
+  // The drafts stay (they are not shown while signed out); the account's version is forgotten,
+  // which stops the saving until the next sign-in loads one.
+  signedOut: (slice) => ({ ...slice, settingsVersion: null, styleEditor: null }),
+  signedIn: loadAccountDefaults,
+};

@@ -1,7 +1,15 @@
 // A loopback HTTP stand-in that answers each path as the test scripted it, for answers the
 // local service never gives (a second 401, a 426 without the update code, a slow or a held
-// answer). Every request is recorded as "METHOD path" with the API prefix taken off.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+// answer). Every request is recorded as "METHOD path" with the API prefix taken off. Put in
+// front of a real service with passThrough, it is a fault proxy: the scripted paths answer as
+// scripted, everything else reaches the service unchanged.
+import {
+  createServer,
+  request as forwardRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type ScriptedHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -14,19 +22,27 @@ export class ScriptedServer {
   baseUrl = '';
   /** Extra headers of every answer (CORS for a page's origin, say). */
   answerHeaders: Record<string, string> = {};
+  /** Where the paths without a script go; none answers them 404. */
+  private target: string | null = null;
 
   async start(): Promise<void> {
     this.server = createServer((req, res) => {
       for (const [name, value] of Object.entries(this.answerHeaders)) res.setHeader(name, value);
+      const path = (req.url ?? '').replace(/^\/api\/v1\//, '');
       if (req.method === 'OPTIONS') {
-        res.writeHead(204).end();
+        if (this.target !== null && !this.handlers.has(path)) this.forward(req, res, path);
+        else res.writeHead(204).end();
         return;
       }
-      const path = (req.url ?? '').replace(/^\/api\/v1\//, '');
       this.received.push(`${req.method ?? ''} ${path}`);
+      const handler = this.handlers.get(path);
+      if (handler === undefined && this.target !== null) {
+        // A call on its way to the service is let finish by reset(); only stop() cuts it.
+        this.forward(req, res, path);
+        return;
+      }
       this.open.add(res);
       res.on('close', () => this.open.delete(res));
-      const handler = this.handlers.get(path);
       if (handler) handler(req, res);
       else res.writeHead(404).end();
     });
@@ -35,8 +51,32 @@ export class ScriptedServer {
     this.baseUrl = `http://127.0.0.1:${port}/api/v1`;
   }
 
+  /** Sends every path without a script on to the service at that API base. */
+  passThrough(apiBaseUrl: string): void {
+    this.target = apiBaseUrl.replace(/\/+$/, '');
+  }
+
+  private forward(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const url = new URL(`${this.target ?? ''}/${path}`);
+    const upstream = forwardRequest(
+      url,
+      { method: req.method, headers: { ...req.headers, host: url.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  }
+
   on(path: string, handler: ScriptedHandler): void {
     this.handlers.set(path, handler);
+  }
+
+  /** Drops a path's script; with passThrough the path reaches the service again. */
+  off(path: string): void {
+    this.handlers.delete(path);
   }
 
   json(path: string, status: number, body: unknown): void {

@@ -1,0 +1,103 @@
+// The dialogue view keeps to the bottom of a chat's history: it starts at the end, follows new
+// messages while it sticks, lets go when the operator scrolls up and offers the way back.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPanel } from '../../../../test/support/panel-harness';
+import { PanelContext } from '../../app/context';
+import { lookupText } from '../../i18n/text-table';
+import { DialogueView } from './DialogueView';
+import type { GenerationMessage } from './records';
+
+// happy-dom lays nothing out: every list is 1000 pixels of content in a 200-pixel window.
+const CONTENT = 1000;
+const WINDOW = 200;
+
+const messages = (n: number): GenerationMessage[] =>
+  Array.from({ length: n }, (_, i) => ({
+    author_role: i % 2 === 0 ? 'client' : 'operator',
+    text: `message ${String(i)}`,
+    source: 'manual',
+    id: `m${String(i)}`,
+    translation: `перевод ${String(i)}`,
+  }));
+
+function draw(chatId: string, list: GenerationMessage[], showTranslations = false) {
+  const { panel } = createTestPanel();
+  const view = (id: string, items: GenerationMessage[]) => (
+    <PanelContext.Provider value={{ store: panel.store, deps: panel.deps }}>
+      <DialogueView chatId={id} messages={items} showTranslations={showTranslations} />
+    </PanelContext.Provider>
+  );
+  const drawn = render(view(chatId, list));
+  return { rerender: (id: string, items: GenerationMessage[]) => drawn.rerender(view(id, items)) };
+}
+
+const list = (): HTMLElement => {
+  const element = document.querySelector<HTMLElement>('.dialogue__list');
+  if (element === null) throw new Error('no list');
+  return element;
+};
+const jump = () =>
+  screen.queryByRole('button', { name: lookupText('scrollToBottomTooltip', 'ru') });
+
+function scrollTo(top: number): void {
+  list().scrollTop = top;
+  fireEvent.scroll(list());
+}
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(CONTENT);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(WINDOW);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the dialogue view', () => {
+  it('starts at the end of the chat and follows new messages while it sticks', () => {
+    const view = draw('a', messages(3));
+    expect(list().scrollTop).toBe(CONTENT);
+    expect(screen.getAllByText(/^message/)).toHaveLength(3);
+    list().scrollTop = 0;
+    view.rerender('a', messages(4));
+    expect(list().scrollTop).toBe(CONTENT);
+    expect(jump()).toBeNull();
+  });
+
+  it('lets go when scrolled up, offers the way back, and sticks again near the end', () => {
+    const view = draw('a', messages(3));
+    // More than 24 pixels from the end.
+    act(() => scrollTo(CONTENT - WINDOW - 25));
+    view.rerender('a', messages(4));
+    expect(list().scrollTop).toBe(CONTENT - WINDOW - 25);
+    const button = jump();
+    expect(button).not.toBeNull();
+    act(() => button?.click());
+    expect(list().scrollTop).toBe(CONTENT);
+    expect(jump()).toBeNull();
+
+    act(() => scrollTo(CONTENT - WINDOW - 100));
+    expect(jump()).not.toBeNull();
+    act(() => scrollTo(CONTENT - WINDOW - 24));
+    expect(jump()).toBeNull();
+  });
+
+  it('starts at the end again on entering another chat', () => {
+    const view = draw('a', messages(3));
+    act(() => scrollTo(0));
+    expect(jump()).not.toBeNull();
+    view.rerender('b', messages(2));
+    expect(list().scrollTop).toBe(CONTENT);
+    expect(jump()).toBeNull();
+  });
+
+  it('shows the stored translations only while the translation switch is on', () => {
+    draw('a', messages(1), true);
+    expect(screen.getByText('перевод 0')).toBeTruthy();
+    cleanup();
+    draw('a', messages(1), false);
+    expect(screen.queryByText('перевод 0')).toBeNull();
+  });
+});

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeBridge, memoryKeyValueBackend } from '../../../test/fakes/fake-bridge';
 import { recordingFetch } from '../../../test/support/recording-fetch';
 import { ScriptedServer } from '../../../test/support/scripted-server';
+import { registeredBridge } from '../../../test/support/test-accounts';
 import { useTestService } from '../../../test/support/use-test-service';
 import { translateText } from '../features/generation';
 import { systemClock } from '../lib/clock';
@@ -14,7 +15,6 @@ import { AuthRequiredError, createApiLayers, LOGIN_REQUIRED } from '.';
 
 const local = useTestService();
 const scripted = new ScriptedServer();
-let counter = 0;
 
 function client(baseUrl: string, bridge = new FakeBridge()) {
   const { fetch, sent } = recordingFetch();
@@ -38,16 +38,7 @@ function longLivedSignIn(): FakeBridge {
   });
 }
 
-async function signedIn() {
-  const c = client(local().apiBaseUrl);
-  counter += 1;
-  await c.api.auth.registerAccount({
-    email: `drafting${String(counter)}.${String(Date.now())}@example.com`,
-    password: 'long enough password',
-    inviteCode: 'ANY',
-  });
-  return c;
-}
+const signedIn = async () => client(local().apiBaseUrl, await registeredBridge(local().apiBaseUrl));
 
 beforeAll(async () => {
   await scripted.start();

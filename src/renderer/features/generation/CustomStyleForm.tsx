@@ -5,6 +5,36 @@ import { useText } from '../../app/context';
 import { canSaveCustomStyle, type CustomStyleDraft } from './generation-operations';
 import { CUSTOM_NEGATIVE_PROMPT_MAX, CUSTOM_PROMPT_MAX } from './styles';
 
+interface CountedTextProps {
+  id: string;
+  label: string;
+  placeholder: string;
+  rows: number;
+  max: number;
+  value: string;
+  onChange(event: { target: { value: string } }): void;
+}
+
+/** A text field with its limit and a counter of the characters typed. */
+function CountedText({ id, label, placeholder, rows, max, value, onChange }: CountedTextProps) {
+  return (
+    <>
+      <label htmlFor={id}>{label}</label>
+      <textarea
+        id={id}
+        rows={rows}
+        maxLength={max}
+        placeholder={placeholder}
+        value={value}
+        onChange={onChange}
+      />
+      <div className="style-editor__counter">
+        {value.length}/{max}
+      </div>
+    </>
+  );
+}
+
 interface CustomStyleFormProps {
   onSave(draft: CustomStyleDraft): void;
   onCancel(): void;
@@ -33,30 +63,24 @@ export function CustomStyleForm({ onSave, onCancel }: CustomStyleFormProps) {
     >
       <label htmlFor={ids.name}>{t('customStyleNameLabel')}</label>
       <input id={ids.name} type="text" value={draft.name} onChange={field('name')} autoFocus />
-      <label htmlFor={ids.prompt}>{t('customSystemPromptLabel')}</label>
-      <textarea
+      <CountedText
         id={ids.prompt}
-        rows={3}
-        maxLength={CUSTOM_PROMPT_MAX}
+        label={t('customSystemPromptLabel')}
         placeholder={t('customSystemPromptPlaceholder')}
+        rows={3}
+        max={CUSTOM_PROMPT_MAX}
         value={draft.systemPrompt}
         onChange={field('systemPrompt')}
       />
-      <div className="style-editor__counter">
-        {draft.systemPrompt.length}/{CUSTOM_PROMPT_MAX}
-      </div>
-      <label htmlFor={ids.negative}>{t('customNegativePromptLabel')}</label>
-      <textarea
+      <CountedText
         id={ids.negative}
-        rows={2}
-        maxLength={CUSTOM_NEGATIVE_PROMPT_MAX}
+        label={t('customNegativePromptLabel')}
         placeholder={t('customNegativePromptPlaceholder')}
+        rows={2}
+        max={CUSTOM_NEGATIVE_PROMPT_MAX}
         value={draft.negativePrompt}
         onChange={field('negativePrompt')}
       />
-      <div className="style-editor__counter">
-        {draft.negativePrompt.length}/{CUSTOM_NEGATIVE_PROMPT_MAX}
-      </div>
       <div className="style-editor__actions">
         <button type="button" className="button button--secondary" onClick={onCancel}>
           {t('cancel')}

@@ -5,9 +5,10 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBridge } from '../../../../test/fakes/fake-bridge';
+import { type FakeBridge } from '../../../../test/fakes/fake-bridge';
 import { renderPanel, type SentRequest } from '../../../../test/support/panel-harness';
 import { ScriptedServer } from '../../../../test/support/scripted-server';
+import { registeredBridge } from '../../../../test/support/test-accounts';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { createApi } from '../../api';
 import type { AppStore } from '../../app/store';
@@ -26,25 +27,8 @@ proxy.answerHeaders = {
   'access-control-allow-methods': 'GET, POST, PATCH, PUT, DELETE',
 };
 
-let counter = 0;
-
 /** A fresh account, signed in inside the shell the panel is given. */
-async function signedInBridge(): Promise<FakeBridge> {
-  const bridge = new FakeBridge();
-  const api = createApi({
-    baseUrl: local().apiBaseUrl,
-    bridge,
-    storage: createPanelStorage(),
-    clock: systemClock,
-  });
-  counter += 1;
-  await api.auth.registerAccount({
-    email: `panel${String(counter)}.${String(Date.now())}@example.com`,
-    password: 'long enough password',
-    inviteCode: 'ANY',
-  });
-  return bridge;
-}
+const signedInBridge = (): Promise<FakeBridge> => registeredBridge(local().apiBaseUrl);
 
 interface Drawn {
   store: AppStore;

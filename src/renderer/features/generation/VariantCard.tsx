@@ -91,12 +91,36 @@ function CardPickers(props: {
   );
 }
 
-const onActivate = (action: () => void) => (event: KeyboardEvent) => {
-  if (event.key === 'Enter' || event.key === ' ') {
-    event.preventDefault();
-    action();
-  }
-};
+/** A text of a shown card; clicking it, or Enter and Space on it, copies the card. */
+function CopyableText(props: {
+  className: string;
+  title: string;
+  fontPx: number;
+  text: string;
+  onCopy: () => void;
+}) {
+  return (
+    <div
+      className={props.className}
+      role="button"
+      tabIndex={0}
+      title={props.title}
+      style={{ fontSize: `${props.fontPx}px` }}
+      onClick={(event) => {
+        event.stopPropagation();
+        props.onCopy();
+      }}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          props.onCopy();
+        }
+      }}
+    >
+      {props.text}
+    </div>
+  );
+}
 
 export function VariantCardView(props: CardViewProps) {
   const t = useText();
@@ -217,35 +241,21 @@ export function VariantCardView(props: CardViewProps) {
           {removeButton}
         </div>
       </header>
-      <div
+      <CopyableText
         className="variant-card__text"
-        role="button"
-        tabIndex={0}
         title={copyLabel}
-        style={{ fontSize: `${props.fontPx}px` }}
-        onClick={(event) => {
-          event.stopPropagation();
-          copy();
-        }}
-        onKeyDown={onActivate(copy)}
-      >
-        {props.shownText}
-      </div>
+        fontPx={props.fontPx}
+        onCopy={copy}
+        text={props.shownText}
+      />
       {props.translationLine !== null && (
-        <div
+        <CopyableText
           className="variant-card__translation"
-          role="button"
-          tabIndex={0}
           title={copyLabel}
-          style={{ fontSize: `${props.fontPx - 1}px` }}
-          onClick={(event) => {
-            event.stopPropagation();
-            copy();
-          }}
-          onKeyDown={onActivate(copy)}
-        >
-          {props.translationLine}
-        </div>
+          fontPx={props.fontPx - 1}
+          onCopy={copy}
+          text={props.translationLine}
+        />
       )}
       <CardPickers
         target={{ kind: 'variant', variantId: id }}

@@ -4,8 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
+import { registeredBridge } from '../../../../test/support/test-accounts';
 import { useTestService } from '../../../../test/support/use-test-service';
-import { FakeBridge } from '../../../../test/fakes/fake-bridge';
+import { type FakeBridge } from '../../../../test/fakes/fake-bridge';
 import {
   createApi,
   DesktopUpdateRequiredError,
@@ -48,17 +49,12 @@ let bridge: FakeBridge;
 let endpoints: GenerationEndpoints;
 
 beforeAll(async () => {
-  bridge = new FakeBridge();
+  bridge = await registeredBridge(service().apiBaseUrl);
   const api = createApi({
     baseUrl: service().apiBaseUrl,
     bridge,
     storage: createPanelStorage(),
     clock: systemClock,
-  });
-  await api.auth.registerAccount({
-    email: `drafts-${randomUUID()}@example.test`,
-    password: 'a long enough password',
-    inviteCode: 'ANY',
   });
   endpoints = api.generation;
 });

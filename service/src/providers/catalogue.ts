@@ -79,8 +79,3 @@ export function effectiveHeat(style: PresetStyle | 'custom', heat: string | unde
   if (allowed.includes(wanted)) return wanted;
   return allowed[allowed.length - 1] ?? 'auto';
 }
-
-/** Whether a style allows a heat level; "auto" is allowed everywhere. */
-export function isHeatLevelSupported(style: PresetStyle | 'custom', heat: string): boolean {
-  return (STYLE_HEAT_LEVELS[style] as readonly string[]).includes(heat);
-}

@@ -2,7 +2,7 @@
 // fake shell. A feature's operations ask only for the endpoint group they use.
 import type { VelmarisBridge } from '../../shared/bridge';
 import type { Api } from '../api';
-import type { GenerationSeams } from '../features/generation';
+import type { GenerationSeams, TabPanelExchange } from '../features/generation';
 import type { Clock } from '../lib/clock';
 import type { PanelStorage } from '../lib/storage';
 import type { PanelRuntime } from './runtime';
@@ -17,6 +17,8 @@ export interface PanelDeps {
   session: SessionLifecycle;
   /** What the chats, history summaries and translations give the reply drafting. */
   generationSeams: GenerationSeams;
+  /** The main panel's state kept per chat tab; the chat tabs save and restore it. */
+  tabPanelExchange: TabPanelExchange;
 }
 
 export type ApiGroup = Exclude<keyof Api, 'baseUrl' | 'cacheAppVersion' | 'currentAppVersion'>;

@@ -5,7 +5,7 @@ import type { VelmarisBridge } from '../../shared/bridge';
 import type { Api } from '../api';
 import type { Clock } from '../lib/clock';
 import type { PanelStorage } from '../lib/storage';
-import { DEFAULT_GENERATION_SEAMS } from '../features/generation';
+import { createTabPanelExchange, DEFAULT_GENERATION_SEAMS } from '../features/generation';
 import { readPreferences } from '../features/settings';
 import type { PanelDeps } from './deps';
 import { createPanelRuntime } from './runtime';
@@ -52,6 +52,7 @@ export function createPanel(options: PanelOptions): Panel {
     runtime,
     session,
     generationSeams: DEFAULT_GENERATION_SEAMS,
+    tabPanelExchange: createTabPanelExchange(store),
   };
   const ready = deps;
   let started = false;

@@ -6,7 +6,7 @@ import { systemClock } from '../lib/clock';
 import { createPanelStorage } from '../lib/storage';
 import { FakeBridge, memoryKeyValueBackend } from '../../../test/fakes/fake-bridge';
 import { CLOSED_SERVICE } from '../../../test/support/panel-harness';
-import { DEFAULT_GENERATION_SEAMS } from '../features/generation';
+import { createTabPanelExchange, DEFAULT_GENERATION_SEAMS } from '../features/generation';
 import { readPreferences } from '../features/settings';
 import type { PanelDeps } from './deps';
 import { createPanelRuntime } from './runtime';
@@ -38,6 +38,7 @@ function lifecycleWith(change: (slices: SliceDefinitions) => SliceDefinitions) {
     runtime,
     session,
     generationSeams: DEFAULT_GENERATION_SEAMS,
+    tabPanelExchange: createTabPanelExchange(store),
   });
   return { store, session, runtime, bridge, deps };
 }

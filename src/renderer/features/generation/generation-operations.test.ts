@@ -35,6 +35,7 @@ import {
   saveTabPanelState,
   setContextText,
   setVariantCount,
+  takeChatStyle,
   type ChatRef,
   type GenerationDeps,
   type GenerationStore,
@@ -111,6 +112,7 @@ function harness(slots: VariantStyleSlot[] = [{ style: 'romantic' }]): Harness {
     // The chats feature's side of the seam: which chat is shown, and what it is told.
     chats: {
       activeChat: () => chat.active,
+      storedStyle: () => null,
       appendOperatorMessage: (_chat, message) => chat.log.push(message),
       changeChatStyle: (target, styleId, customStyleId) =>
         chat.styles.push([target.id, styleId, customStyleId]),
@@ -407,6 +409,30 @@ describe('card settings and custom styles', () => {
     expect(h.store.get().slots[0]?.heatLevel).toBe('hot');
     expect(h.chat.styles).toEqual([['chat-7', 'flirt', null]]);
   });
+
+  it.each([
+    ['a preset', { styleId: 'seduction' }, { style: 'seduction' }],
+    [
+      'a custom style that is gone',
+      { styleId: 'custom', customStyleId: 'gone' },
+      { style: 'romantic' },
+    ],
+    ['an id not in the catalogue', { styleId: 'retro' }, { style: 'romantic' }],
+  ])(
+    'gives slot 0 the style of a chat entered with %s, keeping its other settings',
+    (_name, chatStyle, style) => {
+      const h = harness([
+        { style: 'custom', customStyleId: 'kept', naturalnessLevel: 'neat', answerLength: 'long' },
+        { style: 'flirt' },
+      ]);
+      takeChatStyle(h.store, h.deps, chatStyle);
+      expect(h.store.get().slots).toEqual([
+        { ...style, naturalnessLevel: 'neat', answerLength: 'long' },
+        { style: 'flirt' },
+      ]);
+      expect(h.saved.slots.at(-1)).toEqual(h.store.get().slots);
+    },
+  );
 
   it('writes a shown variant setting into its controls and its slot, and regenerates nothing', async () => {
     const h = harness();

@@ -28,6 +28,7 @@ import { buildReplyRequest, type ReplyMode } from './request';
 import {
   CUSTOM_NEGATIVE_PROMPT_MAX,
   CUSTOM_PROMPT_MAX,
+  chatStyleToSlot,
   CUSTOM_STYLE,
   DEFAULT_STYLE,
   dropMissingCustomStyle,
@@ -37,6 +38,7 @@ import {
   padVariantSlots,
   withStyle,
   type AnswerLength,
+  type ChatStyle,
   type CustomStyle,
   type HeatLevel,
   type NaturalnessLevel,
@@ -69,6 +71,8 @@ export interface GenerationEnv {
 export interface ChatSeam {
   /** The member chat shown, or null on the general chat. */
   activeChat(): ChatRef | null;
+  /** The chat's stored style while the service knows the chat, else null. */
+  storedStyle(chat: ChatRef): ChatStyle | null;
   appendOperatorMessage(chat: ChatRef, message: GenerationMessage): void;
   changeChatStyle(chat: ChatRef, styleId: string, customStyleId: string | null): void;
 }
@@ -120,6 +124,7 @@ export const CONTEXT_ONLY: ConversationSeam = {
 
 export const GENERAL_CHAT_ONLY: ChatSeam = {
   activeChat: () => null,
+  storedStyle: () => null,
   appendOperatorMessage: () => undefined,
   changeChatStyle: () => undefined,
 };
@@ -595,6 +600,15 @@ function writeControlsToSlot(
   const current = store.get().slots;
   const slots = padVariantSlots(current, Math.max(current.length, position + 1));
   slots[position] = { ...controls };
+  commitSlots(store, deps, slots);
+}
+
+/** Entering a chat the service knows: slot 0 takes the chat's style and keeps the rest. */
+export function takeChatStyle(store: GenerationStore, deps: GenerationDeps, style: ChatStyle) {
+  const slice = store.get();
+  const slots = padVariantSlots(slice.slots, Math.max(1, slice.slots.length));
+  const { customStyleId: _previous, ...rest } = slots[0] ?? { style: DEFAULT_STYLE };
+  slots[0] = { ...rest, ...chatStyleToSlot(style, slice.customStyles) };
   commitSlots(store, deps, slots);
 }
 

@@ -2,11 +2,12 @@
 // sign-in load and sign-out reset, and its operations bound to the panel's store and deps.
 import type { PanelDeps } from '../../app/deps';
 import { updateSlice, type AppState, type AppStore, type SliceDefinition } from '../../app/store';
-import { parseStoredJson, type PanelStorage } from '../../lib/storage';
+import type { PanelStorage } from '../../lib/storage';
 import { raiseUpdateRequired, setPreference } from '../settings';
 import {
   CONTEXT_ONLY,
   GENERAL_CHAT_ONLY,
+  takeChatStyle,
   type ChatSeam,
   type ConversationSeam,
   type GenerationDeps,
@@ -31,13 +32,24 @@ export const GENERATION_PREFERENCE_KEYS = {
   customStyles: 'velmaris_custom_styles',
 } as const;
 
+/** Stored JSON; anything unreadable reads as nothing stored. */
+function storedJson(storage: PanelStorage, key: string): unknown {
+  const raw = storage.read(key);
+  if (raw === null) return null;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 export function readGenerationPreferences(storage: PanelStorage): StoredGenerationPreferences {
-  const slots = readStoredSlots(parseStoredJson(storage.read(GENERATION_PREFERENCE_KEYS.slots)));
+  const slots = readStoredSlots(storedJson(storage, GENERATION_PREFERENCE_KEYS.slots));
   return {
     // With nothing stored the panel starts with one card in the default style.
     slots: slots.length === 0 ? [{ style: DEFAULT_STYLE }] : slots,
     customStyles: readStoredCustomStyles(
-      parseStoredJson(storage.read(GENERATION_PREFERENCE_KEYS.customStyles)),
+      storedJson(storage, GENERATION_PREFERENCE_KEYS.customStyles),
     ),
   };
 }
@@ -155,6 +167,16 @@ export function startGeneration(store: AppStore, deps: PanelDeps): void {
         deps.generationSeams.chats.activeChat()?.id ?? null,
       ]),
     () => void saver.request(),
+  );
+  // Entering a chat the service knows gives slot 0 the chat's style.
+  const chats = deps.generationSeams.chats;
+  deps.runtime.watch(
+    'generation.chatStyle',
+    () => chats.activeChat(),
+    (chat) => {
+      const style = chat === null ? null : chats.storedStyle(chat);
+      if (style !== null) takeChatStyle(generationStore(store), generationDeps(store, deps), style);
+    },
   );
 }
 

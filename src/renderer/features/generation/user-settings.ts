@@ -162,16 +162,3 @@ export function createUserSettingsSaver(store: SettingsStore, deps: UserSettings
 
   return { request };
 }
-
-/** The inputs whose change sends the defaults again. */
-export function settingsInputs(
-  slice: GenerationSlice,
-  translationOn: boolean,
-  activeChatId: string | null,
-): readonly unknown[] {
-  return [slice.slots, slice.answerLength, slice.variantCount, translationOn, activeChatId];
-}
-
-export function inputsChanged(before: readonly unknown[], after: readonly unknown[]): boolean {
-  return before.some((value, i) => !Object.is(value, after[i]));
-}

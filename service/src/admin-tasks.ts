@@ -1,19 +1,27 @@
 // Operator tasks on the data folder, used by the admin command line (and its tests).
 import { randomBytes, randomUUID } from 'node:crypto';
-import { findUserByEmail, normalizeEmail, referralCodeOwner, type UserRow } from './accounts';
+import type { UserRow } from './data/sqlite/accounts';
 import type { Db } from './db';
-import { ownedStudio } from './workspaces';
+import { parseEmail } from './email';
 
 export class TaskError extends Error {
   override name = 'TaskError';
 }
 
 function account(db: Db, rawEmail: string): UserRow {
-  const email = normalizeEmail(rawEmail);
+  const email = parseEmail(rawEmail);
   if (email === null) throw new TaskError('That is not an e-mail address.');
-  const user = findUserByEmail(db, email);
-  if (user === null) throw new TaskError('No account uses that e-mail address.');
+  const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  if (user === undefined) throw new TaskError('No account uses that e-mail address.');
   return user;
+}
+
+function ownedStudio(db: Db, userId: string): { id: string } | undefined {
+  return db
+    .prepare(
+      'SELECT id FROM workspaces WHERE owner_user_id = ? AND is_studio = 1 ORDER BY created_at DESC LIMIT 1',
+    )
+    .get(userId) as { id: string } | undefined;
 }
 
 export function createInviteCode(
@@ -24,7 +32,7 @@ export function createInviteCode(
   if (!/^[A-Za-z0-9_-]{4,64}$/.test(code)) {
     throw new TaskError('An invite code is 4 to 64 letters, digits, hyphens or underscores.');
   }
-  if (referralCodeOwner(db, code) !== null) {
+  if (db.prepare('SELECT 1 FROM users WHERE referral_code = ?').get(code) !== undefined) {
     throw new TaskError("That code is an account's referral code; choose another.");
   }
   const uses = options.uses === undefined ? 1 : options.uses;
@@ -53,8 +61,9 @@ export function createStudio(
   name = 'Studio',
 ): { id: string; name: string; type: 'team' } {
   const owner = account(db, ownerEmail);
-  if (ownedStudio(db, owner.id) !== null)
+  if (ownedStudio(db, owner.id) !== undefined) {
     throw new TaskError('That account owns a Studio already.');
+  }
   const membership = db
     .prepare(`SELECT 1 FROM studio_members WHERE email = ? AND status != 'removed'`)
     .get(owner.email);

@@ -1,20 +1,25 @@
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Ok } from '@velmaris/wire';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Writable } from 'node:stream';
 import type { AppContext } from './context';
 import { ApiError } from './errors';
-import { registerAuthRoutes } from './routes/auth';
+import { housekeeper } from './housekeeping';
 import { createProviderRegistry } from './providers/registry';
-import { registerAccountRoutes } from './routes/account';
-import { registerAdminRoutes } from './routes/admin';
-import { registerFeedbackRoutes } from './routes/feedback';
-import { registerGenerationRoutes } from './routes/generations';
-import { registerMemberChatRoutes } from './routes/member-chats';
-import { registerQuickReplyRoutes } from './routes/quick-replies';
-import { registerReferralRoutes } from './routes/referrals';
-import { registerUserSettingsRoutes } from './routes/user-settings';
-import { registerWorkspaceRoutes } from './routes/workspaces';
+import { accountRoutes } from './routes/account';
+import { adminRoutes } from './routes/admin';
+import { authRoutes } from './routes/auth';
+import { authenticatedScope } from './routes/authenticated';
+import { feedbackRoutes } from './routes/feedback';
+import { generationRoutes } from './routes/generations';
+import { memberChatRoutes } from './routes/member-chats';
+import { quickReplyRoutes } from './routes/quick-replies';
+import { referralRoutes } from './routes/referrals';
+import { userSettingsRoutes } from './routes/user-settings';
+import { workspaceRoutes } from './routes/workspaces';
 import { isBelowMinimum } from './semver';
+import { wellFormed } from './well-formed';
 
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -33,7 +38,7 @@ export interface LogOptions {
   level?: string;
 }
 
-type ContextParts = Omit<AppContext, 'log'>;
+type ContextParts = Omit<AppContext, 'log' | 'housekeeping'>;
 
 /** Friendly texts for the framework's own 4xx errors. */
 function frameworkMessage(error: FastifyError): string {
@@ -52,10 +57,7 @@ function frameworkMessage(error: FastifyError): string {
 export function buildApp(
   parts: ContextParts,
   log: LogOptions | null,
-): {
-  app: FastifyInstance;
-  ctx: AppContext;
-} {
+): { app: FastifyInstance; ctx: AppContext } {
   const app = Fastify({
     logger:
       log === null ? false : { level: log.level ?? parts.config.logLevel, stream: log.stream },
@@ -74,11 +76,13 @@ export function buildApp(
         allErrors: false,
       },
     },
-  });
-  const ctx: AppContext = { ...parts, log: app.log };
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  const withLog = { ...parts, log: app.log };
+  const ctx: AppContext = { ...withLog, housekeeping: housekeeper(withLog) };
   const allowedOrigins = ctx.config.allowedOrigins;
 
   // An empty body with a JSON content type (the panel sends one with DELETE) reads as no body.
+  // Texts are kept in their well-formed form, so what is stored is what is compared.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -91,7 +95,7 @@ export function buildApp(
       if (error !== null) {
         done(new ApiError(400, 'The request body is not valid JSON.', 'INVALID_JSON'), undefined);
       } else {
-        done(null, value);
+        done(null, wellFormed(text, value));
       }
     });
   });
@@ -106,6 +110,12 @@ export function buildApp(
       });
     }
     if (error.validation) {
+      if (error.validationContext === 'params') {
+        return reply.code(400).send({
+          message: 'An id in the path must be 1 to 200 printable characters.',
+          code: 'INVALID_ID',
+        });
+      }
       return reply
         .code(400)
         .send({ message: `Invalid request: ${error.message}.`, code: 'VALIDATION_FAILED' });
@@ -126,6 +136,8 @@ export function buildApp(
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ message: 'Not found.', code: 'NOT_FOUND' }),
   );
+
+  app.decorateRequest('account', null);
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
@@ -185,20 +197,29 @@ export function buildApp(
 
   void app.register(
     async (api) => {
-      api.get('/health', async () => ({ ok: true }));
-      registerAuthRoutes(api, ctx);
-      registerAccountRoutes(api, ctx);
-      registerReferralRoutes(api, ctx);
-      registerWorkspaceRoutes(api, ctx);
-      registerAdminRoutes(api, ctx);
-      registerGenerationRoutes(api, ctx, createProviderRegistry(ctx.config));
-      registerUserSettingsRoutes(api, ctx);
-      registerMemberChatRoutes(api, ctx);
-      registerQuickReplyRoutes(api, ctx);
-      registerFeedbackRoutes(api, ctx);
+      api.get(
+        '/health',
+        { schema: { response: { 200: Ok } } },
+        async () => ({ ok: true }) as const,
+      );
+      await api.register(authRoutes, { ctx });
+      await api.register(
+        authenticatedScope([
+          accountRoutes,
+          referralRoutes,
+          workspaceRoutes,
+          adminRoutes,
+          generationRoutes(createProviderRegistry(ctx.config)),
+          userSettingsRoutes,
+          memberChatRoutes,
+          quickReplyRoutes,
+          feedbackRoutes,
+        ]),
+        { ctx },
+      );
     },
     { prefix: API_PREFIX },
   );
 
-  return { app, ctx };
+  return { app: app as unknown as FastifyInstance, ctx };
 }

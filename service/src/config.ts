@@ -1,7 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseVersion } from './semver';
+import semver from 'semver';
+import type { Durability } from './data/sqlite/engine';
+import { parseMailbox, type MailAddress } from './email';
 
 export type Env = Record<string, string | undefined>;
 
@@ -32,9 +34,16 @@ export interface ServiceConfig {
   overrides: { gemini: LlmEndpointConfig | null; deepinfra: LlmEndpointConfig | null };
   llmTimeoutMs: number;
   smtpUrl: string;
-  mailFrom: string;
+  mailFrom: MailAddress;
   feedbackWebhookUrl: string;
+  /** Failed sign-ins in an hour per account and address pair, and per address. */
   loginFailureLimit: number;
+  /** Failed sign-ins in an hour per account from all addresses together. */
+  loginAccountFailureLimit: number;
+  /** How long a rotated refresh token may be presented again while its successor is unused. */
+  refreshGraceMs: number;
+  /** How hard the database syncs each commit. */
+  durability: Durability;
   logLevel: string;
 }
 
@@ -53,6 +62,8 @@ export const DEFAULT_ALLOWED_ORIGINS = [
 export const DEFAULT_LLM_TIMEOUT_MS = 45_000;
 export const DEFAULT_MAIL_FROM = 'Velmaris <no-reply@velmaris.local>';
 export const DEFAULT_LOGIN_FAILURE_LIMIT = 20;
+export const DEFAULT_LOGIN_ACCOUNT_FAILURE_LIMIT = 200;
+export const DEFAULT_REFRESH_GRACE_SECONDS = 60;
 const TOKEN_SECRET_FILE = 'token-secret';
 const MIN_SECRET_LENGTH = 32;
 
@@ -183,7 +194,7 @@ export function loadConfig({ env, dataDir, host, port }: ConfigInput): ServiceCo
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const minAppVersion = text(env, 'VELMARIS_MIN_APP_VERSION');
-  if (minAppVersion !== '' && parseVersion(minAppVersion) === null) {
+  if (minAppVersion !== '' && semver.valid(minAppVersion) === null) {
     throw new ConfigError('VELMARIS_MIN_APP_VERSION must be a semantic version such as 1.4.0.');
   }
 
@@ -191,6 +202,17 @@ export function loadConfig({ env, dataDir, host, port }: ConfigInput): ServiceCo
   const llm = endpoint(env, 'VELMARIS_LLM');
   if (llm !== null && llm.model === '') {
     throw new ConfigError('VELMARIS_LLM_MODEL is required when VELMARIS_LLM_BASE_URL is set.');
+  }
+
+  const mailFrom = parseMailbox(text(env, 'VELMARIS_MAIL_FROM') || DEFAULT_MAIL_FROM);
+  if (mailFrom === null) {
+    throw new ConfigError(
+      'VELMARIS_MAIL_FROM must be an e-mail address, optionally with a name: Name <address>.',
+    );
+  }
+  const durability = (text(env, 'VELMARIS_DB_SYNCHRONOUS') || 'full').toLowerCase();
+  if (durability !== 'full' && durability !== 'normal') {
+    throw new ConfigError('VELMARIS_DB_SYNCHRONOUS must be "full" or "normal".');
   }
 
   return {
@@ -209,7 +231,7 @@ export function loadConfig({ env, dataDir, host, port }: ConfigInput): ServiceCo
     },
     llmTimeoutMs: integer(env, 'VELMARIS_LLM_TIMEOUT_MS', DEFAULT_LLM_TIMEOUT_MS, 100, 600_000),
     smtpUrl: text(env, 'VELMARIS_SMTP_URL'),
-    mailFrom: text(env, 'VELMARIS_MAIL_FROM') || DEFAULT_MAIL_FROM,
+    mailFrom,
     feedbackWebhookUrl: httpUrl(env, 'VELMARIS_FEEDBACK_WEBHOOK_URL'),
     loginFailureLimit: integer(
       env,
@@ -218,6 +240,16 @@ export function loadConfig({ env, dataDir, host, port }: ConfigInput): ServiceCo
       1,
       1_000_000,
     ),
+    loginAccountFailureLimit: integer(
+      env,
+      'VELMARIS_LOGIN_ACCOUNT_FAILURE_LIMIT',
+      DEFAULT_LOGIN_ACCOUNT_FAILURE_LIMIT,
+      1,
+      1_000_000,
+    ),
+    refreshGraceMs:
+      integer(env, 'VELMARIS_REFRESH_GRACE_SECONDS', DEFAULT_REFRESH_GRACE_SECONDS, 0, 3600) * 1000,
+    durability,
     logLevel: text(env, 'VELMARIS_LOG_LEVEL') || 'info',
   };
 }

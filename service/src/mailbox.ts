@@ -2,14 +2,19 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import type { MailAddress } from './email';
 
 export interface OutgoingMail {
-  to: string;
+  /** A parsed address: the mailer never reads an address out of a text. */
+  to: MailAddress;
   subject: string;
   text: string;
 }
 
-export interface MailboxMessage extends OutgoingMail {
+export interface MailboxMessage {
+  to: string;
+  subject: string;
+  text: string;
   /** The six-digit code found in the text, when there is one. */
   code: string | null;
   date: string;
@@ -30,8 +35,12 @@ function header(value: string): string {
   return value.replace(/[\r\n]+/g, ' ');
 }
 
+function mailbox({ name, address }: MailAddress): string {
+  return name === '' ? address : `${header(name)} <${address}>`;
+}
+
 /** Without SMTP, mail is written as .eml files into <data>/mailbox/ (one file per message). */
-export function fileMailer(dataDir: string, from: string): Mailer {
+export function fileMailer(dataDir: string, from: MailAddress): Mailer {
   const dir = join(dataDir, MAILBOX_DIR);
   return {
     local: true,
@@ -41,8 +50,8 @@ export function fileMailer(dataDir: string, from: string): Mailer {
       sequence = (sequence + 1) % 1_000_000;
       const name = `${String(date.getTime()).padStart(15, '0')}-${String(sequence).padStart(6, '0')}-${randomUUID()}.eml`;
       const body = [
-        `From: ${header(from)}`,
-        `To: ${header(mail.to)}`,
+        `From: ${mailbox(from)}`,
+        `To: ${mailbox(mail.to)}`,
         `Subject: ${header(mail.subject)}`,
         `Date: ${date.toUTCString()}`,
         'MIME-Version: 1.0',
@@ -59,12 +68,17 @@ export function fileMailer(dataDir: string, from: string): Mailer {
   };
 }
 
-export function smtpMailer(url: string, from: string): Mailer {
+export function smtpMailer(url: string, from: MailAddress): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
     local: false,
     async send(mail) {
-      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.sendMail({
+        from: { name: from.name, address: from.address },
+        to: { name: mail.to.name, address: mail.to.address },
+        subject: mail.subject,
+        text: mail.text,
+      });
     },
   };
 }

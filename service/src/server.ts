@@ -1,7 +1,8 @@
 import { buildApp, API_PREFIX, type LogOptions } from './app';
 import { PasswordChecker } from './auth/passwords';
 import { loadConfig, type Env } from './config';
-import { openDatabase } from './db';
+import type { DataStore } from './data';
+import { openSqliteStore } from './data/sqlite';
 import { fileMailer, smtpMailer } from './mailbox';
 
 export interface StartServiceOptions {
@@ -32,13 +33,13 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     ...(options.host !== undefined ? { host: options.host } : {}),
     ...(options.port !== undefined ? { port: options.port } : {}),
   });
-  const db = openDatabase(config.dataDir);
+  const data: DataStore = openSqliteStore(config.dataDir, config.durability);
   const pending = new Set<Promise<unknown>>();
   const passwords = new PasswordChecker();
-  const { app } = buildApp(
+  const { app, ctx } = buildApp(
     {
       config,
-      db,
+      data,
       now: options.now ?? Date.now,
       mailer:
         config.smtpUrl === ''
@@ -54,10 +55,12 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   );
   try {
     await passwords.warmUp();
+    await ctx.housekeeping.due();
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app.close().catch(() => undefined);
-    db.close();
+    await Promise.allSettled([...pending]);
+    await data.close();
     throw error;
   }
   const address = app.server.address();
@@ -73,7 +76,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
       closing ??= (async () => {
         await app.close();
         await Promise.allSettled([...pending]);
-        db.close();
+        await data.close();
       })();
       return closing;
     },

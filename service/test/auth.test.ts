@@ -368,10 +368,42 @@ describe('renewal and sign-out', () => {
     expect((await api.get('auth/me', second.body.access_token)).status).toBe(200);
   });
 
-  it('revokes the whole family when a rotated token is used again', async () => {
+  it('answers a valid pair to a renewal repeated within the grace period, while its successor is unused', async () => {
+    const user = await registerUser(api);
+    // The client never saw this answer (a time-out), so it renews with its old token again.
+    const lost = await api.post<Session>('auth/refresh', { refresh_token: user.refresh });
+    expect(lost.status).toBe(200);
+    const again = await api.post<Session>('auth/refresh', { refresh_token: user.refresh });
+    expect(again.status).toBe(200);
+    expect(again.body.refresh_token).not.toBe(lost.body.refresh_token);
+    expect((await api.get('auth/me', again.body.access_token)).status).toBe(200);
+    const next = await api.post<Session>('auth/refresh', {
+      refresh_token: again.body.refresh_token,
+    });
+    expect(next.status).toBe(200);
+    expect((await api.get('auth/me', next.body.access_token)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'after its successor was used',
+      async (rotated: Session) => {
+        const used = await api.post('auth/refresh', { refresh_token: rotated.refresh_token });
+        expect(used.status).toBe(200);
+      },
+    ],
+    [
+      'after the grace period',
+      async () => {
+        t.clock.advance(61 * 1000);
+        return Promise.resolve();
+      },
+    ],
+  ])('revokes the whole family when a rotated token comes back %s', async (_name, meanwhile) => {
     const user = await registerUser(api);
     const rotated = await api.post<Session>('auth/refresh', { refresh_token: user.refresh });
     expect(rotated.status).toBe(200);
+    await meanwhile(rotated.body);
 
     const replay = await api.post('auth/refresh', { refresh_token: user.refresh });
     expect(replay.status).toBe(401);

@@ -5,62 +5,56 @@ import { keyedHash } from './tokens';
 export const HOUR_MS = 60 * 60 * 1000;
 
 export type LimitScope =
-  'login-account' | 'login-address' | 'reset-request' | 'reset-confirm-address';
+  | 'login-pair'
+  | 'login-address'
+  | 'login-account'
+  | 'reset-request-pair'
+  | 'reset-request-address'
+  | 'reset-request-email'
+  | 'reset-confirm-address';
 
-/** Counts events per scope and subject over a sliding hour, in the database. */
+export interface Limit {
+  scope: LimitScope;
+  /** What is counted: an e-mail, an address, or both joined by `pair`. */
+  value: string;
+  limit: number;
+}
+
+/** Subjects are kept keyed-hashed: a counter needs no e-mail or address in the clear. */
+export const pair = (account: string, address: string): string => `${account}\n${address}`;
+
+/** Counts attempts per scope and subject over a sliding hour, in the database. */
 export class AttemptLimiter {
   constructor(private readonly ctx: AppContext) {}
 
   private subject(value: string): string {
-    // Subjects (e-mails, addresses) are kept keyed-hashed: the counter needs no clear text.
     return keyedHash(this.ctx.config.tokenSecret, value);
   }
 
-  count(scope: LimitScope, value: string, windowMs = HOUR_MS): number {
-    const row = this.ctx.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM auth_events WHERE scope = ? AND subject = ? AND at_ms > ?',
-      )
-      .get(scope, this.subject(value), this.ctx.now() - windowMs) as { n: number };
-    return row.n;
-  }
-
-  /** Seconds until the oldest counted event leaves the window. */
-  retryAfter(scope: LimitScope, value: string, windowMs = HOUR_MS): number {
-    const row = this.ctx.db
-      .prepare(
-        'SELECT MIN(at_ms) AS oldest FROM auth_events WHERE scope = ? AND subject = ? AND at_ms > ?',
-      )
-      .get(scope, this.subject(value), this.ctx.now() - windowMs) as { oldest: number | null };
-    const oldest = row.oldest ?? this.ctx.now();
-    return Math.max(1, Math.ceil((oldest + windowMs - this.ctx.now()) / 1000));
-  }
-
-  /** Counts one event; the answer names it for `forget`. */
-  record(scope: LimitScope, value: string): number {
+  /**
+   * Counts one attempt against every limit, or answers 429 when any of them is reached. Counted
+   * before the slow work it guards, so attempts sent in parallel cannot all slip under a limit.
+   */
+  async admit(limits: Limit[], message: string): Promise<number[]> {
     const now = this.ctx.now();
-    const inserted = this.ctx.db
-      .prepare('INSERT INTO auth_events (scope, subject, at_ms) VALUES (?, ?, ?)')
-      .run(scope, this.subject(value), now);
-    this.ctx.db.prepare('DELETE FROM auth_events WHERE at_ms <= ?').run(now - 24 * HOUR_MS);
-    return Number(inserted.lastInsertRowid);
-  }
-
-  /** Takes back one event counted by `record`. */
-  forget(eventId: number): void {
-    this.ctx.db.prepare('DELETE FROM auth_events WHERE id = ?').run(eventId);
-  }
-
-  clear(scope: LimitScope, value: string): void {
-    this.ctx.db
-      .prepare('DELETE FROM auth_events WHERE scope = ? AND subject = ?')
-      .run(scope, this.subject(value));
-  }
-
-  /** Throws 429 when the subject already has `limit` events in the window. */
-  enforce(scope: LimitScope, value: string, limit: number, message: string): void {
-    if (this.count(scope, value) >= limit) {
-      throw tooManyRequests(message, this.retryAfter(scope, value));
+    const outcome = await this.ctx.data.attempts.admit(
+      limits.map(({ scope, value, limit }) => ({ scope, subject: this.subject(value), limit })),
+      now,
+      now - HOUR_MS,
+      HOUR_MS,
+    );
+    if (!outcome.admitted) {
+      throw tooManyRequests(message, Math.max(1, Math.ceil(outcome.retryAfterMs / 1000)));
     }
+    return outcome.eventIds;
+  }
+
+  /** Takes back attempts counted by `admit`. */
+  forget(eventIds: number[]): Promise<void> {
+    return this.ctx.data.attempts.forget(eventIds);
+  }
+
+  clear(scope: LimitScope, value: string): Promise<void> {
+    return this.ctx.data.attempts.clear(scope, this.subject(value));
   }
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import { findUserById, isAdministrator, type UserRow } from '../accounts';
+import type { Session } from '@velmaris/wire';
 import { isoAt, type AppContext } from '../context';
+import type { UserRecord } from '../data/accounts';
+import type { NewRefreshToken } from '../data/sessions';
 import { unauthorized } from '../errors';
 import {
   hashSecret,
@@ -11,40 +12,39 @@ import {
   verifyAccessToken,
 } from './tokens';
 
-export interface AuthUser {
+/** The signed-in account of an authorised request. */
+export interface Account {
   id: string;
   email: string;
   isAdmin: boolean;
   sessionId: string;
-  row: UserRow;
+  user: UserRecord;
 }
 
-export interface SessionAnswer {
-  access_token: string;
-  refresh_token: string;
-  token_type: 'Bearer';
-  expires_in: number;
-  user: { id: string; email: string };
+export function isAdministrator(ctx: AppContext, user: UserRecord): boolean {
+  return user.isAdmin || ctx.config.adminEmails.has(user.email);
 }
 
-function storeRefreshToken(ctx: AppContext, familyId: string): string {
+function freshToken(ctx: AppContext): { token: string; stored: NewRefreshToken } {
   const token = newRefreshToken();
   const now = ctx.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO refresh_tokens (id, family_id, token_hash, created_at, expires_at_ms)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(randomUUID(), familyId, hashSecret(token), isoAt(now), now + REFRESH_TOKEN_TTL_MS);
-  return token;
+  return {
+    token,
+    stored: {
+      id: randomUUID(),
+      tokenHash: hashSecret(token),
+      createdAt: isoAt(now),
+      expiresAtMs: now + REFRESH_TOKEN_TTL_MS,
+    },
+  };
 }
 
 function answer(
   ctx: AppContext,
-  user: UserRow,
+  user: UserRecord,
   familyId: string,
   refreshToken: string,
-): SessionAnswer {
+): Session {
   const { token, claims } = issueAccessToken(ctx.config.tokenSecret, user.id, familyId, ctx.now());
   return {
     access_token: token,
@@ -56,107 +56,52 @@ function answer(
 }
 
 /** A new session (token family) for a user who just signed in or registered. */
-export function startSession(ctx: AppContext, user: UserRow): SessionAnswer {
+export async function startSession(ctx: AppContext, user: UserRecord): Promise<Session> {
   const familyId = randomUUID();
-  const refreshToken = ctx.db.transaction(() => {
-    ctx.db
-      .prepare('INSERT INTO token_families (id, user_id, created_at) VALUES (?, ?, ?)')
-      .run(familyId, user.id, isoAt(ctx.now()));
-    return storeRefreshToken(ctx, familyId);
-  })();
-  return answer(ctx, user, familyId, refreshToken);
-}
-
-interface RefreshRow {
-  id: string;
-  family_id: string;
-  expires_at_ms: number;
-  used_at: string | null;
-  user_id: string;
-  revoked_at: string | null;
-}
-
-function findRefreshToken(ctx: AppContext, token: string): RefreshRow | null {
-  return (
-    (ctx.db
-      .prepare(
-        `SELECT t.id, t.family_id, t.expires_at_ms, t.used_at, f.user_id, f.revoked_at
-         FROM refresh_tokens t JOIN token_families f ON f.id = t.family_id
-         WHERE t.token_hash = ?`,
-      )
-      .get(hashSecret(token)) as RefreshRow | undefined) ?? null
-  );
-}
-
-export function revokeFamily(ctx: AppContext, familyId: string, reason: string): void {
-  ctx.db
-    .prepare(
-      `UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL`,
-    )
-    .run(isoAt(ctx.now()), reason, familyId);
-}
-
-export function revokeAllSessions(ctx: AppContext, userId: string, reason: string): void {
-  ctx.db
-    .prepare(
-      `UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL`,
-    )
-    .run(isoAt(ctx.now()), reason, userId);
+  const { token, stored } = freshToken(ctx);
+  await ctx.data.sessions.start(familyId, user.id, stored);
+  return answer(ctx, user, familyId, token);
 }
 
 /**
- * Rotates a refresh token. A token that was already rotated is a sign of theft: the whole family
- * is revoked, so neither the thief nor the owner can continue with it.
+ * Rotates a refresh token. A token presented again is a sign of theft, and revokes the whole
+ * family, unless it comes back within the grace period while its successor is still unused: the
+ * client that lost the first answer then gets a valid pair.
  */
-export function rotateSession(ctx: AppContext, refreshToken: string): SessionAnswer {
-  const outcome = ctx.db.transaction((): SessionAnswer | 'rejected' | 'reused' => {
-    const row = findRefreshToken(ctx, refreshToken);
-    if (row === null || row.revoked_at !== null) return 'rejected';
-    if (row.used_at !== null) {
-      revokeFamily(ctx, row.family_id, 'refresh token reused');
-      return 'reused';
-    }
-    if (row.expires_at_ms <= ctx.now()) return 'rejected';
-    const user = findUserById(ctx.db, row.user_id);
-    if (user === null || user.status !== 'active') return 'rejected';
-    ctx.db
-      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ?')
-      .run(isoAt(ctx.now()), row.id);
-    return answer(ctx, user, row.family_id, storeRefreshToken(ctx, row.family_id));
-  })();
-  if (typeof outcome === 'string') {
+export async function rotateSession(ctx: AppContext, refreshToken: string): Promise<Session> {
+  const { token, stored } = freshToken(ctx);
+  const outcome = await ctx.data.sessions.rotate(
+    hashSecret(refreshToken),
+    ctx.now(),
+    ctx.config.refreshGraceMs,
+    stored,
+  );
+  if (outcome.kind !== 'rotated') {
     throw unauthorized('Your session has expired. Please sign in again.', 'INVALID_REFRESH_TOKEN');
   }
-  return outcome;
+  return answer(ctx, outcome.user, outcome.familyId, token);
 }
 
 /** Ends the session the refresh token belongs to; unknown tokens are ignored. */
-export function endSession(ctx: AppContext, refreshToken: string): void {
-  const row = findRefreshToken(ctx, refreshToken);
-  if (row !== null) revokeFamily(ctx, row.family_id, 'logout');
+export function endSession(ctx: AppContext, refreshToken: string): Promise<void> {
+  return ctx.data.sessions.end(hashSecret(refreshToken), isoAt(ctx.now()));
 }
 
-/** The signed-in user of a request with a valid bearer token; 401 otherwise. */
-export function authenticate(ctx: AppContext, request: FastifyRequest): AuthUser {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  const token = match?.[1];
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+/** The account of a request's bearer token; 401 without a valid one. */
+export async function authenticate(ctx: AppContext, header: string | undefined): Promise<Account> {
+  const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
   if (token === undefined) throw unauthorized('Sign in to continue.', 'AUTH_REQUIRED');
   const claims = verifyAccessToken(ctx.config.tokenSecret, token, ctx.now());
   if (claims === null) throw unauthorized();
-  const family = ctx.db
-    .prepare('SELECT user_id, revoked_at FROM token_families WHERE id = ?')
-    .get(claims.sid) as { user_id: string; revoked_at: string | null } | undefined;
-  if (family === undefined || family.revoked_at !== null || family.user_id !== claims.sub) {
-    throw unauthorized();
-  }
-  const user = findUserById(ctx.db, claims.sub);
-  if (user === null || user.status !== 'active') throw unauthorized();
+  const user = await ctx.data.sessions.accountOf(claims.sid, claims.sub);
+  if (user === null) throw unauthorized();
   return {
     id: user.id,
     email: user.email,
-    isAdmin: isAdministrator(ctx.config, user),
+    isAdmin: isAdministrator(ctx, user),
     sessionId: claims.sid,
-    row: user,
+    user,
   };
 }

@@ -65,6 +65,8 @@ export function verifyAccessToken(
   if (payload === '' || !/^[A-Za-z0-9_-]+$/.test(signature)) return null;
   const expected = sign(secret, payload);
   const given = Buffer.from(signature, 'base64url');
+  // Base64 leaves spare bits in its last character; only the canonical spelling is the token.
+  if (given.toString('base64url') !== signature) return null;
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let claims: unknown;
   try {

@@ -1,24 +1,32 @@
 // The values the generation endpoint accepts, and which heat levels each style allows.
 
-export const ACTIONS = ['reply', 'translate', 'summarize_history', 'describe_client'] as const;
+import {
+  ACTIONS,
+  ANSWER_LENGTHS,
+  AUTHOR_ROLES,
+  GENDERS,
+  HEAT_LEVELS,
+  LANGUAGES,
+  NATURALNESS_LEVELS,
+} from '@velmaris/wire';
+
+// The lists themselves belong to the wire contract; the service names them from here.
+export {
+  ACTIONS,
+  ANSWER_LENGTHS,
+  AUTHOR_ROLES,
+  GENDERS,
+  HEAT_LEVELS,
+  LANGUAGES,
+  NATURALNESS_LEVELS,
+};
+
 export type Action = (typeof ACTIONS)[number];
-
-export const LANGUAGES = ['ru', 'en'] as const;
 export type Language = (typeof LANGUAGES)[number];
-
-export const ANSWER_LENGTHS: readonly string[] = ['short', 'medium', 'long'];
-export type AnswerLength = 'short' | 'medium' | 'long';
-
-export const NATURALNESS_LEVELS: readonly string[] = ['neat', 'natural', 'very_natural'];
-export type Naturalness = 'neat' | 'natural' | 'very_natural';
-
-export const HEAT_LEVELS: readonly string[] = ['auto', 'spark', 'hot', 'explicit'];
-export type HeatLevel = 'auto' | 'spark' | 'hot' | 'explicit';
-
-export const GENDERS = ['female', 'male'] as const;
+export type AnswerLength = (typeof ANSWER_LENGTHS)[number];
+export type Naturalness = (typeof NATURALNESS_LEVELS)[number];
+export type HeatLevel = (typeof HEAT_LEVELS)[number];
 export type Gender = (typeof GENDERS)[number];
-
-export const AUTHOR_ROLES = ['client', 'operator', 'system'] as const;
 export type AuthorRole = (typeof AUTHOR_ROLES)[number];
 
 export const PRESET_STYLES = [
@@ -75,7 +83,9 @@ export function styleOrDefault(id: string | undefined): PresetStyle | 'custom' {
 /** A level the style does not allow becomes the strongest one it does. */
 export function effectiveHeat(style: PresetStyle | 'custom', heat: string | undefined): HeatLevel {
   const allowed = STYLE_HEAT_LEVELS[style];
-  const wanted = (HEAT_LEVELS.includes(heat ?? '') ? heat : 'auto') as HeatLevel;
+  const wanted = (
+    (HEAT_LEVELS as readonly string[]).includes(heat ?? '') ? heat : 'auto'
+  ) as HeatLevel;
   if (allowed.includes(wanted)) return wanted;
   return allowed[allowed.length - 1] ?? 'auto';
 }

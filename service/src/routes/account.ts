@@ -1,52 +1,66 @@
-import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/session';
-import type { AppContext } from '../context';
+// The signed-in account: its details and its usage.
+import {
+  AccountDetails,
+  ErrorBody,
+  UsageSummary,
+  type UsageSummary as UsageSummaryBody,
+} from '@velmaris/wire';
 import { iso, startOfDay, startOfMonth, startOfWeek } from '../periods';
-import { studioRole } from '../workspaces';
+import { accountOf, type AreaPlugin } from './authenticated';
 import { referralBalance } from './referrals';
 
-interface UsageRow {
-  generations: number;
-  tokens: number;
-  cost: number;
-}
+const EFFECTIVE_ACCESS = {
+  owner: 'STUDIO_OWNER',
+  administrator: 'STUDIO_ADMIN',
+  member: 'STUDIO_MEMBER',
+} as const;
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // Usage counts the successful generations of the account; tokens and cost ride along.
-  const usageSince = ctx.db.prepare(
-    `SELECT COUNT(*) AS generations,
-            COALESCE(SUM(prompt_tokens + completion_tokens), 0) AS tokens,
-            COALESCE(SUM(cost_usd), 0) AS cost
-     FROM generations WHERE user_id = ? AND status = 'ok' AND created_at >= ?`,
+export const accountRoutes: AreaPlugin = async (app, { ctx }) => {
+  app.get(
+    '/auth/me',
+    { schema: { response: { 200: AccountDetails, 401: ErrorBody } } },
+    async (request) => {
+      const { user, isAdmin } = accountOf(request);
+      return {
+        id: user.id,
+        email: user.email,
+        status: user.status,
+        is_admin: isAdmin,
+        referral_code: user.referralCode,
+        created_at: user.createdAt,
+      };
+    },
   );
 
-  app.get('/usage/summary', async (request) => {
-    const user = authenticate(ctx, request);
-    const now = ctx.now();
-    const today = usageSince.get(user.id, iso(startOfDay(now))) as UsageRow;
-    const week = usageSince.get(user.id, iso(startOfWeek(now))) as UsageRow;
-    const month = usageSince.get(user.id, iso(startOfMonth(now))) as UsageRow;
-    const studio = studioRole(ctx.db, user.id);
-    const effectiveAccess =
-      studio === null
-        ? 'PERSONAL'
-        : studio.role === 'owner'
-          ? 'STUDIO_OWNER'
-          : studio.role === 'administrator'
-            ? 'STUDIO_ADMIN'
-            : 'STUDIO_MEMBER';
-    return {
-      unit: 'generations',
-      today: { used: today.generations, tokens: today.tokens, cost_usd: today.cost },
-      week_used: week.generations,
-      month_used: month.generations,
-      financial: {
-        referral: referralBalance(),
-        ...(studio === null
-          ? {}
-          : { studio: { role: studio.role, id: studio.studio.id, name: studio.studio.name } }),
-        effective_access: effectiveAccess,
-      },
-    };
-  });
-}
+  app.get(
+    '/usage/summary',
+    { schema: { response: { 200: UsageSummary, 401: ErrorBody } } },
+    async (request): Promise<UsageSummaryBody> => {
+      const account = accountOf(request);
+      const now = ctx.now();
+      const usage = await ctx.data.usage.periods(account.id, {
+        day: iso(startOfDay(now)),
+        week: iso(startOfWeek(now)),
+        month: iso(startOfMonth(now)),
+      });
+      const studio = await ctx.data.workspaces.studioRole(account.id);
+      return {
+        unit: 'generations',
+        today: {
+          used: usage.day.generations,
+          tokens: usage.day.tokens,
+          cost_usd: usage.day.cost,
+        },
+        week_used: usage.week.generations,
+        month_used: usage.month.generations,
+        financial: {
+          referral: referralBalance(),
+          ...(studio === null
+            ? {}
+            : { studio: { role: studio.role, id: studio.studio.id, name: studio.studio.name } }),
+          effective_access: studio === null ? 'PERSONAL' : EFFECTIVE_ACCESS[studio.role],
+        },
+      };
+    },
+  );
+};

@@ -1,64 +1,33 @@
+// Registration, sign-in, renewal, sign-out and password reset: the routes without a session.
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  createAccount,
-  findUserByEmail,
-  normalizeEmail,
-  referralCodeOwner,
-  type UserRow,
-} from '../accounts';
-import { AttemptLimiter } from '../auth/limits';
+  ErrorBody,
+  LoginBody,
+  LogoutBody,
+  Ok,
+  RefreshBody,
+  RegisterBody,
+  ResetConfirmBody,
+  ResetRequestBody,
+  ResetRequested,
+  Session,
+} from '@velmaris/wire';
+import { AttemptLimiter, pair } from '../auth/limits';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
-import {
-  authenticate,
-  endSession,
-  revokeAllSessions,
-  rotateSession,
-  startSession,
-} from '../auth/session';
+import { endSession, rotateSession, startSession } from '../auth/session';
 import { keyedHash } from '../auth/tokens';
 import { isoAt, nowIso, type AppContext } from '../context';
+import type { UserRecord } from '../data/accounts';
+import { emailKey, parseEmail, type EmailAddress } from '../email';
 import { type ApiError, badRequest, conflict, unauthorized } from '../errors';
-import { object, str } from '../schema';
+import type { AreaOptions } from './authenticated';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 export const RESET_CODE_MAX_ATTEMPTS = 5;
-const RESET_REQUESTS_PER_HOUR = 5;
+/** Reset requests in an hour: per e-mail and address, per address, and per e-mail overall. */
+export const RESET_REQUEST_LIMITS = { pair: 5, address: 20, email: 50 } as const;
 const RESET_CONFIRM_FAILURES_PER_HOUR = 20;
-
-interface RegisterBody {
-  email: string;
-  password: string;
-  invite_code?: string;
-  referral_code?: string;
-}
-interface LoginBody {
-  email: string;
-  password: string;
-}
-interface RefreshBody {
-  refresh_token: string;
-}
-interface LogoutBody {
-  refresh_token?: string;
-}
-interface ResetRequestBody {
-  email: string;
-}
-interface ResetConfirmBody {
-  email: string;
-  code: string;
-  new_password: string;
-}
-
-const credentials = {
-  email: str(1000),
-  password: str(1024),
-};
-
-function clientAddress(request: FastifyRequest): string {
-  return request.ip;
-}
 
 function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
@@ -75,6 +44,12 @@ function checkNewPassword(password: string): void {
   }
 }
 
+export function requiredEmail(raw: string): EmailAddress {
+  const email = parseEmail(raw);
+  if (email === null) throw badRequest('Enter a valid e-mail address.', 'INVALID_EMAIL');
+  return email;
+}
+
 const invalidInvite = (): ApiError =>
   badRequest('This invite code is not valid.', 'INVITE_CODE_INVALID');
 
@@ -82,20 +57,17 @@ const invalidInvite = (): ApiError =>
  * An invite code is accepted when it is a configured or issued code, or someone's referral
  * code; with no codes configured or issued at all, any non-empty code is accepted.
  */
-function acceptInvite(
+async function acceptInvite(
   ctx: AppContext,
   code: string,
-): { referrer: UserRow | null; issued: boolean } {
-  const referrer = referralCodeOwner(ctx.db, code);
+): Promise<{ referrer: UserRecord | null; issued: boolean }> {
+  const referrer = await ctx.data.accounts.referralCodeOwner(code);
   const configured = ctx.config.inviteCodes.some((c) => c.toLowerCase() === code.toLowerCase());
-  const issued = ctx.db
-    .prepare('SELECT 1 FROM invite_codes WHERE code = ? AND (uses_left IS NULL OR uses_left > 0)')
-    .get(code);
-  if (referrer !== null || configured || issued !== undefined) {
-    return { referrer, issued: issued !== undefined && !configured && referrer === null };
+  const status = await ctx.data.accounts.inviteStatus(code);
+  if (referrer !== null || configured || status.usable) {
+    return { referrer, issued: status.usable && !configured && referrer === null };
   }
-  const anyIssued = ctx.db.prepare('SELECT 1 FROM invite_codes LIMIT 1').get();
-  if (ctx.config.inviteCodes.length === 0 && anyIssued === undefined) {
+  if (ctx.config.inviteCodes.length === 0 && !status.anyIssued) {
     return { referrer: null, issued: false };
   }
   throw invalidInvite();
@@ -120,148 +92,129 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+const refusals = { 400: ErrorBody, 401: ErrorBody, 409: ErrorBody, 429: ErrorBody };
+
+export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { ctx }) => {
   const limiter = new AttemptLimiter(ctx);
   const invalidCode = (): ApiError =>
     badRequest('The code is invalid or expired.', 'RESET_CODE_INVALID');
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/auth/register',
-    {
-      schema: {
-        body: object({ ...credentials, invite_code: str(200), referral_code: str(200) }, [
-          'email',
-          'password',
-        ]),
-      },
-    },
+    { schema: { body: RegisterBody, response: { 201: Session, ...refusals } } },
     async (request, reply) => {
-      const email = normalizeEmail(request.body.email);
-      if (email === null) throw badRequest('Enter a valid e-mail address.', 'INVALID_EMAIL');
+      const email = requiredEmail(request.body.email);
       checkNewPassword(request.body.password);
       const inviteCode = (request.body.invite_code ?? '').trim();
-      if (inviteCode === '')
+      if (inviteCode === '') {
         throw badRequest('An invite code is required.', 'INVITE_CODE_REQUIRED');
-      const invite = acceptInvite(ctx, inviteCode);
+      }
+      const invite = await acceptInvite(ctx, inviteCode);
       const referralCode = (request.body.referral_code ?? '').trim() || inviteCode;
       const referrer =
-        referralCode === inviteCode ? invite.referrer : referralCodeOwner(ctx.db, referralCode);
+        referralCode === inviteCode
+          ? invite.referrer
+          : await ctx.data.accounts.referralCodeOwner(referralCode);
       const taken = () => conflict('An account with this e-mail already exists.', 'EMAIL_TAKEN');
-      if (findUserByEmail(ctx.db, email) !== null) throw taken();
+      if ((await ctx.data.accounts.findByEmail(email)) !== null) throw taken();
       const passwordHash = await hashPassword(request.body.password);
-      let user: UserRow;
-      try {
-        user = ctx.db.transaction(() => {
-          if (invite.issued) {
-            // The last use of a code may have gone to a registration that ran meanwhile.
-            const used = ctx.db
-              .prepare(
-                `UPDATE invite_codes SET used_count = used_count + 1,
-                   uses_left = CASE WHEN uses_left IS NULL THEN NULL ELSE uses_left - 1 END
-                 WHERE code = ? AND (uses_left IS NULL OR uses_left > 0)`,
-              )
-              .run(inviteCode);
-            if (used.changes === 0) throw invalidInvite();
-          }
-          return createAccount(ctx.db, {
-            email,
-            passwordHash,
-            createdAt: nowIso(ctx),
-            referrer,
-            referralCode: referrer === null ? null : referralCode,
-          });
-        })();
-      } catch (error) {
-        // Two registrations of one address racing: the second meets the unique index.
-        if (findUserByEmail(ctx.db, email) !== null) throw taken();
-        throw error;
-      }
+      const outcome = await ctx.data.accounts.create({
+        email,
+        passwordHash,
+        createdAt: nowIso(ctx),
+        referral: referrer === null ? null : { referrerId: referrer.id, code: referralCode },
+        inviteCode: invite.issued ? inviteCode : null,
+      });
+      if (outcome.kind === 'email-taken') throw taken();
+      if (outcome.kind === 'invite-used-up') throw invalidInvite();
+      void ctx.housekeeping.due();
       reply.code(201);
-      return startSession(ctx, user);
+      return startSession(ctx, outcome.user);
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/auth/login',
-    { schema: { body: object(credentials, ['email', 'password']) } },
+    { schema: { body: LoginBody, response: { 200: Session, ...refusals } } },
     async (request) => {
-      const address = clientAddress(request);
-      const account = request.body.email.trim().toLowerCase();
+      const address = request.ip;
+      const account = emailKey(request.body.email);
       const limit = ctx.config.loginFailureLimit;
-      const tooMany = 'Too many sign-in attempts. Please wait a while and try again.';
-      limiter.enforce('login-address', address, limit, tooMany);
-      limiter.enforce('login-account', account, limit, tooMany);
-      // Counted as a failure before the slow check and taken back on success, so that guesses
-      // sent in parallel cannot all pass the limit while the first ones are still checked.
-      const addressEvent = limiter.record('login-address', address);
-      limiter.record('login-account', account);
-      const email = normalizeEmail(request.body.email);
-      const user = email === null ? null : findUserByEmail(ctx.db, email);
-      const ok = await ctx.passwords.check(user?.password_hash ?? null, request.body.password);
+      // Failures count per account and address together, per address, and per account from
+      // everywhere under a much higher cap: guessing from one place locks out only that place,
+      // and a right password from an address that has not failed still gets in.
+      const attempt = await limiter.admit(
+        [
+          { scope: 'login-address', value: address, limit },
+          { scope: 'login-pair', value: pair(account, address), limit },
+          { scope: 'login-account', value: account, limit: ctx.config.loginAccountFailureLimit },
+        ],
+        'Too many sign-in attempts. Please wait a while and try again.',
+      );
+      const user = await ctx.data.accounts.findByEmail(account);
+      const ok = await ctx.passwords.check(user?.passwordHash ?? null, request.body.password);
       if (!ok || user === null || user.status !== 'active') {
         throw unauthorized('Incorrect e-mail or password.', 'INVALID_CREDENTIALS');
       }
-      limiter.forget(addressEvent);
-      limiter.clear('login-account', account);
+      await limiter.forget(attempt);
+      await limiter.clear('login-pair', pair(account, address));
+      void ctx.housekeeping.due();
       return startSession(ctx, user);
     },
   );
 
-  app.post<{ Body: RefreshBody }>(
+  app.post(
     '/auth/refresh',
-    { schema: { body: object({ refresh_token: str(500, 1) }, ['refresh_token']) } },
-    async (request) => rotateSession(ctx, request.body.refresh_token),
-  );
-
-  app.post<{ Body: LogoutBody }>(
-    '/auth/logout',
-    { schema: { body: object({ refresh_token: str(500) }) } },
+    { schema: { body: RefreshBody, response: { 200: Session, ...refusals } } },
     async (request) => {
-      const token = request.body.refresh_token;
-      if (typeof token === 'string' && token !== '') endSession(ctx, token);
-      return { ok: true };
+      void ctx.housekeeping.due();
+      return rotateSession(ctx, request.body.refresh_token);
     },
   );
 
-  app.post<{ Body: ResetRequestBody }>(
-    '/auth/password-reset/request',
-    { schema: { body: object({ email: str(1000) }, ['email']) } },
+  app.post(
+    '/auth/logout',
+    { schema: { body: LogoutBody, response: { 200: Ok, ...refusals } } },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
-      if (email === null) throw badRequest('Enter a valid e-mail address.', 'INVALID_EMAIL');
-      // The same limit for every address, registered or not, so it tells nothing about accounts.
-      limiter.enforce(
-        'reset-request',
-        email,
-        RESET_REQUESTS_PER_HOUR,
+      const token = request.body.refresh_token;
+      if (typeof token === 'string' && token !== '') await endSession(ctx, token);
+      return { ok: true } as const;
+    },
+  );
+
+  app.post(
+    '/auth/password-reset/request',
+    { schema: { body: ResetRequestBody, response: { 200: ResetRequested, ...refusals } } },
+    async (request) => {
+      const email = requiredEmail(request.body.email);
+      const address = request.ip;
+      // The same limits for every address, registered or not, so they tell nothing about
+      // accounts; counted per e-mail and address too, so nobody can use up another's resets.
+      await limiter.admit(
+        [
+          { scope: 'reset-request-address', value: address, limit: RESET_REQUEST_LIMITS.address },
+          {
+            scope: 'reset-request-pair',
+            value: pair(email, address),
+            limit: RESET_REQUEST_LIMITS.pair,
+          },
+          { scope: 'reset-request-email', value: email, limit: RESET_REQUEST_LIMITS.email },
+        ],
         'Too many code requests for this e-mail. Please wait a while and try again.',
       );
-      limiter.record('reset-request', email);
-      const user = findUserByEmail(ctx.db, email);
+      const user = await ctx.data.accounts.findByEmail(email);
       if (user !== null && user.status === 'active') {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const now = ctx.now();
-        ctx.db.transaction(() => {
-          ctx.db
-            .prepare(
-              'UPDATE password_resets SET consumed_at = ? WHERE user_id = ? AND consumed_at IS NULL',
-            )
-            .run(isoAt(now), user.id);
-          ctx.db
-            .prepare(
-              `INSERT INTO password_resets (id, user_id, code_hash, created_at, expires_at_ms)
-               VALUES (?, ?, ?, ?, ?)`,
-            )
-            .run(
-              randomUUID(),
-              user.id,
-              keyedHash(ctx.config.tokenSecret, code),
-              isoAt(now),
-              now + RESET_CODE_TTL_MS,
-            );
-        })();
+        await ctx.data.resets.replace(
+          user.id,
+          randomUUID(),
+          keyedHash(ctx.config.tokenSecret, code),
+          isoAt(now),
+          now + RESET_CODE_TTL_MS,
+        );
         const delivery = ctx.mailer
-          .send({ to: user.email, ...resetMail(code) })
+          .send({ to: { name: '', address: email }, ...resetMail(code) })
           .catch((error: unknown) => {
             ctx.log.error(
               { err: { name: error instanceof Error ? error.name : 'Error' } },
@@ -275,87 +228,48 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       return {
         ok: true,
         message: 'If an account exists for this e-mail, a code has been sent to it.',
-      };
+      } as const;
     },
   );
 
-  app.post<{ Body: ResetConfirmBody }>(
+  app.post(
     '/auth/password-reset/confirm',
-    {
-      schema: {
-        body: object({ email: str(1000), code: str(100), new_password: str(1024) }, [
-          'email',
-          'code',
-          'new_password',
-        ]),
-      },
-    },
+    { schema: { body: ResetConfirmBody, response: { 200: Ok, ...refusals } } },
     async (request) => {
-      const address = clientAddress(request);
-      limiter.enforce(
-        'reset-confirm-address',
-        address,
-        RESET_CONFIRM_FAILURES_PER_HOUR,
+      const address = request.ip;
+      checkNewPassword(request.body.new_password);
+      const attempt = await limiter.admit(
+        [
+          {
+            scope: 'reset-confirm-address',
+            value: address,
+            limit: RESET_CONFIRM_FAILURES_PER_HOUR,
+          },
+        ],
         'Too many attempts. Please wait a while and try again.',
       );
-      checkNewPassword(request.body.new_password);
-      const email = normalizeEmail(request.body.email);
-      const user = email === null ? null : findUserByEmail(ctx.db, email);
+      const user = await ctx.data.accounts.findByEmail(emailKey(request.body.email));
       const reset =
         user === null
-          ? undefined
-          : (ctx.db
-              .prepare(
-                `SELECT id, code_hash, attempts FROM password_resets
-                 WHERE user_id = ? AND consumed_at IS NULL AND expires_at_ms > ? AND attempts < ?
-                 ORDER BY created_at DESC LIMIT 1`,
-              )
-              .get(user.id, ctx.now(), RESET_CODE_MAX_ATTEMPTS) as
-              { id: string; code_hash: string; attempts: number } | undefined);
+          ? null
+          : await ctx.data.resets.open(user.id, ctx.now(), RESET_CODE_MAX_ATTEMPTS);
       const code = request.body.code.trim();
       if (
         user === null ||
-        reset === undefined ||
-        !sameHash(reset.code_hash, keyedHash(ctx.config.tokenSecret, code))
+        reset === null ||
+        !sameHash(reset.codeHash, keyedHash(ctx.config.tokenSecret, code))
       ) {
-        limiter.record('reset-confirm-address', address);
-        if (reset !== undefined) {
-          ctx.db
-            .prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?')
-            .run(reset.id);
-        }
+        if (reset !== null) await ctx.data.resets.countFailure(reset.id);
         throw invalidCode();
       }
       const passwordHash = await hashPassword(request.body.new_password);
-      const consumed = ctx.db.transaction(() => {
-        const claim = ctx.db
-          .prepare(
-            'UPDATE password_resets SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL',
-          )
-          .run(nowIso(ctx), reset.id);
-        if (claim.changes === 0) return false;
-        ctx.db
-          .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-          .run(passwordHash, user.id);
-        revokeAllSessions(ctx, user.id, 'password reset');
-        return true;
-      })();
       // Two confirmations with one code racing: only the first one changes the password.
-      if (!consumed) throw invalidCode();
-      limiter.clear('login-account', user.email);
-      return { ok: true };
+      if (!(await ctx.data.resets.consume(reset.id, user.id, passwordHash, nowIso(ctx)))) {
+        throw invalidCode();
+      }
+      await limiter.forget(attempt);
+      await limiter.clear('login-account', user.email);
+      return { ok: true } as const;
     },
   );
-
-  app.get('/auth/me', async (request) => {
-    const user = authenticate(ctx, request);
-    return {
-      id: user.id,
-      email: user.email,
-      status: user.row.status,
-      is_admin: user.isAdmin,
-      referral_code: user.row.referral_code,
-      created_at: user.row.created_at,
-    };
-  });
-}
+};

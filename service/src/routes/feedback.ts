@@ -1,23 +1,17 @@
+// Feedback from the panel: stored, and forwarded to a webhook when one is set.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/session';
-import { nowIso, type AppContext } from '../context';
+import { ErrorBody, FeedbackBody, FeedbackStored, MAX_FEEDBACK_TEXT } from '@velmaris/wire';
+import { nowIso } from '../context';
 import { badRequest } from '../errors';
-import { object, str } from '../schema';
+import { accountOf, type AreaPlugin } from './authenticated';
 
-const MAX_FEEDBACK = 5000;
 const WEBHOOK_TIMEOUT_MS = 10_000;
-
-interface FeedbackBody {
-  text: string;
-  product_code?: string;
-}
 
 function header(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value)?.slice(0, 100) ?? '';
 }
 
-export function registerFeedbackRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const feedbackRoutes: AreaPlugin = async (app, { ctx }) => {
   const forward = async (id: string, payload: Record<string, unknown>): Promise<void> => {
     const response = await fetch(ctx.config.feedbackWebhookUrl, {
       method: 'POST',
@@ -26,23 +20,24 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: AppContext): v
       signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
     });
     if (!response.ok) throw new Error(`webhook answered ${response.status}`);
-    ctx.db.prepare('UPDATE feedback SET forwarded_at = ? WHERE id = ?').run(nowIso(ctx), id);
+    await ctx.data.feedback.markForwarded(id, nowIso(ctx));
   };
 
-  app.post<{ Body: FeedbackBody }>(
+  app.post(
     '/feedback',
     {
       schema: {
-        body: object({ text: str(MAX_FEEDBACK * 2), product_code: str(50) }, ['text']),
+        body: FeedbackBody,
+        response: { 201: FeedbackStored, 400: ErrorBody, 401: ErrorBody },
       },
     },
     async (request, reply) => {
-      const user = authenticate(ctx, request);
+      const account = accountOf(request);
       const text = request.body.text.trim();
       if (text === '') throw badRequest('The feedback text is empty.', 'FEEDBACK_EMPTY');
-      if (text.length > MAX_FEEDBACK) {
+      if (text.length > MAX_FEEDBACK_TEXT) {
         throw badRequest(
-          `Feedback can be at most ${MAX_FEEDBACK} characters.`,
+          `Feedback can be at most ${MAX_FEEDBACK_TEXT} characters.`,
           'FEEDBACK_TOO_LONG',
         );
       }
@@ -51,18 +46,21 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: AppContext): v
       const productCode = request.body.product_code?.trim() || 'desktop';
       const appVersion = header(request.headers['x-velmaris-app-version']);
       const platform = header(request.headers['x-velmaris-platform']);
-      ctx.db
-        .prepare(
-          `INSERT INTO feedback (id, user_id, text, product_code, app_version, platform, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, user.id, text, productCode, appVersion, platform, createdAt);
+      await ctx.data.feedback.store({
+        id,
+        userId: account.id,
+        text,
+        productCode,
+        appVersion,
+        platform,
+        createdAt,
+      });
       if (ctx.config.feedbackWebhookUrl !== '') {
         ctx.track(
           forward(id, {
             id,
             text,
-            email: user.email,
+            email: account.email,
             product_code: productCode,
             app_version: appVersion,
             platform,
@@ -77,7 +75,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: AppContext): v
         );
       }
       reply.code(201);
-      return { ok: true, id };
+      return { ok: true, id } as const;
     },
   );
-}
+};

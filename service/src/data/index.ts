@@ -1,0 +1,30 @@
+// The data modules, one per area, behind interfaces that name no engine. Every method is one
+// atomic operation and answers asynchronously, so another engine can stand in for SQLite
+// without a route changing.
+import type { AccountsData } from './accounts';
+import type { AttemptsData } from './attempts';
+import type { FeedbackData } from './feedback';
+import type { GenerationsData } from './generations';
+import type { MemberChatsData } from './member-chats';
+import type { QuickRepliesData } from './quick-replies';
+import type { ResetsData } from './resets';
+import type { SessionsData } from './sessions';
+import type { UsageData } from './usage';
+import type { UserSettingsData } from './user-settings';
+import type { WorkspacesData } from './workspaces';
+
+export interface DataStore {
+  accounts: AccountsData;
+  sessions: SessionsData;
+  attempts: AttemptsData;
+  resets: ResetsData;
+  workspaces: WorkspacesData;
+  usage: UsageData;
+  generations: GenerationsData;
+  userSettings: UserSettingsData;
+  memberChats: MemberChatsData;
+  quickReplies: QuickRepliesData;
+  feedback: FeedbackData;
+  /** Finishes pending writes and closes the engine. */
+  close(): Promise<void>;
+}

@@ -1,0 +1,43 @@
+// Sessions: token families, refresh tokens and their rotation.
+import type { UserRecord } from './accounts';
+
+export interface NewRefreshToken {
+  id: string;
+  tokenHash: string;
+  createdAt: string;
+  expiresAtMs: number;
+}
+
+export type RotateOutcome =
+  | { kind: 'rotated'; user: UserRecord; familyId: string }
+  | { kind: 'rejected' }
+  | { kind: 'reused' };
+
+export interface PruneCounts {
+  refreshTokens: number;
+  families: number;
+  resetCodes: number;
+  attempts: number;
+}
+
+export interface SessionsData {
+  /** A new family with its first refresh token. */
+  start(familyId: string, userId: string, token: NewRefreshToken): Promise<void>;
+  /**
+   * Exchanges a refresh token for `next`. A token already rotated within `graceMs`, whose
+   * successor is unused, is exchanged again (its successor retired); any other reuse revokes
+   * the whole family.
+   */
+  rotate(
+    tokenHash: string,
+    nowMs: number,
+    graceMs: number,
+    next: NewRefreshToken,
+  ): Promise<RotateOutcome>;
+  /** Revokes the family of a refresh token; unknown tokens are ignored. */
+  end(tokenHash: string, at: string): Promise<void>;
+  /** The active account of a live session, else null. */
+  accountOf(familyId: string, userId: string): Promise<UserRecord | null>;
+  /** Deletes expired refresh tokens and reset codes, dead families and old attempt counts. */
+  prune(nowMs: number, attemptsBeforeMs: number): Promise<PruneCounts>;
+}

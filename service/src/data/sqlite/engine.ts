@@ -1,0 +1,192 @@
+// The embedded SQLite engine (better-sqlite3, WAL mode) behind the data modules.
+//
+// Writes are committed in groups: every write of one turn of the event loop runs in one
+// transaction (each in a savepoint of its own, so a failing one takes only itself back), and the
+// transaction commits before the loop turns again. Callers learn the outcome only after the
+// commit, so an answered write is on disk, yet fifty writers share one commit and one sync.
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SqliteDatabase = Database.Database;
+export type Statement = Database.Statement;
+
+export const DATABASE_FILE = 'velmaris.sqlite';
+
+/** How hard SQLite syncs: FULL survives a power loss, NORMAL only a crash of the process. */
+export type Durability = 'full' | 'normal';
+
+const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
+
+/** The SQLite migrations beside the code: src/migrations/sqlite, or dist/migrations/sqlite. */
+export function migrationsDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  // Bundled, this module lives in dist/ itself; from source, two folders below src/.
+  const candidates = [
+    join(here, 'migrations', 'sqlite'),
+    join(here, '..', '..', 'migrations', 'sqlite'),
+  ];
+  for (const dir of candidates) {
+    try {
+      readdirSync(dir);
+      return dir;
+    } catch {
+      // try the next place
+    }
+  }
+  throw new Error('the SQLite migrations are missing');
+}
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export function loadMigrations(dir = migrationsDir()): Migration[] {
+  return readdirSync(dir)
+    .map((file) => ({ file, match: MIGRATION_FILE.exec(file) }))
+    .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
+    .map(({ file, match }) => ({
+      version: Number(match[1]),
+      name: match[2] ?? file,
+      sql: readFileSync(join(dir, file), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Applies the migrations not yet recorded, each in its own transaction, in version order. */
+export function migrate(db: SqliteDatabase, migrations = loadMigrations()): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  const done: number[] = [];
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, new Date().toISOString());
+    })();
+    done.push(migration.version);
+  }
+  return done;
+}
+
+/** Opens (and migrates) the database of a data folder. */
+export function openSqlite(dataDir: string, durability: Durability = 'full'): SqliteDatabase {
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
+  migrate(db);
+  return db;
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+export class SqliteEngine {
+  readonly db: SqliteDatabase;
+  private readonly begin: Statement;
+  private readonly commitStatement: Statement;
+  private readonly rollback: Statement;
+  private readonly savepoint: Statement;
+  private readonly release: Statement;
+  private readonly rollbackTo: Statement;
+  /** The writes (and reads among them) of the open group, answered once it commits. */
+  private waiters: Waiter[] | null = null;
+  private closed = false;
+
+  constructor(dataDir: string, durability: Durability) {
+    this.db = openSqlite(dataDir, durability);
+    this.begin = this.db.prepare('BEGIN IMMEDIATE');
+    this.commitStatement = this.db.prepare('COMMIT');
+    this.rollback = this.db.prepare('ROLLBACK');
+    this.savepoint = this.db.prepare('SAVEPOINT write');
+    this.release = this.db.prepare('RELEASE write');
+    this.rollbackTo = this.db.prepare('ROLLBACK TO write');
+  }
+
+  prepare(sql: string): Statement {
+    return this.db.prepare(sql);
+  }
+
+  /** Runs a read; inside an open group it is answered with the group, as it saw its writes. */
+  read<T>(work: () => T): Promise<T> {
+    let value: T;
+    try {
+      value = work();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.waiters === null ? Promise.resolve(value) : this.after(value);
+  }
+
+  /** Runs a write in the open group (opening one when none is); it answers after the commit. */
+  write<T>(work: () => T): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    if (this.waiters === null) {
+      try {
+        this.begin.run();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      this.waiters = [];
+      setImmediate(() => this.commit());
+    }
+    let value: T;
+    this.savepoint.run();
+    try {
+      value = work();
+      this.release.run();
+    } catch (error) {
+      this.rollbackTo.run();
+      this.release.run();
+      return Promise.reject(error);
+    }
+    return this.after(value);
+  }
+
+  private after<T>(value: T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiters?.push({ resolve: () => resolve(value), reject });
+    });
+  }
+
+  /** Commits the open group and answers its callers. */
+  commit(): void {
+    const waiters = this.waiters;
+    if (waiters === null) return;
+    this.waiters = null;
+    try {
+      this.commitStatement.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.rollback.run();
+      for (const waiter of waiters) waiter.reject(error);
+      return;
+    }
+    for (const waiter of waiters) waiter.resolve();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.commit();
+    this.closed = true;
+    this.db.close();
+  }
+}

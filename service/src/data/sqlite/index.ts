@@ -1,0 +1,35 @@
+import type { DataStore } from '../index';
+import { sqliteAccounts } from './accounts';
+import { sqliteAttempts } from './attempts';
+import { SqliteEngine, type Durability } from './engine';
+import { sqliteFeedback } from './feedback';
+import { sqliteGenerations } from './generations';
+import { sqliteMemberChats } from './member-chats';
+import { sqliteQuickReplies } from './quick-replies';
+import { sqliteResets } from './resets';
+import { sqliteSessions } from './sessions';
+import { sqliteUsage } from './usage';
+import { sqliteUserSettings } from './user-settings';
+import { sqliteWorkspaces } from './workspaces';
+
+/** The data modules on the embedded SQLite database of a data folder. */
+export function openSqliteStore(dataDir: string, durability: Durability): DataStore {
+  const engine = new SqliteEngine(dataDir, durability);
+  return {
+    accounts: sqliteAccounts(engine),
+    sessions: sqliteSessions(engine),
+    attempts: sqliteAttempts(engine),
+    resets: sqliteResets(engine),
+    workspaces: sqliteWorkspaces(engine),
+    usage: sqliteUsage(engine),
+    generations: sqliteGenerations(engine),
+    userSettings: sqliteUserSettings(engine),
+    memberChats: sqliteMemberChats(engine),
+    quickReplies: sqliteQuickReplies(engine),
+    feedback: sqliteFeedback(engine),
+    close: () => {
+      engine.close();
+      return Promise.resolve();
+    },
+  };
+}

@@ -1,0 +1,312 @@
+import type {
+  ChatRecord,
+  ChatRemoval,
+  ChatWrite,
+  MemberChatsData,
+  MessageRecord,
+  MessageWrite,
+  MessageRemoval,
+  Positioned,
+} from '../member-chats';
+import type { SqliteEngine } from './engine';
+
+interface ChatRow {
+  seq: number;
+  id: string;
+  name: string;
+  notes: string;
+  favorite: number;
+  archived: number;
+  style_id: string;
+  custom_style_id: string | null;
+  history_summary: string | null;
+  summarized_through_count: number;
+  revision: number;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+interface MessageRow {
+  seq: number;
+  id: string;
+  author_role: string;
+  text: string;
+  source: string;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+const chatRecord = (row: ChatRow): ChatRecord => ({
+  id: row.id,
+  name: row.name,
+  notes: row.notes,
+  favorite: row.favorite === 1,
+  archived: row.archived === 1,
+  style_id: row.style_id,
+  custom_style_id: row.custom_style_id,
+  history_summary: row.history_summary,
+  summarized_through_count: row.summarized_through_count,
+  revision: row.revision,
+  created_at: row.created_at,
+  updated_at: row.updated_at,
+  deleted_at: row.deleted_at,
+});
+
+const messageRecord = (row: MessageRow): MessageRecord => ({
+  id: row.id,
+  author_role: row.author_role,
+  text: row.text,
+  source: row.source,
+  created_at: row.created_at,
+  deleted_at: row.deleted_at,
+});
+
+/** The statements of a page, exported so that tests can check the plans SQLite makes of them. */
+export const CHAT_PAGE_SQL = `SELECT * FROM member_chats INDEXED BY member_chats_page
+  WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`;
+export const MESSAGE_PAGE_SQL = `SELECT * FROM chat_messages INDEXED BY chat_messages_order
+  WHERE user_id = ? AND chat_id = ? AND (created_at, seq) > (?, ?)
+  ORDER BY created_at, seq LIMIT ?`;
+
+export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
+  const page = engine.prepare(CHAT_PAGE_SQL);
+  // Filtered by update time, SQLite picks whichever index suits the filter.
+  const pageUpdatedAfter = engine.prepare(
+    `SELECT * FROM member_chats WHERE user_id = ? AND seq > ? AND updated_at > ?
+     ORDER BY seq LIMIT ?`,
+  );
+  const find = engine.prepare('SELECT * FROM member_chats WHERE user_id = ? AND id = ?');
+  const insert = engine.prepare(
+    `INSERT INTO member_chats (user_id, id, name, notes, favorite, archived, style_id,
+       custom_style_id, history_summary, summarized_through_count, revision, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const revive = engine.prepare(
+    `UPDATE member_chats SET name = ?, notes = ?, favorite = ?, archived = ?, style_id = ?,
+       custom_style_id = ?, history_summary = ?, summarized_through_count = ?,
+       revision = ?, created_at = ?, updated_at = ?, deleted_at = NULL
+     WHERE seq = ?`,
+  );
+  const change = engine.prepare(
+    `UPDATE member_chats SET name = ?, notes = ?, favorite = ?, archived = ?, style_id = ?,
+       custom_style_id = ?, history_summary = ?, summarized_through_count = ?,
+       revision = ?, updated_at = ?
+     WHERE seq = ?`,
+  );
+  const tombstone = engine.prepare(
+    `UPDATE member_chats SET name = '', notes = '', history_summary = NULL,
+       summarized_through_count = 0, revision = ?, updated_at = ?, deleted_at = ?
+     WHERE seq = ?`,
+  );
+  const dropMessages = engine.prepare(
+    'DELETE FROM chat_messages WHERE user_id = ? AND chat_id = ?',
+  );
+  const touch = engine.prepare('UPDATE member_chats SET updated_at = ? WHERE seq = ?');
+  const messagePage = engine.prepare(MESSAGE_PAGE_SQL);
+  const messagePageUpdatedAfter = engine.prepare(
+    `SELECT * FROM chat_messages
+     WHERE user_id = ? AND chat_id = ? AND (created_at, seq) > (?, ?) AND updated_at > ?
+     ORDER BY created_at, seq LIMIT ?`,
+  );
+  const findMessage = engine.prepare(
+    'SELECT * FROM chat_messages WHERE user_id = ? AND chat_id = ? AND id = ?',
+  );
+  const insertMessage = engine.prepare(
+    `INSERT INTO chat_messages (user_id, chat_id, id, author_role, text, source, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const deleteMessage = engine.prepare(
+    `UPDATE chat_messages SET text = '', deleted_at = ?, updated_at = ?
+     WHERE user_id = ? AND chat_id = ? AND id = ? AND deleted_at IS NULL`,
+  );
+
+  const row = (userId: string, chatId: string): ChatRow | null =>
+    (find.get(userId, chatId) as ChatRow | undefined) ?? null;
+  const liveRow = (userId: string, chatId: string): ChatRow | null => {
+    const found = row(userId, chatId);
+    return found === null || found.deleted_at !== null ? null : found;
+  };
+  const flag = (value: boolean): number => (value ? 1 : 0);
+
+  return {
+    list: (userId, q) =>
+      engine.read(() => {
+        const rows = (
+          q.updatedAfter === ''
+            ? page.all(userId, q.afterSeq, q.limit)
+            : pageUpdatedAfter.all(userId, q.afterSeq, q.updatedAfter, q.limit)
+        ) as ChatRow[];
+        return rows.map((r): Positioned<ChatRecord> => ({ record: chatRecord(r), seq: r.seq }));
+      }),
+
+    get: (userId, chatId) =>
+      engine.read(() => {
+        const found = row(userId, chatId);
+        return found === null ? null : chatRecord(found);
+      }),
+
+    create: (userId, chatId, f, at) =>
+      engine.write((): ChatWrite => {
+        const existing = row(userId, chatId);
+        if (existing !== null && existing.deleted_at === null) {
+          return { kind: 'exists', chat: chatRecord(existing) };
+        }
+        const chat: ChatRecord = {
+          id: chatId,
+          name: f.name,
+          notes: f.notes ?? '',
+          favorite: f.favorite === true,
+          archived: f.archived === true,
+          style_id: f.style_id,
+          custom_style_id: f.custom_style_id ?? null,
+          history_summary: f.history_summary ?? null,
+          summarized_through_count: f.summarized_through_count ?? 0,
+          // A deleted chat's id may be used again: it continues past the tombstone's revision,
+          // so an edit based on the old chat can never pass for one based on the new.
+          revision: existing === null ? 1 : existing.revision + 1,
+          created_at: at,
+          updated_at: at,
+          deleted_at: null,
+        };
+        const values = [
+          chat.name,
+          chat.notes,
+          flag(chat.favorite),
+          flag(chat.archived),
+          chat.style_id,
+          chat.custom_style_id,
+          chat.history_summary,
+          chat.summarized_through_count,
+          chat.revision,
+        ];
+        if (existing === null) insert.run(userId, chatId, ...values, at, at);
+        else revive.run(...values, at, at, existing.seq);
+        return { kind: 'created', chat };
+      }),
+
+    update: (userId, chatId, expectedRevision, f, at) =>
+      engine.write((): ChatWrite => {
+        const existing = liveRow(userId, chatId);
+        if (existing === null) return { kind: 'missing' };
+        if (existing.revision !== expectedRevision) {
+          return { kind: 'conflict', chat: chatRecord(existing) };
+        }
+        const current = chatRecord(existing);
+        const chat: ChatRecord = {
+          ...current,
+          name: f.name,
+          style_id: f.style_id,
+          notes: f.notes ?? current.notes,
+          favorite: f.favorite ?? current.favorite,
+          archived: f.archived ?? current.archived,
+          custom_style_id:
+            f.custom_style_id === undefined ? current.custom_style_id : f.custom_style_id,
+          history_summary:
+            f.history_summary === undefined ? current.history_summary : f.history_summary,
+          summarized_through_count: f.summarized_through_count ?? current.summarized_through_count,
+          revision: current.revision + 1,
+          updated_at: at,
+        };
+        change.run(
+          chat.name,
+          chat.notes,
+          flag(chat.favorite),
+          flag(chat.archived),
+          chat.style_id,
+          chat.custom_style_id,
+          chat.history_summary,
+          chat.summarized_through_count,
+          chat.revision,
+          at,
+          existing.seq,
+        );
+        return { kind: 'updated', chat };
+      }),
+
+    remove: (userId, chatId, expectedRevision, at) =>
+      engine.write((): ChatRemoval => {
+        const existing = liveRow(userId, chatId);
+        if (existing === null) return { kind: 'missing' };
+        if (expectedRevision !== null && existing.revision !== expectedRevision) {
+          return { kind: 'conflict', chat: chatRecord(existing) };
+        }
+        // The tombstone keeps only what other devices need to drop the chat; its texts go.
+        const revision = existing.revision + 1;
+        tombstone.run(revision, at, at, existing.seq);
+        dropMessages.run(userId, chatId);
+        return { kind: 'deleted', revision, deletedAt: at };
+      }),
+
+    messages: (userId, chatId, q) =>
+      engine.read(() => {
+        if (liveRow(userId, chatId) === null) return null;
+        const rows = (
+          q.updatedAfter === ''
+            ? messagePage.all(userId, chatId, q.afterTime, q.afterSeq, q.limit)
+            : messagePageUpdatedAfter.all(
+                userId,
+                chatId,
+                q.afterTime,
+                q.afterSeq,
+                q.updatedAfter,
+                q.limit,
+              )
+        ) as MessageRow[];
+        return rows.map((r): Positioned<MessageRecord> => ({
+          record: messageRecord(r),
+          seq: r.seq,
+        }));
+      }),
+
+    putMessage: (userId, chatId, messageId, m, at) =>
+      engine.write((): MessageWrite => {
+        const chat = liveRow(userId, chatId);
+        if (chat === null) return { kind: 'missing-chat' };
+        const existing = findMessage.get(userId, chatId, messageId) as MessageRow | undefined;
+        if (existing !== undefined) {
+          // A message is sent again when an answer was lost: the same content is a success.
+          // Other content under its id is refused, a deleted message's included: nothing of
+          // it would be stored.
+          const same =
+            existing.author_role === m.author_role &&
+            existing.text === m.text &&
+            existing.source === m.source;
+          return same ? { kind: 'same', message: messageRecord(existing) } : { kind: 'conflict' };
+        }
+        const message: MessageRecord = {
+          id: messageId,
+          author_role: m.author_role,
+          text: m.text,
+          source: m.source,
+          created_at: m.created_at ?? at,
+          deleted_at: null,
+        };
+        insertMessage.run(
+          userId,
+          chatId,
+          messageId,
+          m.author_role,
+          m.text,
+          m.source,
+          message.created_at,
+          at,
+        );
+        // New messages move the chat's update time (not its revision), so other devices fetch
+        // them without any queued chat edit meeting a conflict.
+        touch.run(at, chat.seq);
+        return { kind: 'created', message };
+      }),
+
+    removeMessage: (userId, chatId, messageId, at) =>
+      engine.write((): MessageRemoval => {
+        const chat = liveRow(userId, chatId);
+        if (chat === null) return { kind: 'missing-chat' };
+        if (deleteMessage.run(at, at, userId, chatId, messageId).changes === 0) {
+          return { kind: 'missing-message' };
+        }
+        touch.run(at, chat.seq);
+        return { kind: 'deleted', deletedAt: at };
+      }),
+  };
+}

@@ -1,0 +1,57 @@
+// Workspaces and Studios: members and administrators.
+import type { UserRecord } from './accounts';
+
+export type StudioRole = 'owner' | 'administrator' | 'member';
+
+export interface WorkspaceRecord {
+  id: string;
+  type: 'personal' | 'team';
+  name: string;
+  ownerUserId: string;
+  isStudio: boolean;
+  createdAt: string;
+}
+
+export interface StudioMemberRecord {
+  id: string;
+  email: string;
+  userId: string | null;
+  status: 'pending' | 'active' | 'removed';
+  addedAt: string;
+  isAdmin: boolean;
+}
+
+export interface StudioAdminRecord {
+  id: string;
+  email: string;
+  userId: string;
+  createdAt: string;
+}
+
+export type AddMemberOutcome = 'added' | 'already-member' | 'other-studio';
+
+export interface WorkspacesData {
+  /** The Studio the user owns or belongs to, else their personal workspace. */
+  current(userId: string): Promise<{ workspace: WorkspaceRecord; role: StudioRole | null }>;
+  /** The Studio the user may manage, as its owner or one of its administrators. */
+  managed(
+    userId: string,
+  ): Promise<{ studio: WorkspaceRecord; role: 'owner' | 'administrator' } | null>;
+  /** The user's relation to a Studio, administering included. */
+  studioRole(userId: string): Promise<{ studio: WorkspaceRecord; role: StudioRole } | null>;
+  owner(studio: WorkspaceRecord): Promise<{ id: string; email: string } | null>;
+  /** Members that are not removed, in the order they were added. */
+  members(studioId: string): Promise<StudioMemberRecord[]>;
+  addMember(
+    studio: WorkspaceRecord,
+    email: string,
+    account: UserRecord | null,
+    at: string,
+  ): Promise<AddMemberOutcome>;
+  /** Removes a member and every right it had in the Studio; false when there was none. */
+  removeMember(studioId: string, memberId: string): Promise<boolean>;
+  admins(studioId: string): Promise<StudioAdminRecord[]>;
+  /** False when the account already administers the Studio. */
+  addAdmin(studioId: string, userId: string, at: string): Promise<boolean>;
+  removeAdmin(studioId: string, adminId: string): Promise<boolean>;
+}

@@ -1,0 +1,36 @@
+// The authenticated scope: its onRequest hook puts the signed-in account on every request of the
+// plugins registered inside it, before the body is even read; without a valid token they
+// answer 401.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { authenticate, type Account } from '../auth/session';
+import type { AppContext } from '../context';
+import { unauthorized } from '../errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the authenticated scope; null outside it. */
+    account: Account | null;
+  }
+}
+
+export interface AreaOptions {
+  ctx: AppContext;
+}
+
+export type AreaPlugin = FastifyPluginAsyncTypebox<AreaOptions>;
+
+/** The account of a request inside the authenticated scope. */
+export function accountOf(request: FastifyRequest): Account {
+  if (request.account === null) throw unauthorized();
+  return request.account;
+}
+
+export function authenticatedScope(areas: AreaPlugin[]): AreaPlugin {
+  return async (scope, { ctx }) => {
+    scope.addHook('onRequest', async (request) => {
+      request.account = await authenticate(ctx, request.headers.authorization);
+    });
+    for (const area of areas) await scope.register(area, { ctx });
+  };
+}

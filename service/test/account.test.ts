@@ -1,26 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createStudio, setAdministrator, setWorkspaceType } from '../src/admin-tasks';
 import type { Db } from '../src/db';
-import {
-  registerUser,
-  startTestService,
-  type Api,
-  type TestService,
-  type TestUser,
-  withDatabase,
-} from './harness';
+import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
 
-let t: TestService;
-let api: Api;
-
-beforeAll(async () => {
-  t = await startTestService({ env: { VELMARIS_ADMIN_EMAILS: 'boss@example.test' } });
-  api = t.api;
-});
-afterAll(async () => {
-  await t.stop();
-});
+const t = useTestService({ env: { VELMARIS_ADMIN_EMAILS: 'boss@example.test' } });
+const api = t.api;
 
 /** Runs an operator task on the service's data folder, as the admin command line does. */
 const operator = <T>(task: (db: Db) => T): T => withDatabase(t.dataDir, task);

@@ -1,30 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Session } from '@velmaris/wire';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readMailbox } from '../src/mailbox';
 import {
   registerUser,
   startTestService,
+  useTestService,
   tokenClaims,
-  type Api,
-  type TestService,
   type TestUser,
 } from './harness';
 
-let t: TestService;
-let api: Api;
-
-beforeAll(async () => {
-  t = await startTestService();
-  api = t.api;
-});
-afterAll(async () => {
-  await t.stop();
-});
-
-interface Session {
-  access_token: string;
-  refresh_token: string;
-  user: { id: string; email: string };
-}
+const t = useTestService();
+const api = t.api;
 
 describe('registration', () => {
   it('answers a session whose access token carries its expiry and is signed', async () => {
@@ -117,13 +103,7 @@ describe('registration', () => {
 });
 
 describe('invite codes when a list is configured', () => {
-  let listed: TestService;
-  beforeAll(async () => {
-    listed = await startTestService({ env: { VELMARIS_INVITE_CODES: 'ALPHA, Beta-2' } });
-  });
-  afterAll(async () => {
-    await listed.stop();
-  });
+  const listed = useTestService({ env: { VELMARIS_INVITE_CODES: 'ALPHA, Beta-2' } });
 
   it('accepts listed codes in any letter case and refuses others', async () => {
     const ok = await listed.api.post('auth/register', {
@@ -449,13 +429,7 @@ describe('renewal and sign-out', () => {
 });
 
 describe('password reset', () => {
-  let reset: TestService;
-  beforeAll(async () => {
-    reset = await startTestService();
-  });
-  afterAll(async () => {
-    await reset.stop();
-  });
+  const reset = useTestService();
 
   const confirm = (email: string, code: string | null, newPassword: string) =>
     reset.api.post('auth/password-reset/confirm', { email, code, new_password: newPassword });

@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/admin-commands';
-import { Api, registerUser, startTestService, type TestService } from './harness';
+import { Api, registerUser, useTestService } from './harness';
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(serviceDir, '..', 'node_modules', '.bin', 'tsx');
@@ -17,13 +17,7 @@ function admin(dataDir: string, ...args: string[]): { code: number; output: stri
 }
 
 describe('the admin command line', () => {
-  let t: TestService;
-  beforeAll(async () => {
-    t = await startTestService();
-  });
-  afterAll(async () => {
-    await t.stop();
-  });
+  const t = useTestService();
 
   it('creates invite codes that registration then requires and uses up', async () => {
     const created = admin(t.dataDir, 'create-invite', 'NIGHT-SHIFT', '--uses', '1');

@@ -1,13 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  registerUser,
-  startTestService,
-  type TestService,
-  type TestUser,
-  withDatabase,
-} from './harness';
+import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
 
 const received: Record<string, unknown>[] = [];
 let webhookStatus = 200;
@@ -20,19 +14,17 @@ const webhook = createServer((request, response) => {
   });
 });
 
-let t: TestService;
+const t = useTestService(async () => {
+  await new Promise<void>((resolve) => webhook.listen(0, '127.0.0.1', resolve));
+  const port = (webhook.address() as AddressInfo).port;
+  return { env: { VELMARIS_FEEDBACK_WEBHOOK_URL: `http://127.0.0.1:${port}/hook` } };
+});
 let user: TestUser;
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => webhook.listen(0, '127.0.0.1', resolve));
-  const port = (webhook.address() as AddressInfo).port;
-  t = await startTestService({
-    env: { VELMARIS_FEEDBACK_WEBHOOK_URL: `http://127.0.0.1:${port}/hook` },
-  });
   user = await registerUser(t.api);
 });
 afterAll(async () => {
-  await t.stop();
   await new Promise((resolve) => webhook.close(resolve));
 });
 

@@ -1,27 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { GenerationResult as Result } from '@velmaris/wire';
 import { PRESET_STYLES } from '../src/providers/catalogue';
-import {
-  registerUser,
-  startTestService,
-  type Api,
-  type TestService,
-  type TestUser,
-  withDatabase,
-} from './harness';
-
-interface Variant {
-  index: number;
-  label: string;
-  variant_id: string;
-  text: string;
-  translation?: { language: string; text: string };
-}
-interface Result {
-  request_id: string;
-  provider: string;
-  variants: Variant[];
-}
+import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
 
 // The panel's own language rules: Russian is two Cyrillic letters or more Cyrillic than Latin.
 function detectLanguage(text: string): 'ru' | 'en' {
@@ -32,19 +13,14 @@ function detectLanguage(text: string): 'ru' | 'en' {
 const isCleanRussian = (text: string) =>
   detectLanguage(text) === 'ru' && !/[\u0400\u0402-\u040f\u0450\u0452-\u04ff]/.test(text);
 
-let t: TestService;
-let api: Api;
+const t = useTestService();
+const api = t.api;
 let user: TestUser;
 let other: TestUser;
 
 beforeAll(async () => {
-  t = await startTestService();
-  api = t.api;
   user = await registerUser(api);
   other = await registerUser(api);
-});
-afterAll(async () => {
-  await t.stop();
 });
 
 function replyRequest(

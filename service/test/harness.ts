@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import type { Session } from '@velmaris/wire';
+import { afterAll, beforeAll } from 'vitest';
 import { openDatabase, type Db } from '../src/db';
 import { startService, type RunningService } from '../src/server';
 
@@ -38,7 +40,12 @@ export interface RequestOptions {
 }
 
 export class Api {
-  constructor(readonly baseUrl: string) {}
+  /** The base address, or where to read it from once the service is up. */
+  constructor(private readonly base: string | (() => string)) {}
+
+  get baseUrl(): string {
+    return typeof this.base === 'string' ? this.base : this.base();
+  }
 
   async request<T = Record<string, unknown>>(
     method: string,
@@ -137,6 +144,41 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   };
 }
 
+/**
+ * One service for the tests of a file: started before them, stopped after them. Its fields can
+ * be taken at the top of the file; they are read once the service is up.
+ */
+export function useTestService(
+  options: TestServiceOptions | (() => Promise<TestServiceOptions>) = {},
+): TestService {
+  let current: TestService | undefined;
+  beforeAll(async () => {
+    current = await startTestService(typeof options === 'function' ? await options() : options);
+  });
+  afterAll(async () => {
+    await current?.stop();
+  });
+  const started = (): TestService => {
+    if (current === undefined) throw new Error('the test service is not started yet');
+    return current;
+  };
+  return {
+    get service() {
+      return started().service;
+    },
+    api: new Api(() => started().service.apiBaseUrl),
+    get dataDir() {
+      return started().dataDir;
+    },
+    clock: {
+      now: () => started().clock.now(),
+      advance: (ms) => started().clock.advance(ms),
+    },
+    log: () => started().log(),
+    stop: () => started().stop(),
+  };
+}
+
 export interface TestUser {
   id: string;
   email: string;
@@ -154,11 +196,7 @@ export async function registerUser(
   userCounter += 1;
   const email = overrides.email ?? `user${userCounter}-${Date.now()}@example.test`;
   const password = overrides.password ?? 'correct horse battery';
-  const answer = await api.post<{
-    access_token: string;
-    refresh_token: string;
-    user: { id: string; email: string };
-  }>('auth/register', {
+  const answer = await api.post<Session>('auth/register', {
     email,
     password,
     invite_code: overrides.invite ?? 'WELCOME',

@@ -1,19 +1,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config';
 import { startService } from '../src/server';
-import { Api, registerUser, startTestService, type TestService } from './harness';
+import { Api, registerUser, startTestService, useTestService } from './harness';
 
-let t: TestService;
-
-beforeAll(async () => {
-  t = await startTestService();
-});
-afterAll(async () => {
-  await t.stop();
-});
+const t = useTestService();
 
 const preflight = (origin: string, base = t.service.apiBaseUrl) =>
   fetch(`${base}/member-chats/abc`, {
@@ -86,13 +79,7 @@ describe('CORS', () => {
 });
 
 describe('version gate', () => {
-  let gated: TestService;
-  beforeAll(async () => {
-    gated = await startTestService({ env: { VELMARIS_MIN_APP_VERSION: '1.4.0-beta.2' } });
-  });
-  afterAll(async () => {
-    await gated.stop();
-  });
+  const gated = useTestService({ env: { VELMARIS_MIN_APP_VERSION: '1.4.0-beta.2' } });
 
   it.each([
     ['1.3.9', 426],

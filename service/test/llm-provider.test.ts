@@ -2,13 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  registerUser,
-  startTestService,
-  type TestService,
-  type TestUser,
-  withDatabase,
-} from './harness';
+import type { GenerationResult as Result } from '@velmaris/wire';
+import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
 
 // A small chat-completions server on loopback that records what it was asked.
 interface Call {
@@ -70,13 +65,9 @@ class FakeCompletions {
 }
 
 const fake = new FakeCompletions();
-let t: TestService;
-let user: TestUser;
-let admin: TestUser;
-
-beforeAll(async () => {
+const t = useTestService(async () => {
   const base = await fake.start();
-  t = await startTestService({
+  return {
     env: {
       VELMARIS_LLM_BASE_URL: `${base}/v1`,
       VELMARIS_LLM_API_KEY: 'sk-default-key',
@@ -87,24 +78,22 @@ beforeAll(async () => {
       VELMARIS_DEEPINFRA_MODEL: 'di-default',
       VELMARIS_ADMIN_EMAILS: 'admin@example.test',
     },
-  });
+  };
+});
+let user: TestUser;
+let admin: TestUser;
+
+beforeAll(async () => {
   user = await registerUser(t.api);
   admin = await registerUser(t.api, { email: 'admin@example.test' });
 });
 afterAll(async () => {
-  await t.stop();
   await fake.stop();
 });
 beforeEach(() => {
   fake.calls = [];
   fake.mode = 'ok';
 });
-
-interface Result {
-  provider: string;
-  model: string;
-  variants: { index: number; text: string }[];
-}
 
 function reply(
   count: 1 | 2 | 3,

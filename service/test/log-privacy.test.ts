@@ -1,14 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Session } from '@velmaris/wire';
 import { describe, expect, it } from 'vitest';
 import { readMailbox } from '../src/mailbox';
 import { startTestService } from './harness';
-
-interface Session {
-  access_token: string;
-  refresh_token: string;
-}
 
 describe('the service log', () => {
   it('holds no e-mail, password, token, code or text of a full session', async () => {

@@ -1,63 +1,23 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  registerUser,
-  startTestService,
-  type Api,
-  type TestService,
-  type TestUser,
-} from './harness';
-
-interface Chat {
-  id: string;
-  name: string;
-  notes: string;
-  favorite: boolean;
-  archived: boolean;
-  style_id: string;
-  custom_style_id: string | null;
-  history_summary: string | null;
-  summarized_through_count: number;
-  revision: number;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
-
-interface Message {
-  id: string;
-  author_role: string;
-  text: string;
-  source: string;
-  created_at: string;
-  deleted_at: string | null;
-}
-
-interface ChatPage {
-  chats: Chat[];
-  next_cursor: string | null;
-}
-
-interface MessagePage {
-  messages: Message[];
-  next_cursor: string | null;
-}
+import { beforeAll, describe, expect, it } from 'vitest';
+import type {
+  ChatPage,
+  MessagePage,
+  ServerChatMessage as Message,
+  ServerMemberChat as Chat,
+} from '@velmaris/wire';
+import { registerUser, useTestService, type TestUser } from './harness';
 
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-let t: TestService;
-let api: Api;
+const t = useTestService();
+const api = t.api;
 let alice: TestUser;
 let bob: TestUser;
 
 beforeAll(async () => {
-  t = await startTestService();
-  api = t.api;
   alice = await registerUser(api);
   bob = await registerUser(api);
-});
-afterAll(async () => {
-  await t.stop();
 });
 
 const chatBody = (overrides: Record<string, unknown> = {}) => ({

@@ -1,34 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { QuickReply, QuickReplyList } from '@velmaris/wire';
 import { createStudio } from '../src/admin-tasks';
-import {
-  registerUser,
-  startTestService,
-  type Api,
-  type TestService,
-  type TestUser,
-  withDatabase,
-} from './harness';
+import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
 
-interface QuickReply {
-  id: string;
-  label: string;
-  text: string;
-  shared: boolean;
-}
-
-let t: TestService;
-let api: Api;
-
-beforeAll(async () => {
-  t = await startTestService();
-  api = t.api;
-});
-afterAll(async () => {
-  await t.stop();
-});
+const t = useTestService();
+const api = t.api;
 
 const list = async (user: TestUser): Promise<QuickReply[]> => {
-  const answer = await api.get<{ quick_replies: QuickReply[] }>('quick-replies', user.access);
+  const answer = await api.get<QuickReplyList>('quick-replies', user.access);
   expect(answer.status).toBe(200);
   return answer.body.quick_replies;
 };

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  registerUser,
-  startTestService,
-  type Api,
-  type TestService,
-  type TestUser,
-  withDatabase,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
 
-let t: TestService;
-let api: Api;
+const t = useTestService();
+const api = t.api;
 let user: TestUser;
 
 beforeAll(async () => {
-  t = await startTestService();
-  api = t.api;
   user = await registerUser(api);
-});
-afterAll(async () => {
-  await t.stop();
 });
 
 const full = {

@@ -5,11 +5,11 @@ import type { UserRecord } from '../data/accounts';
 import type { NewRefreshToken } from '../data/sessions';
 import { unauthorized } from '../errors';
 import {
+  AccessTokenVerifier,
   hashSecret,
   issueAccessToken,
   newRefreshToken,
   REFRESH_TOKEN_TTL_MS,
-  verifyAccessToken,
 } from './tokens';
 
 /** The signed-in account of an authorised request. */
@@ -90,10 +90,14 @@ export function endSession(ctx: AppContext, refreshToken: string): Promise<void>
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
 /** The account of a request's bearer token; 401 without a valid one. */
-export async function authenticate(ctx: AppContext, header: string | undefined): Promise<Account> {
+export async function authenticate(
+  ctx: AppContext,
+  verifier: AccessTokenVerifier,
+  header: string | undefined,
+): Promise<Account> {
   const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
   if (token === undefined) throw unauthorized('Sign in to continue.', 'AUTH_REQUIRED');
-  const claims = verifyAccessToken(ctx.config.tokenSecret, token, ctx.now());
+  const claims = verifier.verify(token, ctx.now());
   if (claims === null) throw unauthorized();
   const user = await ctx.data.sessions.accountOf(claims.sid, claims.sub);
   if (user === null) throw unauthorized();

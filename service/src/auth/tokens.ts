@@ -79,6 +79,37 @@ export function verifyAccessToken(
   return claims;
 }
 
+/**
+ * Verifies access tokens, remembering the last ones it verified: a panel sends the same token
+ * with every request for its quarter of an hour, and its signature need not be computed each
+ * time. A remembered token is still checked for expiry.
+ */
+export class AccessTokenVerifier {
+  private readonly verified = new Map<string, AccessClaims>();
+
+  constructor(
+    private readonly secret: Buffer,
+    private readonly capacity = 1000,
+  ) {}
+
+  verify(token: string, nowMs: number): AccessClaims | null {
+    const known = this.verified.get(token);
+    if (known !== undefined) {
+      if (known.exp * 1000 > nowMs) return known;
+      this.verified.delete(token);
+      return null;
+    }
+    const claims = verifyAccessToken(this.secret, token, nowMs);
+    if (claims === null) return null;
+    if (this.verified.size >= this.capacity) {
+      const oldest = this.verified.keys().next();
+      if (oldest.done !== true) this.verified.delete(oldest.value);
+    }
+    this.verified.set(token, claims);
+    return claims;
+  }
+}
+
 export function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');
 }

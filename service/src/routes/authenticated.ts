@@ -4,6 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { authenticate, type Account } from '../auth/session';
+import { AccessTokenVerifier } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { unauthorized } from '../errors';
 
@@ -28,8 +29,9 @@ export function accountOf(request: FastifyRequest): Account {
 
 export function authenticatedScope(areas: AreaPlugin[]): AreaPlugin {
   return async (scope, { ctx }) => {
+    const verifier = new AccessTokenVerifier(ctx.config.tokenSecret);
     scope.addHook('onRequest', async (request) => {
-      request.account = await authenticate(ctx, request.headers.authorization);
+      request.account = await authenticate(ctx, verifier, request.headers.authorization);
     });
     for (const area of areas) await scope.register(area, { ctx });
   };

@@ -4,8 +4,14 @@
 // transaction (each in a savepoint of its own, so a failing one takes only itself back), and the
 // transaction commits before the loop turns again. Callers learn the outcome only after the
 // commit, so an answered write is on disk, yet fifty writers share one commit and one sync.
+//
+// With full durability the sync is the service's own: SQLite commits without waiting for the
+// disk, and the write-ahead log is then synced on a thread of the pool while the event loop
+// goes on with the next group; a group is answered once its sync is done. That is the guarantee
+// of SQLite's synchronous = FULL (the log holds the commit on disk before anyone hears of it)
+// without stopping every request for the disk.
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { closeSync, fdatasync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -84,13 +90,17 @@ export function migrate(db: SqliteDatabase, migrations = loadMigrations()): numb
   return done;
 }
 
-/** Opens (and migrates) the database of a data folder. */
-export function openSqlite(dataDir: string, durability: Durability = 'full'): SqliteDatabase {
+/**
+ * Opens (and migrates) the database of a data folder. The service syncs its groups itself
+ * (NORMAL); the operator commands let SQLite sync every commit (FULL).
+ */
+export function openSqlite(dataDir: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): SqliteDatabase {
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
+  // Checkpoints sync the log before they copy it, so the database file never runs ahead of it.
+  db.pragma(`synchronous = ${synchronous}`);
   migrate(db);
   return db;
 }
@@ -110,10 +120,18 @@ export class SqliteEngine {
   private readonly rollbackTo: Statement;
   /** The writes (and reads among them) of the open group, answered once it commits. */
   private waiters: Waiter[] | null = null;
+  /** Syncs of committed groups still under way. */
+  private readonly syncing = new Set<Promise<void>>();
+  private readonly walPath: string;
+  private wal: { fd: number; ino: number } | null = null;
   private closed = false;
 
-  constructor(dataDir: string, durability: Durability) {
-    this.db = openSqlite(dataDir, durability);
+  constructor(
+    dataDir: string,
+    private readonly durability: Durability,
+  ) {
+    this.db = openSqlite(dataDir, 'NORMAL');
+    this.walPath = join(dataDir, `${DATABASE_FILE}-wal`);
     this.begin = this.db.prepare('BEGIN IMMEDIATE');
     this.commitStatement = this.db.prepare('COMMIT');
     this.rollback = this.db.prepare('ROLLBACK');
@@ -168,25 +186,66 @@ export class SqliteEngine {
     });
   }
 
-  /** Commits the open group and answers its callers. */
+  /** Commits the open group and answers its callers once it is as durable as configured. */
   commit(): void {
     const waiters = this.waiters;
     if (waiters === null) return;
     this.waiters = null;
+    const fail = (error: unknown): void => {
+      for (const waiter of waiters) waiter.reject(error);
+    };
     try {
       this.commitStatement.run();
     } catch (error) {
       if (this.db.inTransaction) this.rollback.run();
-      for (const waiter of waiters) waiter.reject(error);
+      fail(error);
       return;
     }
-    for (const waiter of waiters) waiter.resolve();
+    const done = (): void => {
+      for (const waiter of waiters) waiter.resolve();
+    };
+    if (this.durability === 'normal') {
+      done();
+      return;
+    }
+    let fd: number;
+    try {
+      fd = this.walDescriptor();
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    const sync = new Promise<void>((resolve) => {
+      fdatasync(fd, (error) => {
+        if (error === null) done();
+        else fail(error);
+        resolve();
+      });
+    });
+    this.syncing.add(sync);
+    void sync.finally(() => this.syncing.delete(sync));
   }
 
-  close(): void {
+  /** The write-ahead log, opened once (and again should SQLite ever have replaced the file). */
+  private walDescriptor(): number {
+    const { ino } = statSync(this.walPath);
+    if (this.wal !== null && this.wal.ino === ino) return this.wal.fd;
+    if (this.wal !== null) this.retire(this.wal.fd);
+    this.wal = { fd: openSync(this.walPath, 'r+'), ino };
+    return this.wal.fd;
+  }
+
+  /** Closes a descriptor once no sync uses it any more. */
+  private retire(fd: number): void {
+    void Promise.allSettled([...this.syncing]).then(() => closeSync(fd));
+  }
+
+  async close(): Promise<void> {
     if (this.closed) return;
     this.commit();
     this.closed = true;
+    await Promise.allSettled([...this.syncing]);
+    if (this.wal !== null) closeSync(this.wal.fd);
     this.db.close();
   }
 }

@@ -27,9 +27,6 @@ export function openSqliteStore(dataDir: string, durability: Durability): DataSt
     memberChats: sqliteMemberChats(engine),
     quickReplies: sqliteQuickReplies(engine),
     feedback: sqliteFeedback(engine),
-    close: () => {
-      engine.close();
-      return Promise.resolve();
-    },
+    close: () => engine.close(),
   };
 }

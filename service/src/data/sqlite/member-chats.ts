@@ -62,20 +62,62 @@ const messageRecord = (row: MessageRow): MessageRecord => ({
   deleted_at: row.deleted_at,
 });
 
+// Pages are read as plain rows of values in this column order, which spares SQLite's driver an
+// object per row: a page of 200 chats is most of the work of its request.
+const CHAT_COLUMNS = `seq, id, name, notes, favorite, archived, style_id, custom_style_id,
+  history_summary, summarized_through_count, revision, created_at, updated_at, deleted_at`;
+type ChatValues = [
+  number,
+  string,
+  string,
+  string,
+  number,
+  number,
+  string,
+  string | null,
+  string | null,
+  number,
+  number,
+  string,
+  string,
+  string | null,
+];
+
+const positionedChat = (v: ChatValues): Positioned<ChatRecord> => ({
+  seq: v[0],
+  record: {
+    id: v[1],
+    name: v[2],
+    notes: v[3],
+    favorite: v[4] === 1,
+    archived: v[5] === 1,
+    style_id: v[6],
+    custom_style_id: v[7],
+    history_summary: v[8],
+    summarized_through_count: v[9],
+    revision: v[10],
+    created_at: v[11],
+    updated_at: v[12],
+    deleted_at: v[13],
+  },
+});
+
 /** The statements of a page, exported so that tests can check the plans SQLite makes of them. */
-export const CHAT_PAGE_SQL = `SELECT * FROM member_chats INDEXED BY member_chats_page
+export const CHAT_PAGE_SQL = `SELECT ${CHAT_COLUMNS} FROM member_chats INDEXED BY member_chats_page
   WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`;
 export const MESSAGE_PAGE_SQL = `SELECT * FROM chat_messages INDEXED BY chat_messages_order
   WHERE user_id = ? AND chat_id = ? AND (created_at, seq) > (?, ?)
   ORDER BY created_at, seq LIMIT ?`;
 
 export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
-  const page = engine.prepare(CHAT_PAGE_SQL);
+  const page = engine.prepare(CHAT_PAGE_SQL).raw();
   // Filtered by update time, SQLite picks whichever index suits the filter.
-  const pageUpdatedAfter = engine.prepare(
-    `SELECT * FROM member_chats WHERE user_id = ? AND seq > ? AND updated_at > ?
-     ORDER BY seq LIMIT ?`,
-  );
+  const pageUpdatedAfter = engine
+    .prepare(
+      `SELECT ${CHAT_COLUMNS} FROM member_chats WHERE user_id = ? AND seq > ? AND updated_at > ?
+       ORDER BY seq LIMIT ?`,
+    )
+    .raw();
   const find = engine.prepare('SELECT * FROM member_chats WHERE user_id = ? AND id = ?');
   const insert = engine.prepare(
     `INSERT INTO member_chats (user_id, id, name, notes, favorite, archived, style_id,
@@ -136,8 +178,8 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
           q.updatedAfter === ''
             ? page.all(userId, q.afterSeq, q.limit)
             : pageUpdatedAfter.all(userId, q.afterSeq, q.updatedAfter, q.limit)
-        ) as ChatRow[];
-        return rows.map((r): Positioned<ChatRecord> => ({ record: chatRecord(r), seq: r.seq }));
+        ) as ChatValues[];
+        return rows.map(positionedChat);
       }),
 
     get: (userId, chatId) =>

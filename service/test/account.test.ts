@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { StudioAccounts, StudioAdmins } from '@velmaris/wire';
 import { createStudio, setAdministrator, setWorkspaceType } from '../src/admin-tasks';
 import type { Db } from '../src/db';
 import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
@@ -384,6 +385,81 @@ describe('workspace and Studio', () => {
     const solo = await registerUser(api);
     operator((db) => setWorkspaceType(db, solo.email, 'team'));
     expect((await api.get('workspaces/current', solo.access)).body).toMatchObject({ type: 'team' });
+  });
+});
+
+describe('the rights of a Studio administrator', () => {
+  let boss: TestUser;
+  let deputy: TestUser;
+  let worker: TestUser;
+  const accounts = (user: TestUser) =>
+    api.get<StudioAccounts>('workspaces/current/studio/accounts', user.access);
+
+  beforeAll(async () => {
+    boss = await registerUser(api);
+    deputy = await registerUser(api);
+    worker = await registerUser(api);
+    operator((db) => createStudio(db, boss.email, 'Day shift'));
+    for (const user of [deputy, worker]) {
+      const added = await api.post(
+        'workspaces/current/studio/members',
+        { email: user.email },
+        boss.access,
+      );
+      expect(added.status).toBe(201);
+    }
+    const promoted = await api.post(
+      'workspaces/current/studio/admins',
+      { email: deputy.email },
+      boss.access,
+    );
+    expect(promoted.status).toBe(200);
+  });
+
+  it('manages the accounts, while the administrators are the owner’s alone', async () => {
+    expect((await accounts(deputy)).status).toBe(200);
+    const admins = await api.get<StudioAdmins>('workspaces/current/studio/admins', boss.access);
+    const deputyAdminId = admins.body.admins[0]?.id ?? '';
+    const refused = [
+      await api.get('workspaces/current/studio/admins', deputy.access),
+      await api.post('workspaces/current/studio/admins', { email: worker.email }, deputy.access),
+      await api.delete(`workspaces/current/studio/admins/${deputyAdminId}`, deputy.access),
+    ];
+    expect(refused.map((answer) => answer.status)).toEqual([403, 403, 403]);
+    expect(
+      (await api.get<StudioAdmins>('workspaces/current/studio/admins', boss.access)).body.admins,
+    ).toEqual([expect.objectContaining({ email: deputy.email })]);
+  });
+
+  it('loses every right in the Studio once removed from its members', async () => {
+    const row = (await accounts(boss)).body.accounts.find((a) => a.email === deputy.email);
+    const removed = await api.delete(
+      `workspaces/current/studio/members/${row?.invite_id ?? ''}`,
+      boss.access,
+    );
+    expect(removed.status).toBe(200);
+
+    const workerRow = (await accounts(boss)).body.accounts.find((a) => a.email === worker.email);
+    const attempts = [
+      await accounts(deputy),
+      await api.post('workspaces/current/studio/members', { email: deputy.email }, deputy.access),
+      await api.delete(
+        `workspaces/current/studio/members/${workerRow?.invite_id ?? ''}`,
+        deputy.access,
+      ),
+    ];
+    expect(attempts.map((answer) => answer.status)).toEqual([403, 403, 403]);
+    expect((await api.get('workspaces/current', deputy.access)).body).toMatchObject({
+      type: 'personal',
+      role: null,
+    });
+    expect(
+      (await api.get<StudioAdmins>('workspaces/current/studio/admins', boss.access)).body.admins,
+    ).toEqual([]);
+    expect((await accounts(boss)).body.accounts.map((a) => a.email)).toEqual([
+      boss.email,
+      worker.email,
+    ]);
   });
 });
 

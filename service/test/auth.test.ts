@@ -6,11 +6,75 @@ import {
   startTestService,
   useTestService,
   tokenClaims,
+  type Api,
   type TestUser,
+  until,
+  withDatabase,
 } from './harness';
+import { startSmtpStub } from './smtp-stub';
 
 const t = useTestService();
 const api = t.api;
+
+describe('e-mail addresses', () => {
+  it.each([
+    'x<victim@evil.com>',
+    'Someone <someone@example.test>',
+    'a;b@x.y',
+    'a,b@example.test',
+    'a/b/c@example.com',
+    '"quoted"@example.test',
+    'a..b@example.test',
+    '.a@example.test',
+    'a@b@example.test',
+    'a@localhost',
+    'a@-example.test',
+    'a@example.t',
+    'a b@example.test',
+  ])('refuses %j at registration, storing nothing', async (email) => {
+    const answer = await api.post('auth/register', {
+      email,
+      password: 'password123',
+      invite_code: 'x',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe('INVALID_EMAIL');
+  });
+
+  it.each(['first.last+tag@mail.example.co.uk', 'o_k%x-y@xn--80ak6aa92e.xn--p1ai'])(
+    'takes the plain address %j',
+    async (email) => {
+      const answer = await api.post<Session>('auth/register', {
+        email,
+        password: 'password123',
+        invite_code: 'x',
+      });
+      expect(answer.status).toBe(201);
+      expect(answer.body.user.email).toBe(email);
+    },
+  );
+
+  it('hands the mail server the plain address alone', async () => {
+    const smtp = await startSmtpStub();
+    const mailing = await startTestService({
+      env: {
+        VELMARIS_SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+        VELMARIS_MAIL_FROM: 'Ops <ops@example.test>',
+      },
+    });
+    try {
+      const user = await registerUser(mailing.api);
+      expect(
+        (await mailing.api.post('auth/password-reset/request', { email: user.email })).status,
+      ).toBe(200);
+      await until(() => smtp.envelopes.length > 0);
+      expect(smtp.envelopes).toEqual([{ from: 'ops@example.test', to: [user.email] }]);
+    } finally {
+      await mailing.stop();
+      await smtp.close();
+    }
+  });
+});
 
 describe('registration', () => {
   it('answers a session whose access token carries its expiry and is signed', async () => {
@@ -196,7 +260,7 @@ describe('sign-in', () => {
 });
 
 describe('sign-in limits', () => {
-  it('allows 20 failures per account in an hour, then answers 429 even to the right password', async () => {
+  it('allows 20 failures per account and address in an hour, then answers 429 there even to the right password', async () => {
     const limited = await startTestService();
     try {
       const user = await registerUser(limited.api);
@@ -286,6 +350,67 @@ describe('sign-in limits', () => {
   });
 });
 
+describe('sign-in limits across addresses', () => {
+  const login = (api: Api, user: TestUser, from: string, password = user.password) =>
+    api.request('POST', 'auth/login', { body: { email: user.email, password }, from });
+
+  it('keeps the right password working from an address that has not failed', async () => {
+    const limited = await startTestService();
+    try {
+      const user = await registerUser(limited.api);
+      for (let i = 0; i < 25; i += 1) await login(limited.api, user, '127.0.0.2', `guess ${i}`);
+      expect((await login(limited.api, user, '127.0.0.2')).status).toBe(429);
+      expect((await login(limited.api, user, '127.0.0.3')).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('stops guessing spread over many addresses at the per-account cap', async () => {
+    const limited = await startTestService({
+      env: { VELMARIS_LOGIN_FAILURE_LIMIT: '3', VELMARIS_LOGIN_ACCOUNT_FAILURE_LIMIT: '6' },
+    });
+    try {
+      const user = await registerUser(limited.api);
+      const statuses: number[] = [];
+      for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+        for (let i = 0; i < 3; i += 1) {
+          statuses.push((await login(limited.api, user, from, `guess ${i}`)).status);
+        }
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429, 429, 429]);
+      expect((await login(limited.api, user, '127.0.0.5')).status).toBe(429);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('counts reset requests per address too, so nobody can use up the reset of another', async () => {
+    const limited = await startTestService();
+    try {
+      const victim = await registerUser(limited.api);
+      const request = (email: string, from: string) =>
+        limited.api.request('POST', 'auth/password-reset/request', { body: { email }, from });
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1)
+        statuses.push((await request(victim.email, '127.0.0.2')).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      expect((await request(victim.email, '127.0.0.3')).status).toBe(200);
+      expect(readMailbox(limited.dataDir).filter((m) => m.to === victim.email)).toHaveLength(6);
+
+      // One address asking for many e-mails meets its own limit.
+      const spread: number[] = [];
+      for (let i = 0; i < 21; i += 1) {
+        spread.push((await request(`someone${i}@example.test`, '127.0.0.4')).status);
+      }
+      expect(spread.slice(0, 20).every((status) => status === 200)).toBe(true);
+      expect(spread[20]).toBe(429);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('access tokens', () => {
   let user: TestUser;
   beforeAll(async () => {
@@ -318,6 +443,20 @@ describe('access tokens', () => {
     const answer = await api.get('auth/me', token());
     expect(answer.status).toBe(401);
     expect(typeof answer.body.message).toBe('string');
+  });
+
+  it('refuses every other spelling of the signature, though it decodes to the same bytes', async () => {
+    const [claims = '', signature = ''] = user.access.split('.');
+    const bytes = Buffer.from(signature, 'base64url');
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const spellings = [...alphabet]
+      .map((last) => signature.slice(0, -1) + last)
+      .filter((other) => other !== signature && Buffer.from(other, 'base64url').equals(bytes));
+    expect(spellings).toHaveLength(3);
+    for (const other of spellings) {
+      expect((await api.get('auth/me', `${claims}.${other}`)).status).toBe(401);
+    }
+    expect((await api.get('auth/me', user.access)).status).toBe(200);
   });
 
   it('expires after 15 minutes', async () => {
@@ -425,6 +564,49 @@ describe('renewal and sign-out', () => {
     const answer = await api.post('auth/refresh', body);
     expect(answer.status).toBe(status);
     expect(typeof answer.body.message).toBe('string');
+  });
+});
+
+describe('housekeeping', () => {
+  it('deletes expired refresh tokens, dead sessions and used or expired reset codes', async () => {
+    const kept = await startTestService();
+    const count = (table: string): number =>
+      withDatabase(
+        kept.dataDir,
+        (db) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+      );
+    try {
+      const user = await registerUser(kept.api);
+      await kept.api.post('auth/refresh', { refresh_token: user.refresh });
+      const other = await kept.api.post<Session>('auth/login', {
+        email: user.email,
+        password: user.password,
+      });
+      await kept.api.post('auth/logout', { refresh_token: other.body.refresh_token });
+      await kept.api.post('auth/password-reset/request', { email: user.email });
+      expect([count('refresh_tokens'), count('token_families'), count('password_resets')]).toEqual([
+        3, 2, 1,
+      ]);
+
+      // A month on, one sign-in finds everything of before expired.
+      kept.clock.advance(31 * 24 * 60 * 60 * 1000);
+      const fresh = await kept.api.post<Session>('auth/login', {
+        email: user.email,
+        password: user.password,
+      });
+      expect(fresh.status).toBe(200);
+      await until(() => count('password_resets') === 0);
+      expect([count('refresh_tokens'), count('token_families'), count('password_resets')]).toEqual([
+        1, 1, 0,
+      ]);
+      expect((await kept.api.get('auth/me', fresh.body.access_token)).status).toBe(200);
+      const renewed = await kept.api.post('auth/refresh', {
+        refresh_token: fresh.body.refresh_token,
+      });
+      expect(renewed.status).toBe(200);
+    } finally {
+      await kept.stop();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
+import { registerUser, until, useTestService, type TestUser, withDatabase } from './harness';
 
 const received: Record<string, unknown>[] = [];
 let webhookStatus = 200;
@@ -27,10 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => webhook.close(resolve));
 });
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 20));
-}
 
 function storedFeedback(): Record<string, unknown>[] {
   return withDatabase(t.dataDir, (db) => {

@@ -297,6 +297,22 @@ describe('bad generation requests', () => {
     expect((await generate(body, other.access)).status).toBe(200);
   });
 
+  it('answers 500, not 409, when storing the record fails for another reason, and keeps the id usable', async () => {
+    const body = replyRequest();
+    withDatabase(t.dataDir, (db) =>
+      db.exec(`CREATE TRIGGER refuse_generations BEFORE INSERT ON generations
+               BEGIN SELECT RAISE(ABORT, 'the disk is unwell'); END`),
+    );
+    try {
+      const failed = await api.post('generations', body, user.access);
+      expect(failed.status).toBe(500);
+      expect(failed.body.code).toBe('INTERNAL_ERROR');
+    } finally {
+      withDatabase(t.dataDir, (db) => db.exec('DROP TRIGGER refuse_generations'));
+    }
+    expect((await generate(body)).status).toBe(200);
+  });
+
   it('answers 401 without a token', async () => {
     expect((await api.post('generations', replyRequest())).status).toBe(401);
   });

@@ -4,10 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import type { Session } from '@velmaris/wire';
 import { afterAll, beforeAll } from 'vitest';
 import { openDatabase, type Db } from '../src/db';
 import { startService, type RunningService } from '../src/server';
+import { Api } from './client';
+
+export * from './client';
 
 export interface TestClock {
   now: () => number;
@@ -22,80 +24,6 @@ export function testClock(): TestClock {
       offset += ms;
     },
   };
-}
-
-export interface Answer<T = Record<string, unknown>> {
-  status: number;
-  body: T;
-  headers: Headers;
-  text: string;
-}
-
-export interface RequestOptions {
-  body?: unknown;
-  token?: string;
-  headers?: Record<string, string>;
-  /** Sent as is, instead of JSON of `body`. */
-  raw?: string;
-}
-
-export class Api {
-  /** The base address, or where to read it from once the service is up. */
-  constructor(private readonly base: string | (() => string)) {}
-
-  get baseUrl(): string {
-    return typeof this.base === 'string' ? this.base : this.base();
-  }
-
-  async request<T = Record<string, unknown>>(
-    method: string,
-    path: string,
-    options: RequestOptions = {},
-  ): Promise<Answer<T>> {
-    const headers: Record<string, string> = { ...options.headers };
-    let body: string | undefined;
-    if (options.raw !== undefined) {
-      body = options.raw;
-      headers['content-type'] ??= 'application/json';
-    } else if (options.body !== undefined) {
-      body = JSON.stringify(options.body);
-      headers['content-type'] ??= 'application/json';
-    }
-    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-    const response = await fetch(`${this.baseUrl}/${path}`, { method, headers, body });
-    const text = await response.text();
-    let parsed: unknown = null;
-    try {
-      parsed = text === '' ? null : JSON.parse(text);
-    } catch {
-      parsed = null;
-    }
-    return { status: response.status, body: parsed as T, headers: response.headers, text };
-  }
-
-  get<T = Record<string, unknown>>(path: string, token?: string): Promise<Answer<T>> {
-    return this.request<T>('GET', path, token === undefined ? {} : { token });
-  }
-
-  post<T = Record<string, unknown>>(path: string, body: unknown, token?: string) {
-    return this.request<T>('POST', path, { body, ...(token === undefined ? {} : { token }) });
-  }
-
-  put<T = Record<string, unknown>>(path: string, body: unknown, token?: string) {
-    return this.request<T>('PUT', path, { body, ...(token === undefined ? {} : { token }) });
-  }
-
-  patch<T = Record<string, unknown>>(path: string, body: unknown, token?: string) {
-    return this.request<T>('PATCH', path, { body, ...(token === undefined ? {} : { token }) });
-  }
-
-  /** Like the panel: a JSON content type and no body. */
-  delete<T = Record<string, unknown>>(path: string, token?: string) {
-    return this.request<T>('DELETE', path, {
-      headers: { 'content-type': 'application/json' },
-      ...(token === undefined ? {} : { token }),
-    });
-  }
 }
 
 export interface TestService {
@@ -179,46 +107,9 @@ export function useTestService(
   };
 }
 
-export interface TestUser {
-  id: string;
-  email: string;
-  password: string;
-  access: string;
-  refresh: string;
-}
-
-let userCounter = 0;
-
-export async function registerUser(
-  api: Api,
-  overrides: { email?: string; password?: string; invite?: string } = {},
-): Promise<TestUser> {
-  userCounter += 1;
-  const email = overrides.email ?? `user${userCounter}-${Date.now()}@example.test`;
-  const password = overrides.password ?? 'correct horse battery';
-  const answer = await api.post<Session>('auth/register', {
-    email,
-    password,
-    invite_code: overrides.invite ?? 'WELCOME',
-    referral_code: overrides.invite ?? 'WELCOME',
-  });
-  if (answer.status !== 201) {
-    throw new Error(`registration failed with ${answer.status}: ${answer.text}`);
-  }
-  return {
-    id: answer.body.user.id,
-    email: answer.body.user.email,
-    password,
-    access: answer.body.access_token,
-    refresh: answer.body.refresh_token,
-  };
-}
-
-/** The claims of an access token's first segment, read as the panel reads them. */
-export function tokenClaims(token: string): Record<string, unknown> {
-  const first = token.split('.')[0] ?? '';
-  const json = Buffer.from(first.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
-  return JSON.parse(json) as Record<string, unknown>;
+/** Waits, a little at a time, for something the service does in the background. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 20));
 }
 
 /** Opens the service's database beside the running service, as the admin command line does. */

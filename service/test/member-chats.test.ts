@@ -6,7 +6,8 @@ import type {
   ServerChatMessage as Message,
   ServerMemberChat as Chat,
 } from '@velmaris/wire';
-import { registerUser, useTestService, type TestUser } from './harness';
+import { CHAT_PAGE_SQL, MESSAGE_PAGE_SQL } from '../src/data/sqlite/member-chats';
+import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
 
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -328,6 +329,18 @@ describe('listing chats in pages', () => {
     expect(typeof answer.body.message).toBe('string');
   });
 
+  it.each([
+    ['chats', CHAT_PAGE_SQL, ['some-user', 0, 51]],
+    ['messages', MESSAGE_PAGE_SQL, ['some-user', 'some-chat', '', 0, 101]],
+  ])('reads a page of %s along an index in its order, never sorting', (_name, sql, values) => {
+    const plan = withDatabase(t.dataDir, (db) =>
+      db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values),
+    ) as { detail: string }[];
+    const steps = plan.map((step) => step.detail).join('\n');
+    expect(steps).toMatch(/USING (COVERING )?INDEX/);
+    expect(steps).not.toMatch(/TEMP B-TREE|SCAN/);
+  });
+
   it('sends 50 chats a page by default and at most 200', async () => {
     const many = await registerUser(api);
     await Promise.all(
@@ -459,6 +472,40 @@ describe('chat messages', () => {
     expect(list.body.messages[0]?.deleted_at).toMatch(ISO_MS);
     expect((await api.delete(`member-chats/${chat.id}/messages/x`, alice.access)).status).toBe(404);
   });
+
+  it("refuses a message under a deleted message's id with 409 and stores nothing", async () => {
+    const chat = await createChat(alice);
+    const path = `member-chats/${chat.id}/messages/gone`;
+    const body = { author_role: 'client', text: 'first words', source: 'manual' };
+    expect((await api.put(path, body, alice.access)).status).toBe(201);
+    expect((await api.delete(path, alice.access)).status).toBe(200);
+    const again = await api.put(path, body, alice.access);
+    expect(again.status).toBe(409);
+    expect(again.body.code).toBe('MESSAGE_CONFLICT');
+    const list = await api.get<MessagePage>(`member-chats/${chat.id}/messages`, alice.access);
+    expect(list.body.messages).toEqual([expect.objectContaining({ id: 'gone', text: '' })]);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'a\\ud800b', 'a\ufffdb'],
+    ['a lone low surrogate', 'a\\udc00b', 'a\ufffdb'],
+    ['a reversed pair', '\\udc00\\ud800', '\ufffd\ufffd'],
+    ['a proper pair', '\\ud83d\\ude00', '\u{1f600}'],
+  ])(
+    'stores %s well-formed and answers the same message again with 200',
+    async (_n, escaped, text) => {
+      const chat = await createChat(alice);
+      const path = `member-chats/${chat.id}/messages/odd`;
+      // JSON carries a lone surrogate as an escape, as a browser's JSON.stringify writes it.
+      const raw = `{"author_role":"client","text":"${escaped}","source":"manual"}`;
+      const first = await api.request<Message>('PUT', path, { raw, token: alice.access });
+      expect(first.status).toBe(201);
+      expect(first.body.text).toBe(text);
+      const replay = await api.request<Message>('PUT', path, { raw, token: alice.access });
+      expect(replay.status).toBe(200);
+      expect(replay.body).toEqual(first.body);
+    },
+  );
 
   it.each([
     ['an unknown author role', { author_role: 'bot', text: 'x' }],

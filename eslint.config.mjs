@@ -63,7 +63,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'out/',
-      'dist/',
+      '**/dist/',
       'coverage/',
       'test-results/',
       'playwright-report/',
@@ -148,6 +148,15 @@ export default tseslint.config(
       {
         group: ['**/main/**', '**/renderer/**', '**/service/**'],
         message: 'The bridge script depends only on src/shared.',
+      },
+    ],
+  }),
+  boundary(['wire/src/**/*.ts'], {
+    packages: [{ names: nodeBuiltins, message: 'The wire contract is schemas only.' }],
+    patterns: [
+      {
+        regex: '^(?!typebox$)[^.]|^\\.\\./',
+        message: 'The wire contract imports nothing but typebox and itself.',
       },
     ],
   }),

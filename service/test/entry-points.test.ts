@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -8,7 +8,6 @@ import { runAdminCommand } from '../src/admin-commands';
 import { Api, registerUser, useTestService } from './harness';
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = join(serviceDir, '..', 'node_modules', '.bin', 'tsx');
 
 function admin(dataDir: string, ...args: string[]): { code: number; output: string } {
   const lines: string[] = [];
@@ -120,9 +119,10 @@ describe('the admin command line', () => {
 });
 
 describe('npm run service', () => {
-  it('starts with no configuration, prints its address and data folder, and stops on SIGTERM', async () => {
+  it('builds, starts compiled with no configuration, prints its address and data folder, and stops on SIGTERM', async () => {
+    execFileSync(process.execPath, ['build.mjs'], { cwd: serviceDir, stdio: 'ignore' });
     const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-main-'));
-    const child = spawn(tsx, ['src/main.ts'], {
+    const child = spawn(process.execPath, ['dist/main.mjs'], {
       cwd: serviceDir,
       env: { PATH: process.env.PATH ?? '', VELMARIS_DATA_DIR: dataDir, VELMARIS_SERVICE_PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],

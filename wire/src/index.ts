@@ -12,8 +12,3 @@ export * from './user-settings';
 export * from './member-chats';
 export * from './quick-replies';
 export * from './feedback';
-
-import { Type, type Static } from 'typebox';
-
-export const Health = Type.Object({ ok: Type.Literal(true) });
-export type Health = Static<typeof Health>;

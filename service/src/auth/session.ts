@@ -5,7 +5,7 @@ import type { UserRecord } from '../data/accounts';
 import type { NewRefreshToken } from '../data/sessions';
 import { unauthorized } from '../errors';
 import {
-  AccessTokenVerifier,
+  type AccessTokenVerifier,
   hashSecret,
   issueAccessToken,
   newRefreshToken,

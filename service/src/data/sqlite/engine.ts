@@ -94,7 +94,10 @@ export function migrate(db: SqliteDatabase, migrations = loadMigrations()): numb
  * Opens (and migrates) the database of a data folder. The service syncs its groups itself
  * (NORMAL); the operator commands let SQLite sync every commit (FULL).
  */
-export function openSqlite(dataDir: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): SqliteDatabase {
+export function openSqlite(
+  dataDir: string,
+  synchronous: 'FULL' | 'NORMAL' = 'FULL',
+): SqliteDatabase {
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

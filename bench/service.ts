@@ -1,0 +1,384 @@
+// `npm run bench:service`: the local service under load (autocannon, 50 connections, 10 s a
+// scenario), each figure beside a Fastify hello-world measured in the same run.
+//
+//   VELMARIS_BENCH_SECONDS   seconds a scenario (10)
+//   VELMARIS_BENCH_PROFILE   1: profile the service of each scenario and print where its time went
+//
+// The service runs compiled, in its own process, as `npm run service` runs it; so does the
+// hello-world. Ratios are what to compare between runs: this machine is shared and noisy.
+import autocannon, { type Request, type Result } from 'autocannon';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+const SECONDS = Number(process.env.VELMARIS_BENCH_SECONDS ?? 10);
+const CONNECTIONS = 50;
+const PROFILE = process.env.VELMARIS_BENCH_PROFILE === '1';
+
+interface Server {
+  origin: string;
+  stop(): Promise<void>;
+  /** Where the profile of this process goes, when profiling. */
+  profileDir: string | null;
+}
+
+async function launch(
+  args: string[],
+  env: Record<string, string>,
+  portOf: (line: string) => string | undefined,
+): Promise<Server> {
+  const profileDir = PROFILE ? mkdtempSync(join(tmpdir(), 'velmaris-profile-')) : null;
+  // Its output (the service's log line per request among it) goes to a file, so that reading it
+  // costs the load generator nothing.
+  const outputDir = mkdtempSync(join(tmpdir(), 'velmaris-bench-output-'));
+  const outputFile = join(outputDir, 'stdout');
+  const output = openSync(outputFile, 'w');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...(profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`]), ...args],
+    {
+      cwd: ROOT,
+      env: { PATH: process.env.PATH ?? '', ...env },
+      stdio: ['ignore', output, 'inherit'],
+    },
+  );
+  closeSync(output);
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let origin: string | undefined;
+  for (let i = 0; i < 600 && origin === undefined; i += 1) {
+    if (child.exitCode !== null) throw new Error(readFileSync(outputFile, 'utf8'));
+    await new Promise((wait) => setTimeout(wait, 50));
+    origin = portOf(readFileSync(outputFile, 'utf8'));
+  }
+  if (origin === undefined) throw new Error('the process did not start listening');
+  return {
+    origin,
+    profileDir,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(outputDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const helloWorld = (): Promise<Server> =>
+  launch(['bench/hello-world.mjs'], {}, (out) => {
+    const port = /listening on (\d+)/.exec(out)?.[1];
+    return port === undefined ? undefined : `http://127.0.0.1:${port}`;
+  });
+
+async function service(env: Record<string, string> = {}): Promise<Server & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-bench-'));
+  const server = await launch(
+    ['service/dist/main.mjs'],
+    { VELMARIS_DATA_DIR: dataDir, VELMARIS_SERVICE_PORT: '0', ...env },
+    (out) => /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1],
+  );
+  return {
+    ...server,
+    dataDir,
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function load(url: string, options: Partial<autocannon.Options> = {}): Promise<Result> {
+  return new Promise((done, fail) => {
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options }, (error, result) =>
+      error ? fail(error) : done(result),
+    );
+  });
+}
+
+async function call(origin: string, method: string, path: string, body?: unknown, token?: string) {
+  const response = await fetch(`${origin}/api/v1/${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+  return answer;
+}
+
+let registered = 0;
+async function signUp(origin: string): Promise<Record<string, string>> {
+  registered += 1;
+  const session = await call(origin, 'POST', 'auth/register', {
+    email: `bench${registered}@example.test`,
+    password: 'a bench password',
+    invite_code: 'bench',
+  });
+  return {
+    authorization: `Bearer ${String(session.access_token)}`,
+    'content-type': 'application/json',
+  };
+}
+
+/** Creates `count` chats, a few hundred requests at a time. */
+async function seedChats(
+  origin: string,
+  headers: Record<string, string>,
+  count: number,
+  prefix: string,
+) {
+  const token = headers.authorization?.slice('Bearer '.length);
+  for (let start = 0; start < count; start += 250) {
+    await Promise.all(
+      Array.from({ length: Math.min(250, count - start) }, (_, i) =>
+        call(origin, 'PUT', `member-chats/${prefix}${start + i}`, chatBody(start + i), token),
+      ),
+    );
+  }
+}
+
+const chatBody = (n: number) => ({
+  name: `Client ${n}`,
+  style_id: 'romantic',
+  notes: 'Likes tea, works nights, has a cat called Moss.',
+  favorite: n % 7 === 0,
+});
+
+const generationBody = (requestId: string) => ({
+  request_id: requestId,
+  action: 'reply',
+  messages: [{ author_role: 'client', text: 'Hey, how was your day?' }],
+  model_profile: { language: 'en', style_ids: ['romantic', 'flirt'], answer_length: 'short' },
+  variant_count: 2,
+});
+
+/** What one connection of the update scenario remembers between its requests. */
+interface EditState {
+  chat?: string;
+  revision?: number;
+}
+
+interface Row {
+  name: string;
+  result: Result;
+}
+
+/** The top of a CPU profile by self time, with files shortened. */
+function profileSummary(dir: string, top = 12): string[] {
+  const files = readdirSync(dir).filter((file) => file.endsWith('.cpuprofile'));
+  const lines: string[] = [];
+  for (const file of files) {
+    const profile = JSON.parse(readFileSync(join(dir, file), 'utf8')) as {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const self = new Map<string, number>();
+    let total = 0;
+    profile.samples.forEach((id, i) => {
+      const frame = byId.get(id)?.callFrame;
+      const delta = profile.timeDeltas[i] ?? 0;
+      total += delta;
+      if (frame === undefined) return;
+      const where = frame.url.replace(/^.*node_modules\//, '').replace(/^.*\/service\//, '');
+      const key = `${frame.functionName || '(anonymous)'} ${where}:${frame.lineNumber + 1}`;
+      self.set(key, (self.get(key) ?? 0) + delta);
+    });
+    if (total === 0) continue;
+    for (const [key, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+      lines.push(`    ${((100 * time) / total).toFixed(1).padStart(5)}%  ${key}`);
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+  return lines;
+}
+
+async function scenario(
+  rows: Row[],
+  name: string,
+  env: Record<string, string>,
+  run: (origin: string) => Promise<Result>,
+): Promise<void> {
+  const server = await service(env);
+  try {
+    rows.push({ name, result: await run(server.origin) });
+  } finally {
+    await server.stop();
+  }
+  if (server.profileDir !== null) {
+    console.log(`  profile of ${name}:`);
+    for (const line of profileSummary(server.profileDir)) console.log(line);
+  }
+}
+
+async function main(): Promise<void> {
+  execFileSync(process.execPath, ['service/build.mjs'], { cwd: ROOT, stdio: 'inherit' });
+  const rows: Row[] = [];
+  const baseline = async (name: string) => {
+    const hello = await helloWorld();
+    try {
+      rows.push({ name, result: await load(hello.origin) });
+    } finally {
+      await hello.stop();
+    }
+    if (hello.profileDir !== null) rmSync(hello.profileDir, { recursive: true, force: true });
+  };
+  console.log(`Each scenario: ${CONNECTIONS} connections for ${SECONDS} s.`);
+  await baseline('hello-world (before)');
+
+  for (const [label, durability] of [
+    ['', 'full'],
+    [' [synchronous normal]', 'normal'],
+  ] as const) {
+    await scenario(
+      rows,
+      `member-chat PUT, new chats${label}`,
+      { VELMARIS_DB_SYNCHRONOUS: durability },
+      async (origin) => {
+        const headers = await signUp(origin);
+        let n = 0;
+        return load(origin, {
+          method: 'PUT',
+          headers,
+          requests: [
+            {
+              setupRequest: (request: Request) => ({
+                ...request,
+                path: `/api/v1/member-chats/new-${(n += 1)}`,
+                body: JSON.stringify(chatBody(n)),
+              }),
+            },
+          ],
+        });
+      },
+    );
+  }
+
+  await scenario(rows, 'member-chat PUT, revisioned updates', {}, async (origin) => {
+    const headers = await signUp(origin);
+    let connections = 0;
+    // Each connection keeps editing its own chat, on the revision the last answer gave it.
+    return load(origin, {
+      method: 'PUT',
+      headers,
+      requests: [
+        {
+          setupRequest: (request: Request, state: object) => {
+            const context = state as EditState;
+            context.chat ??= `edited-${(connections += 1)}`;
+            const revision = context.revision;
+            return {
+              ...request,
+              path: `/api/v1/member-chats/${context.chat}`,
+              body: JSON.stringify({
+                ...chatBody(connections),
+                notes: `edit ${revision ?? 0}`,
+                ...(revision === undefined ? {} : { expected_revision: revision }),
+              }),
+            };
+          },
+          onResponse: (_status: number, body: string, state: object) => {
+            const revision = (JSON.parse(body) as { revision?: unknown }).revision;
+            if (typeof revision === 'number') (state as EditState).revision = revision;
+          },
+        },
+      ],
+    });
+  });
+
+  for (const chats of [200, 20_000]) {
+    await scenario(rows, `chat-list page of 50, ${chats} chats`, {}, async (origin) => {
+      const headers = await signUp(origin);
+      await seedChats(origin, headers, chats, 'listed-');
+      // A page from the middle of the list, as a client paging through it asks for.
+      const middle = await fetch(`${origin}/api/v1/member-chats?limit=${Math.floor(chats / 2)}`, {
+        headers,
+      });
+      const cursor = ((await middle.json()) as { next_cursor: string }).next_cursor;
+      return load(`${origin}/api/v1/member-chats?limit=50&cursor=${encodeURIComponent(cursor)}`, {
+        headers,
+      });
+    });
+  }
+
+  await scenario(rows, 'message PUT, new messages', {}, async (origin) => {
+    const headers = await signUp(origin);
+    await seedChats(origin, headers, CONNECTIONS, 'talk-');
+    let n = 0;
+    return load(origin, {
+      method: 'PUT',
+      headers,
+      requests: [
+        {
+          setupRequest: (request: Request) => {
+            n += 1;
+            return {
+              ...request,
+              path: `/api/v1/member-chats/talk-${n % CONNECTIONS}/messages/m-${n}`,
+              body: JSON.stringify({
+                author_role: 'client',
+                text: `Message number ${n}`,
+                source: 'manual',
+              }),
+            };
+          },
+        },
+      ],
+    });
+  });
+
+  await scenario(rows, 'generation, offline engine', {}, async (origin) => {
+    const headers = await signUp(origin);
+    let n = 0;
+    return load(origin, {
+      method: 'POST',
+      headers,
+      requests: [
+        {
+          setupRequest: (request: Request) => ({
+            ...request,
+            path: '/api/v1/generations',
+            body: JSON.stringify(generationBody(`bench-${(n += 1)}`)),
+          }),
+        },
+      ],
+    });
+  });
+
+  await baseline('hello-world (after)');
+
+  const hello = rows.filter((row) => row.name.startsWith('hello-world'));
+  const baselineRate =
+    hello.reduce((sum, row) => sum + row.result.requests.average, 0) / hello.length;
+  const width = Math.max(...rows.map((row) => row.name.length));
+  console.log('');
+  console.log(`${'scenario'.padEnd(width)}   req/s   p50 ms   p99 ms   errors   × hello-world`);
+  for (const { name, result } of rows) {
+    const failures = result.errors + result.timeouts + result.non2xx;
+    console.log(
+      [
+        name.padEnd(width),
+        String(Math.round(result.requests.average)).padStart(7),
+        String(result.latency.p50).padStart(8),
+        String(result.latency.p99).padStart(8),
+        String(failures).padStart(8),
+        (result.requests.average / baselineRate).toFixed(3).padStart(15),
+      ].join(' '),
+    );
+  }
+  const rate = (name: string) =>
+    rows.find((row) => row.name === name)?.result.requests.average ?? NaN;
+  console.log('');
+  console.log(
+    `synchronous full / normal, new-chat PUT: ${(rate('member-chat PUT, new chats') / rate('member-chat PUT, new chats [synchronous normal]')).toFixed(3)}`,
+  );
+  console.log(
+    `chat-list page, 20000 / 200 chats:       ${(rate('chat-list page of 50, 20000 chats') / rate('chat-list page of 50, 200 chats')).toFixed(3)}`,
+  );
+}
+
+void main();

@@ -2,8 +2,6 @@
 // beside a running service. The service itself reaches it only through the data modules.
 export {
   DATABASE_FILE,
-  loadMigrations,
-  migrate,
   openSqlite as openDatabase,
   type SqliteDatabase as Db,
 } from './data/sqlite/engine';

@@ -2,7 +2,7 @@
 // requested language, style, length, heat and naturalness, and the chat-completions prompt names
 // each of them. The wire values are the ones the panel sends.
 import { describe, expect, it } from 'vitest';
-import { HEAT_LEVELS, NATURALNESS_LEVELS, type HeatLevel, type Naturalness } from './catalogue';
+import { HEAT_LEVELS, NATURALNESS_LEVELS } from './catalogue';
 import { offlineEngine } from './offline';
 import { HEAT_LINES } from './phrases';
 import { replyPrompt } from './prompt';
@@ -46,7 +46,7 @@ const LENGTHS = ['short', 'medium', 'long'] as const;
 describe('the offline draft engine', () => {
   it.each(LENGTHS)('writes a %s draft differently at every heat level', async (length) => {
     const texts = await Promise.all(
-      (HEAT_LEVELS as HeatLevel[]).map(async (heat) => (await draft([slot({ heat, length })]))[0]),
+      HEAT_LEVELS.map(async (heat) => (await draft([slot({ heat, length })]))[0]),
     );
     expect(new Set(texts.map((v) => v?.text)).size).toBe(HEAT_LEVELS.length);
     for (const language of ['en', 'ru'] as const) {
@@ -100,10 +100,8 @@ describe('the chat-completions prompt', () => {
     replyPrompt(input([s], change), s, 0)[0]?.content ?? '';
 
   it('gives every heat level and every naturalness level a line of its own', () => {
-    const heat = (HEAT_LEVELS as HeatLevel[]).map((level) => systemOf(slot({ heat: level })));
-    const natural = (NATURALNESS_LEVELS as Naturalness[]).map((level) =>
-      systemOf(slot({ naturalness: level })),
-    );
+    const heat = HEAT_LEVELS.map((level) => systemOf(slot({ heat: level })));
+    const natural = NATURALNESS_LEVELS.map((level) => systemOf(slot({ naturalness: level })));
     const lineOf = (prompt: string, prefix: string) =>
       prompt.split('\n').find((line) => line.startsWith(prefix));
     expect(new Set(heat.map((p) => lineOf(p, 'Intensity:'))).size).toBe(HEAT_LEVELS.length);

@@ -170,6 +170,18 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
     return found === null || found.deleted_at !== null ? null : found;
   };
   const flag = (value: boolean): number => (value ? 1 : 0);
+  /** The values of the columns a write sets, in the order the statements name them. */
+  const editable = (chat: ChatRecord): unknown[] => [
+    chat.name,
+    chat.notes,
+    flag(chat.favorite),
+    flag(chat.archived),
+    chat.style_id,
+    chat.custom_style_id,
+    chat.history_summary,
+    chat.summarized_through_count,
+    chat.revision,
+  ];
 
   return {
     list: (userId, q) =>
@@ -211,17 +223,7 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
           updated_at: at,
           deleted_at: null,
         };
-        const values = [
-          chat.name,
-          chat.notes,
-          flag(chat.favorite),
-          flag(chat.archived),
-          chat.style_id,
-          chat.custom_style_id,
-          chat.history_summary,
-          chat.summarized_through_count,
-          chat.revision,
-        ];
+        const values = editable(chat);
         if (existing === null) insert.run(userId, chatId, ...values, at, at);
         else revive.run(...values, at, at, existing.seq);
         return { kind: 'created', chat };
@@ -250,19 +252,7 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
           revision: current.revision + 1,
           updated_at: at,
         };
-        change.run(
-          chat.name,
-          chat.notes,
-          flag(chat.favorite),
-          flag(chat.archived),
-          chat.style_id,
-          chat.custom_style_id,
-          chat.history_summary,
-          chat.summarized_through_count,
-          chat.revision,
-          at,
-          existing.seq,
-        );
+        change.run(...editable(chat), at, existing.seq);
         return { kind: 'updated', chat };
       }),
 

@@ -230,27 +230,6 @@ describe('the argument checks', () => {
     },
   );
 
-  it('accept a change to the current accelerator and answer a real change as not saved', async () => {
-    const { platform, velmaris } = await panel();
-    expect(await velmaris.resetHotkeySetting('captureGenerate')).toStrictEqual({
-      ok: true,
-      settings: DEFAULTS,
-    });
-    expect(await velmaris.updateHotkeySetting('pasteReply', 'Alt+V')).toStrictEqual({
-      ok: true,
-      settings: DEFAULTS,
-    });
-    expect(await velmaris.updateHotkeySetting('captureGenerate', 'F8')).toStrictEqual({
-      ok: false,
-      settings: DEFAULTS,
-      errorCode: 'SAVE_FAILED',
-    });
-    expect(desktop().desktop.shortcutHolder('Alt+C')).toBe('Velmaris');
-    expect(desktop().desktop.shortcutHolder('F8')).toBeNull();
-    expect(await desktop().userDataFiles()).not.toHaveProperty('hotkeys.json');
-    expect(platform.state).toBe('ready');
-  });
-
   it('ignore a diagnostic whose event is not a text or whose details are not a record', async () => {
     const { platform, velmaris } = await panel();
     const logFile = join(desktop().userDataPath, HOTKEY_DIAGNOSTICS_FILE_NAME);
@@ -292,12 +271,14 @@ describe('the argument checks', () => {
     const statuses = () => platform.window.page.pushes(bridgeChannel('onHotkeyStatus'));
     await velmaris.setActiveReply('Thank you, we will call you back.');
     desktop().desktop.pressShortcut('Alt+V');
-    expect(statuses()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    // The panel has the focus: the reply waits on the clipboard.
+    expect(statuses()).toEqual(['copiedManualPaste']);
     await velmaris.setActiveReply('  ');
     const messenger = desktop().desktop.openApplication();
     await vi.advanceTimersByTimeAsync(300);
     desktop().desktop.pressShortcut('Alt+V');
-    expect(statuses()).toEqual(['noActiveReply']);
+    expect(statuses()).toEqual(['copiedManualPaste', 'noActiveReply']);
     // The notice comes up while the application in front keeps the focus.
     expect(platform.window.isVisible()).toBe(true);
     expect(desktop().desktop.focused).toBe(messenger);

@@ -41,7 +41,7 @@ export interface CaptureTextInputs {
   now: number;
 }
 
-function isUsableCaptureText(text: unknown): text is string {
+export function isUsableCaptureText(text: unknown): text is string {
   return (
     typeof text === 'string' &&
     text.trim() !== '' &&
@@ -79,6 +79,11 @@ export interface ClipboardWatcher {
   startClipboardWatcher(): void;
   rememberClipboardText(text: string): void;
   setClipboardBaseline(text: string): void;
+  /**
+   * The shell put this text (a reply) on the clipboard itself: it becomes the baseline and, not
+   * being the operator's copy, no longer counts as freshly copied.
+   */
+  setShellClipboardText(text: string): void;
   readonly lastSeenClipboardText: string;
   readonly lastSeenClipboardChangedAt: number;
 }
@@ -103,6 +108,11 @@ export function createClipboardWatcher(options: ClipboardWatcherOptions): Clipbo
   function setClipboardBaseline(text: string): void {
     lastSeenClipboardText = text;
     baselineGeneration += 1;
+  }
+
+  function setShellClipboardText(text: string): void {
+    if (text !== lastSeenClipboardText) lastSeenClipboardChangedAt = 0;
+    setClipboardBaseline(text);
   }
 
   async function tick(): Promise<void> {
@@ -141,6 +151,7 @@ export function createClipboardWatcher(options: ClipboardWatcherOptions): Clipbo
     startClipboardWatcher,
     rememberClipboardText,
     setClipboardBaseline,
+    setShellClipboardText,
     get lastSeenClipboardText() {
       return lastSeenClipboardText;
     },

@@ -11,6 +11,8 @@ import {
 } from '../shared/types';
 import { removeStaleTemporaryFiles, writeFileAtomic } from './atomic-write';
 
+export const HOTKEY_SETTINGS_FILE_NAME = 'hotkeys.json';
+
 export function isHotkeyId(value: unknown): value is HotkeyId {
   return typeof value === 'string' && (HOTKEY_IDS as readonly string[]).includes(value);
 }

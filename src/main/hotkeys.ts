@@ -1,9 +1,21 @@
 // Global hotkeys: registration of the twelve accelerators, the press debounce, the retry
-// schedule and the repair on focus and wake-up.
+// schedule, the repair on focus and wake-up, and the change of a configurable hotkey.
 
-import type { HotkeyChangeResult, HotkeyId, HotkeySettings } from '../shared/types';
+import {
+  DEFAULT_HOTKEY_SETTINGS,
+  type HotkeyChangeResult,
+  type HotkeyId,
+  type HotkeySettings,
+} from '../shared/types';
 import type { LogHotkeyDiagnostic } from './diagnostics';
-import { copyHotkeySettings } from './hotkey-settings';
+import {
+  copyHotkeySettings,
+  loadHotkeySettingsAtStart,
+  normalizeAccelerator,
+  validateAccelerator,
+  writeHotkeySettingsFile,
+} from './hotkey-settings';
+import type { NativeInputAdapter } from './native-input';
 import type { ShortcutPort } from './platform/types';
 
 export const HOTKEY_DEBOUNCE_MS = 300;
@@ -18,16 +30,21 @@ export function favoriteTemplateAccelerator(index: number): string {
 export interface HotkeysOptions {
   shortcuts: ShortcutPort;
   log: LogHotkeyDiagnostic;
-  getSettings(): HotkeySettings;
+  /** Asked before a change: a hotkey that would fail on every press is never made active. */
+  nativeInput: Pick<NativeInputAdapter, 'checkPermissions'>;
+  /** Path of hotkeys.json. */
+  settingsFile: string;
   captureAndGenerate(): Promise<void>;
   pasteActiveReply(): Promise<void>;
-  /** Ensures the main window (without showing it) and pushes the index. */
   pressFavoriteTemplate(index: number): void;
   pushShortcutUnavailable(): void;
   now?(): number;
 }
 
 export interface Hotkeys {
+  getHotkeySettings(): HotkeySettings;
+  /** The start-up step: reads hotkeys.json, makes it current and registers everything. */
+  loadAndRegisterHotkeys(): Promise<boolean>;
   registerSingleHotkey(id: HotkeyId, accelerator: string): boolean;
   registerFavoriteTemplateHotkeys(): boolean;
   registerAllHotkeys(settings: HotkeySettings): boolean;
@@ -38,14 +55,26 @@ export interface Hotkeys {
   applyHotkeyChange(id: HotkeyId, accelerator: string): Promise<HotkeyChangeResult>;
 }
 
+const OTHER_ID: Readonly<Record<HotkeyId, HotkeyId>> = {
+  captureGenerate: 'pasteReply',
+  pasteReply: 'captureGenerate',
+};
+
 export function createHotkeys(options: HotkeysOptions): Hotkeys {
   const now = options.now ?? Date.now;
   const { shortcuts, log } = options;
+  let hotkeySettings = copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
   const lastHotkeyTriggeredAt: Record<HotkeyId, number> = { captureGenerate: 0, pasteReply: 0 };
   const lastFavoriteTemplateTriggeredAt: number[] = new Array<number>(
     FAVORITE_TEMPLATE_HOTKEY_COUNT,
   ).fill(0);
   let hotkeyRegistrationRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  // Changes (and the start-up read) run one at a time, in the order they came. While one runs,
+  // a wholesale re-registration would undo its half-made registration, so repairs and retries
+  // that come due meanwhile wait for it and then repair once.
+  let queue: Promise<unknown> = Promise.resolve();
+  let transactionRunning = false;
+  let repairAfterTransaction = false;
 
   function register(accelerator: string, callback: () => void): boolean {
     try {
@@ -53,6 +82,14 @@ export function createHotkeys(options: HotkeysOptions): Hotkeys {
     } catch {
       // The platform raises on an accelerator it cannot parse; that is a refusal too.
       return false;
+    }
+  }
+
+  function unregister(accelerator: string): void {
+    try {
+      shortcuts.unregister(accelerator);
+    } catch {
+      // Not registered, or not an accelerator: nothing to undo.
     }
   }
 
@@ -128,28 +165,91 @@ export function createHotkeys(options: HotkeysOptions): Hotkeys {
     const scheduled = copyHotkeySettings(settings);
     hotkeyRegistrationRetryTimer = setTimeout(() => {
       hotkeyRegistrationRetryTimer = null;
+      if (transactionRunning) {
+        repairAfterTransaction = true;
+        return;
+      }
       if (!registerAllHotkeys(scheduled)) retryHotkeyRegistration(scheduled, attempt + 1);
     }, wait);
   }
 
   function ensureHotkeysRegistered(): void {
-    const settings = options.getSettings();
-    if (areAllHotkeysRegistered(settings)) return;
-    if (registerAllHotkeys(settings)) return;
+    if (transactionRunning) {
+      repairAfterTransaction = true;
+      return;
+    }
+    if (areAllHotkeysRegistered(hotkeySettings)) return;
+    if (registerAllHotkeys(hotkeySettings)) return;
     options.pushShortcutUnavailable();
-    retryHotkeyRegistration(settings, 0);
+    retryHotkeyRegistration(hotkeySettings, 0);
   }
 
-  async function applyHotkeyChange(id: HotkeyId, accelerator: string): Promise<HotkeyChangeResult> {
+  function serialised<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(async () => {
+      transactionRunning = true;
+      try {
+        return await task();
+      } finally {
+        transactionRunning = false;
+        if (repairAfterTransaction) {
+          repairAfterTransaction = false;
+          ensureHotkeysRegistered();
+        }
+      }
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  function refused(errorCode: NonNullable<HotkeyChangeResult['errorCode']>): HotkeyChangeResult {
+    return { ok: false, settings: copyHotkeySettings(hotkeySettings), errorCode };
+  }
+
+  async function hasPermission(): Promise<boolean> {
+    try {
+      return (await options.nativeInput.checkPermissions()).ok;
+    } catch {
+      return false;
+    }
+  }
+
+  async function changeHotkey(id: HotkeyId, accelerator: string): Promise<HotkeyChangeResult> {
     clearHotkeyRegistrationRetry();
-    const current = copyHotkeySettings(options.getSettings());
+    const current = copyHotkeySettings(hotkeySettings);
+    const validation = validateAccelerator(accelerator, current[OTHER_ID[id]]);
+    if (!validation.ok) return refused(validation.errorCode);
     if (accelerator === current[id]) return { ok: true, settings: current };
-    // Changing a hotkey needs the settings file to keep it; until that exists the current
-    // settings stay in force and the change is reported as not saved.
-    return { ok: false, settings: current, errorCode: 'SAVE_FAILED' };
+    // The same keys written another way are already this hotkey's: the OS would refuse them as
+    // taken, and undoing them would drop the hotkey itself.
+    const respelled = normalizeAccelerator(accelerator) === normalizeAccelerator(current[id]);
+    if (!respelled && !registerSingleHotkey(id, accelerator)) return refused('ALREADY_TAKEN');
+    // The old accelerator stays registered until the end, so the hotkey works throughout.
+    if (!(await hasPermission())) {
+      if (!respelled) {
+        unregister(accelerator);
+        registerSingleHotkey(id, current[id]);
+      }
+      return refused('PERMISSION_REQUIRED');
+    }
+    const next = { ...current, [id]: accelerator };
+    try {
+      await writeHotkeySettingsFile(options.settingsFile, next);
+    } catch {
+      if (!respelled) unregister(accelerator);
+      return refused('SAVE_FAILED');
+    }
+    if (!respelled) unregister(current[id]);
+    hotkeySettings = next;
+    return { ok: true, settings: copyHotkeySettings(next) };
   }
 
   return {
+    getHotkeySettings: () => copyHotkeySettings(hotkeySettings),
+    loadAndRegisterHotkeys: () =>
+      serialised(async () => {
+        hotkeySettings = await loadHotkeySettingsAtStart(options.settingsFile);
+        return registerAllHotkeys(hotkeySettings);
+      }),
     registerSingleHotkey,
     registerFavoriteTemplateHotkeys,
     registerAllHotkeys,
@@ -157,6 +257,10 @@ export function createHotkeys(options: HotkeysOptions): Hotkeys {
     ensureHotkeysRegistered,
     retryHotkeyRegistration,
     clearHotkeyRegistrationRetry,
-    applyHotkeyChange,
+    applyHotkeyChange(id, accelerator) {
+      // Cancelled at once: a retry due while earlier changes run would register stale settings.
+      clearHotkeyRegistrationRetry();
+      return serialised(() => changeHotkey(id, accelerator));
+    },
   };
 }

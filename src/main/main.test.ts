@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_OPERATIONS, bridgeChannel, bridgeOperationKind } from '../shared/bridge';
@@ -560,6 +560,78 @@ describe('hotkeys at start-up', () => {
     expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable', 'shortcutUnavailable']);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(attempts()).toBe(4);
+  });
+
+  it('on macOS bring the notice to the new window when the first was closed during start-up', async () => {
+    desktop().desktop.holdShortcut('Alt+3');
+    const { platform, shell } = desktop().launch({ os: 'darwin', pageLoads: 'manual' });
+    platform.becomeReady();
+    platform.window.close();
+    await shell.ready;
+    const win = platform.window;
+    expect(platform.windows).toHaveLength(2);
+    expect(win.isVisible()).toBe(true);
+    expect(hotkeyStatuses(win)).toEqual([]);
+    await win.page.finishLoading();
+    expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
+  });
+
+  it('on macOS keep the notice for the next window when the loading one is closed', async () => {
+    desktop().desktop.holdShortcut('Alt+3');
+    const { platform } = await desktop().start({ os: 'darwin', pageLoads: 'manual' });
+    const first = platform.window;
+    first.close();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(platform.liveWindows).toEqual([]);
+    // A window made without the focus, so that no focus repair pushes a notice of its own.
+    desktop().desktop.pressShortcut('Alt+1');
+    const win = platform.window;
+    expect(win.isFocused()).toBe(false);
+    await win.page.finishLoading();
+    expect(hotkeyStatuses(first)).toEqual([]);
+    expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
+  });
+
+  it('stop waiting for the page when its load fails, and push nothing stale after the reload', async () => {
+    desktop().desktop.holdShortcut('Alt+3');
+    const index = join(desktop().rendererDir, 'index.html');
+    await rm(index);
+    const { platform } = await desktop().start({ pageLoads: 'manual' });
+    const win = platform.window;
+    await win.page.finishLoading();
+    expect(platform.stderr).toHaveLength(1);
+    expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
+    await writeFile(index, PANEL_INDEX_HTML);
+    win.page.crash();
+    await win.page.finishLoading();
+    expect(win.page.bridge).not.toBeNull();
+    expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
+  });
+
+  it('keep waiting through a load that a newer one cut short', async () => {
+    desktop().desktop.holdShortcut('Alt+3');
+    const { platform } = await desktop().start({ pageLoads: 'manual' });
+    const win = platform.window;
+    win.emit('did-fail-load', {
+      errorCode: -3,
+      errorDescription: 'ERR_ABORTED',
+      validatedURL: PANEL_ENTRY_URL,
+      isMainFrame: true,
+    });
+    expect(hotkeyStatuses(win)).toEqual([]);
+    await win.page.finishLoading();
+    expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
+  });
+
+  it('on macOS hand a favourite press without a window to the new window once it has loaded', async () => {
+    const { platform } = await desktop().start({ os: 'darwin', pageLoads: 'manual' });
+    await platform.window.page.finishLoading();
+    platform.window.close();
+    expect(desktop().desktop.pressShortcut('Alt+2')).toBe(true);
+    const win = platform.window;
+    expect(win.page.pushes(bridgeChannel('onFavoriteTemplateHotkey'))).toEqual([]);
+    await win.page.finishLoading();
+    expect(win.page.pushes(bridgeChannel('onFavoriteTemplateHotkey'))).toEqual([1]);
   });
 
   it('send nothing more when the other application lets go before the last retry', async () => {

@@ -6,18 +6,14 @@ import type { BridgePushPayload, BridgeSubscriptionName } from '../shared/bridge
 import { bridgeChannel } from '../shared/bridge';
 import type { BuildSettings } from '../shared/build-settings';
 import { PANEL_SCHEME } from '../shared/panel-origin';
-import { DEFAULT_HOTKEY_SETTINGS, type HotkeySettings } from '../shared/types';
 import { createBridgeRequestHandlers, installBridgeHandlers } from './bridge-handlers';
 import { createCapturePaste } from './capture-paste';
-import {
-  createClipboardWatcher,
-  readClipboardTextSafely,
-  writeClipboardTextSafely,
-} from './clipboard-capture';
+import { createClipboardWatcher, readClipboardTextSafely } from './clipboard-capture';
 import { createHotkeyDiagnosticsLog } from './diagnostics';
 import { admittedExternalUrl, buildAllowedExternalUrls } from './external-urls';
-import { copyHotkeySettings } from './hotkey-settings';
+import { HOTKEY_SETTINGS_FILE_NAME } from './hotkey-settings';
 import { createHotkeys } from './hotkeys';
+import { createNativeInputAdapter } from './native-input';
 import { servePanelRequest } from './panel-protocol';
 import type { IpcSender, Platform, PlatformWindow } from './platform/types';
 import { createTokenVault, TOKEN_VAULT_FILE_NAME } from './token-vault';
@@ -30,17 +26,13 @@ export interface Shell {
   readonly ready: Promise<void>;
 }
 
-// Until the settings file is read, start-up finds nothing stored.
-async function readStoredHotkeySettings(): Promise<HotkeySettings> {
-  return copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
-}
-
 export function createShell(platform: Platform, settings: BuildSettings): Shell {
   const { app } = platform;
   let mainWindow: PlatformWindow | null = null;
   let widthResizable = false;
   let isReady = false;
-  let hotkeySettings: HotkeySettings = copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
+  // Pushes that wait for a main window's page: the window they waited on closed first.
+  let awaitingMainWindow: (() => void)[] = [];
   const allowedExternalUrls = buildAllowedExternalUrls(settings);
 
   // One instance only: a second launch hands over to the first and quits.
@@ -56,6 +48,20 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
     liveMainWindow()?.send(bridgeChannel(name), payload);
   }
 
+  function deliverWhenPageLoaded(deliver: () => void): void {
+    const win = liveMainWindow();
+    if (win === null) awaitingMainWindow.push(deliver);
+    else whenPageLoaded(win, deliver, () => deliverWhenPageLoaded(deliver));
+  }
+
+  /** A push that must not be lost to a page that is still loading, or to a window closed meanwhile. */
+  function pushWhenPageLoaded<K extends BridgeSubscriptionName>(
+    name: K,
+    payload: BridgePushPayload[K],
+  ): void {
+    deliverWhenPageLoaded(() => push(name, payload));
+  }
+
   function createWindow(activate: boolean): PlatformWindow {
     const win = createMainWindow({
       platform,
@@ -67,6 +73,9 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
     });
     // A window made later starts with the locked limits; its panel sends the preference on load.
     mainWindow = win;
+    const waiting = awaitingMainWindow;
+    awaitingMainWindow = [];
+    for (const deliver of waiting) deliverWhenPageLoaded(deliver);
     // Shown only now: the focus it may take at once repairs the hotkeys, and a failed repair
     // brings up the main window, which must be this one rather than a second.
     if (activate) win.show();
@@ -86,29 +95,38 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
   }
 
   const logHotkeyDiagnostic = createHotkeyDiagnosticsLog(app.userDataPath);
-
-  const capturePaste = createCapturePaste({
-    ensureMainWindow: () => ensureMainWindow(false),
-    getMainWindow: liveMainWindow,
-    push,
-  });
+  const nativeInput = createNativeInputAdapter(platform);
 
   const watcher = createClipboardWatcher({
     clipboard: platform.clipboard,
-    isCaptureInProgress: capturePaste.isCaptureInProgress,
+    // Read at each tick, after the flows below exist.
+    isCaptureInProgress: () => capturePaste.isCaptureInProgress(),
     canPush: () => liveMainWindow()?.isVisible() === true,
     push: (text) => push('onClipboardCaptured', text),
+  });
+
+  const capturePaste = createCapturePaste({
+    clipboard: platform.clipboard,
+    watcher,
+    nativeInput,
+    log: logHotkeyDiagnostic,
+    ensureMainWindow: () => ensureMainWindow(false),
+    getMainWindow: liveMainWindow,
+    push,
+    pushWhenPageLoaded,
   });
 
   const hotkeys = createHotkeys({
     shortcuts: platform.shortcuts,
     log: logHotkeyDiagnostic,
-    getSettings: () => hotkeySettings,
+    nativeInput,
+    settingsFile: join(app.userDataPath, HOTKEY_SETTINGS_FILE_NAME),
     captureAndGenerate: capturePaste.captureAndGenerate,
     pasteActiveReply: capturePaste.pasteActiveReply,
     pressFavoriteTemplate: (index) => {
+      // A window made for the press hears it once its panel has loaded.
       ensureMainWindow(false);
-      push('onFavoriteTemplateHotkey', index);
+      pushWhenPageLoaded('onFavoriteTemplateHotkey', index);
     },
     pushShortcutUnavailable: () => capturePaste.sendHotkeyStatus('shortcutUnavailable'),
   });
@@ -164,16 +182,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
     platform.ipc,
     createBridgeRequestHandlers({
       readClipboardText: () => readClipboardTextSafely(platform.clipboard),
-      async writeClipboard(text) {
-        const written = await writeClipboardTextSafely(platform.clipboard, text);
-        watcher.setClipboardBaseline(text);
-        if (!written) {
-          // A refused write leaves what was there, often the panel's previous reply; it must
-          // not come back as a new copy either.
-          const current = await readClipboardTextSafely(platform.clipboard);
-          if (current !== '') watcher.setClipboardBaseline(current);
-        }
-      },
+      writeClipboard: (text) => capturePaste.writeClipboard(text),
       minimizeWindow: () => liveMainWindow()?.minimize(),
       closeWindow: () => liveMainWindow()?.close(),
       setWidthResizable(resizable) {
@@ -195,7 +204,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
       setAutoLaunch(enabled) {
         if (platform.loginItems.isSupported) platform.loginItems.setOpenAtLogin(enabled);
       },
-      getHotkeySettings: () => hotkeySettings,
+      getHotkeySettings: hotkeys.getHotkeySettings,
       hotkeys,
       capturePaste,
       logHotkeyDiagnostic,
@@ -224,16 +233,15 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
       quit: () => app.quit(),
     });
     watcher.startClipboardWatcher();
-    hotkeySettings = await readStoredHotkeySettings();
-    const allRegistered = hotkeys.registerAllHotkeys(hotkeySettings);
+    const allRegistered = await hotkeys.loadAndRegisterHotkeys();
     await tokenVault.loadStartupRecord();
     updater.checkForUpdatesAfterLaunch();
     if (!allRegistered) {
-      const win = liveMainWindow();
-      const announce = (): void => capturePaste.sendHotkeyStatus('shortcutUnavailable');
-      if (win === null) announce();
-      else whenPageLoaded(win, announce);
-      hotkeys.retryHotkeyRegistration(hotkeySettings, 0);
+      // The one deferred status: the panel hears it once its page has loaded, also when the
+      // window was closed meanwhile (macOS) and this makes a new one.
+      ensureMainWindow(false).showInactive();
+      pushWhenPageLoaded('onHotkeyStatus', 'shortcutUnavailable');
+      hotkeys.retryHotkeyRegistration(hotkeys.getHotkeySettings(), 0);
     }
     app.on('browser-window-focus', () => hotkeys.ensureHotkeysRegistered());
     app.on('resume', () => hotkeys.ensureHotkeysRegistered());

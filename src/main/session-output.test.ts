@@ -51,7 +51,9 @@ describe('what the shell writes during a session', () => {
     await velmaris.setActiveReply(SECRETS.reply);
     await velmaris.writeClipboard(SECRETS.reply);
     expect(await velmaris.readClipboardText()).toBe(SECRETS.reply);
-    await velmaris.pasteText(SECRETS.reply);
+    const pasted = velmaris.pasteText(SECRETS.reply);
+    await vi.advanceTimersByTimeAsync(100);
+    await pasted;
     await velmaris.recordHotkeyDiagnostic('rendererReceivedText', {
       textLength: SECRETS.message.length,
       empty: false,

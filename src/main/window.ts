@@ -66,16 +66,40 @@ function isPanelEntryUrl(value: string): boolean {
   }
 }
 
-/** Runs the action once the page has finished loading its main document, or now. */
-export function whenPageLoaded(win: PlatformWindow, action: () => void): void {
+/** The error of a load that a newer load (or a stop) cut short. */
+const ERR_ABORTED = -3;
+
+/**
+ * Runs the action once the page has loaded its main document, or now. A failed load ends the
+ * wait as well, since no finished load follows it, except an aborted one: a newer load took its
+ * place (as the reload after a lost renderer does). A window that closes first drops the wait,
+ * and `onGone` runs in place of the action.
+ */
+export function whenPageLoaded(
+  win: PlatformWindow,
+  action: () => void,
+  onGone: () => void = () => undefined,
+): void {
+  if (win.isDestroyed()) {
+    onGone();
+    return;
+  }
   if (!win.isLoading()) {
     action();
     return;
   }
-  const stop = win.on('did-finish-load', () => {
-    stop();
-    action();
-  });
+  const stops: (() => void)[] = [];
+  const settle = (then: () => void): void => {
+    for (const stop of stops.splice(0)) stop();
+    then();
+  };
+  stops.push(
+    win.on('did-finish-load', () => settle(action)),
+    win.on('did-fail-load', ({ isMainFrame, errorCode }) => {
+      if (isMainFrame && errorCode !== ERR_ABORTED) settle(action);
+    }),
+    win.on('closed', () => settle(onGone)),
+  );
 }
 
 const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };

@@ -64,6 +64,45 @@ export function describeBridgeContract(name: string, bridge: () => Promise<Velma
       });
     });
 
+    it.each<[string, string, string, string]>([
+      ['the other hotkey', 'captureGenerate', 'alt+v', 'CONFLICT'],
+      ['a favourite', 'pasteReply', 'Alt+0', 'CONFLICT'],
+      ['a bare letter', 'captureGenerate', 'K', 'INVALID'],
+      ['the system paste', 'pasteReply', 'Control+V', 'INVALID'],
+    ])('refuses a hotkey change to %s', async (_case, id, accelerator, errorCode) => {
+      const velmaris = await bridge();
+      expect(await velmaris.updateHotkeySetting(id, accelerator)).toStrictEqual({
+        ok: false,
+        settings: { ...DEFAULT_HOTKEY_SETTINGS },
+        errorCode,
+      });
+    });
+
+    it('changes a hotkey, keeps the same text as it is, and resets it', async () => {
+      const velmaris = await bridge();
+      const changed = { captureGenerate: 'F8', pasteReply: 'Alt+V' };
+      expect(await velmaris.updateHotkeySetting('captureGenerate', 'F8')).toStrictEqual({
+        ok: true,
+        settings: changed,
+      });
+      expect(await velmaris.getHotkeySettings()).toStrictEqual(changed);
+      expect(await velmaris.updateHotkeySetting('captureGenerate', 'F8')).toStrictEqual({
+        ok: true,
+        settings: changed,
+      });
+      // With the paste hotkey on Alt+C, the capture hotkey cannot go back to its default.
+      expect(await velmaris.updateHotkeySetting('pasteReply', 'Alt+C')).toMatchObject({ ok: true });
+      expect(await velmaris.resetHotkeySetting('captureGenerate')).toMatchObject({
+        ok: false,
+        errorCode: 'CONFLICT',
+      });
+      await velmaris.resetHotkeySetting('pasteReply');
+      expect(await velmaris.resetHotkeySetting('captureGenerate')).toStrictEqual({
+        ok: true,
+        settings: { ...DEFAULT_HOTKEY_SETTINGS },
+      });
+    });
+
     it('takes the zoom factors the platform takes and refuses the others', async () => {
       const velmaris = await bridge();
       await expect(velmaris.setZoom(1.25)).resolves.toBeUndefined();

@@ -19,6 +19,7 @@ import {
   type TokenStoreResult,
   type UpdateStatus,
 } from '../../src/shared/types';
+import { isHotkeyId, validateAccelerator } from '../../src/main/hotkey-settings';
 
 export interface BridgeCall {
   name: BridgeOperationName;
@@ -50,6 +51,8 @@ export class FakeBridge implements VelmarisBridge {
   activeReply: string | null = null;
   pendingCapture: string | null = null;
   hotkeys: HotkeySettings;
+  /** What the OS side answers to a valid change: null lets it through. */
+  hotkeyRefusal: 'ALREADY_TAKEN' | 'PERMISSION_REQUIRED' | 'SAVE_FAILED' | null = null;
   updateStatus: UpdateStatus;
   readonly openedLinks: string[] = [];
   readonly pasted: string[] = [];
@@ -237,23 +240,34 @@ export class FakeBridge implements VelmarisBridge {
   }
 
   updateHotkeySetting(id: string, accelerator: string): Promise<HotkeyChangeResult> {
-    return this.request('updateHotkeySetting', [id, accelerator], () => {
-      if ((id !== 'captureGenerate' && id !== 'pasteReply') || typeof accelerator !== 'string') {
-        return { ok: false, settings: { ...this.hotkeys }, errorCode: 'INVALID' };
-      }
-      this.hotkeys = { ...this.hotkeys, [id]: accelerator };
-      return { ok: true, settings: { ...this.hotkeys } };
-    });
+    return this.request('updateHotkeySetting', [id, accelerator], () =>
+      isHotkeyId(id) && typeof accelerator === 'string'
+        ? this.changeHotkey(id, accelerator)
+        : this.refuseHotkeyChange('INVALID'),
+    );
   }
 
   resetHotkeySetting(id: string): Promise<HotkeyChangeResult> {
-    return this.request('resetHotkeySetting', [id], () => {
-      if (id !== 'captureGenerate' && id !== 'pasteReply') {
-        return { ok: false, settings: { ...this.hotkeys }, errorCode: 'INVALID' };
-      }
-      this.hotkeys = { ...this.hotkeys, [id]: DEFAULT_HOTKEY_SETTINGS[id] };
-      return { ok: true, settings: { ...this.hotkeys } };
-    });
+    return this.request('resetHotkeySetting', [id], () =>
+      isHotkeyId(id)
+        ? this.changeHotkey(id, DEFAULT_HOTKEY_SETTINGS[id])
+        : this.refuseHotkeyChange('INVALID'),
+    );
+  }
+
+  /** The shell's change: the accelerator rules, a no-op for the same text, then the OS side. */
+  private changeHotkey(id: 'captureGenerate' | 'pasteReply', accelerator: string) {
+    const other = id === 'captureGenerate' ? this.hotkeys.pasteReply : this.hotkeys.captureGenerate;
+    const validation = validateAccelerator(accelerator, other);
+    if (!validation.ok) return this.refuseHotkeyChange(validation.errorCode);
+    if (accelerator === this.hotkeys[id]) return { ok: true, settings: { ...this.hotkeys } };
+    if (this.hotkeyRefusal !== null) return this.refuseHotkeyChange(this.hotkeyRefusal);
+    this.hotkeys = { ...this.hotkeys, [id]: accelerator };
+    return { ok: true, settings: { ...this.hotkeys } };
+  }
+
+  private refuseHotkeyChange(errorCode: NonNullable<HotkeyChangeResult['errorCode']>) {
+    return { ok: false, settings: { ...this.hotkeys }, errorCode };
   }
 
   setActiveReply(text: string | null): Promise<void> {

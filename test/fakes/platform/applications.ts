@@ -1,10 +1,14 @@
-// Another application with one text field, where the operator selects and copies text.
+// Another application with one text field, where the operator selects, copies and pastes text,
+// and where synthetic shortcuts land while it has the focus.
 import type { FakeDesktop } from './desktop';
+import type { SyntheticShortcut } from './keystrokes';
 
 export class FakeApplication {
   text = '';
   selectionStart = 0;
   selectionEnd = 0;
+  /** Synthetic shortcuts that reached this application ("copy", "paste", or another chord). */
+  readonly keystrokes: string[] = [];
   constructor(
     private readonly desktop: FakeDesktop,
     readonly name: string,
@@ -31,6 +35,11 @@ export class FakeApplication {
     return this;
   }
 
+  selectNothing(): this {
+    this.selectionStart = this.selectionEnd;
+    return this;
+  }
+
   focus(): this {
     this.desktop.focus(this);
     return this;
@@ -39,5 +48,16 @@ export class FakeApplication {
   /** The operator presses Ctrl+C here. */
   copy(): void {
     if (this.selectedText !== '') this.desktop.clipboard.copy(this.selectedText);
+  }
+
+  /** The operator presses Ctrl+V here. */
+  paste(): void {
+    this.type(this.desktop.clipboard.text);
+  }
+
+  receiveShortcut(shortcut: SyntheticShortcut | string): void {
+    this.keystrokes.push(shortcut);
+    if (shortcut === 'copy') this.copy();
+    else if (shortcut === 'paste') this.paste();
   }
 }

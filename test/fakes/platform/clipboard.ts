@@ -8,6 +8,9 @@ export class FakeClipboard {
   /** When set, every write raises this error. */
   writeFailure: Error | null = null;
   reads = 0;
+  writes = 0;
+  private refusedWrites: number[] = [];
+  private refusedReads: number[] = [];
   /** How long a read takes; it answers what the clipboard held when it began. */
   readDelayMs = 0;
   /** Every text written through the program's clipboard port. */
@@ -31,11 +34,25 @@ export class FakeClipboard {
     this.writeFailure = null;
   }
 
+  /**
+   * Another application holds the clipboard for some of the program's coming writes only:
+   * 1 is the next write, 2 the one after it, and so on.
+   */
+  refuseWrites(...which: number[]): void {
+    this.refusedWrites = which.map((n) => this.writes + n);
+  }
+
+  /** The same for reads. */
+  refuseReads(...which: number[]): void {
+    this.refusedReads = which.map((n) => this.reads + n);
+  }
+
   port(): ClipboardPort {
     return {
       readText: async () => {
         this.reads += 1;
         if (this.readFailure !== null) throw this.readFailure;
+        if (this.refusedReads.includes(this.reads)) throw new Error('OpenClipboard failed');
         const text = this.text;
         if (this.readDelayMs > 0) {
           await new Promise((resolve) => setTimeout(resolve, this.readDelayMs));
@@ -44,7 +61,9 @@ export class FakeClipboard {
       },
       writeText: async (text: string) => {
         if (typeof text !== 'string') throw new TypeError('Insufficient number of arguments.');
+        this.writes += 1;
         if (this.writeFailure !== null) throw this.writeFailure;
+        if (this.refusedWrites.includes(this.writes)) throw new Error('OpenClipboard failed');
         this.programWrites.push(text);
         this.text = text;
       },

@@ -4,6 +4,7 @@ import type { OsName } from '../../../src/main/platform/types';
 import { FakeApplication } from './applications';
 import { FakeClipboard } from './clipboard';
 import { FakeEncryption } from './encryption';
+import { FakeKeyboard, type SyntheticShortcut } from './keystrokes';
 import { FakePlatform } from './platform';
 import { shortcutKey, type ShortcutOwner } from './shortcuts';
 import { FakeWindow } from './windows';
@@ -22,6 +23,8 @@ export interface LaunchOptions {
 export class FakeDesktop {
   readonly clipboard = new FakeClipboard();
   readonly encryption = new FakeEncryption();
+  /** The keyboard and the synthetic shortcuts the program sends through it. */
+  readonly keyboard = new FakeKeyboard((shortcut) => this.deliverShortcut(shortcut));
   readonly applications: FakeApplication[] = [];
   /** URLs opened in the default browser. */
   readonly browser: string[] = [];
@@ -60,6 +63,13 @@ export class FakeDesktop {
   /** A window lost the focus (hidden, minimised, closed): the last application gets it back. */
   windowLostFocus(win: FakeWindow): void {
     if (this.focused === win) this.focused = this.lastFocusedApplication;
+  }
+
+  /** A synthetic shortcut reaches whatever has the focus: another application or the panel. */
+  private deliverShortcut(shortcut: SyntheticShortcut | string): void {
+    const target = this.focused;
+    if (target instanceof FakeApplication) target.receiveShortcut(shortcut);
+    else if (target instanceof FakeWindow) target.page.keystrokes.push(shortcut);
   }
 
   // --- single-instance lock ---

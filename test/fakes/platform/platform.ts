@@ -145,11 +145,10 @@ export class FakePlatform implements Platform {
       },
       isRegistered: (accelerator) => desktop.isShortcutRegisteredBy(this, accelerator),
     };
-    // No synthetic keystrokes yet: every command is one the OS cannot find.
+    // The only programs the shell starts are the keystroke senders of its OS.
     this.processes = {
-      run: async (command) => {
-        throw Object.assign(new Error(`spawn ${command} ENOENT`), { code: 'ENOENT' });
-      },
+      run: (command, args, runOptions) =>
+        desktop.keyboard.run(this.os, command, args, runOptions.hideWindow),
     };
     this.encryption = desktop.encryption.port();
     const loginItemsSupported = this.os === 'win32' || this.os === 'darwin';

@@ -25,6 +25,8 @@ export class FakePage {
   document: string | null = null;
   /** Every push that reached the page, listened to or not. */
   readonly received: { channel: string; payload: unknown }[] = [];
+  /** Synthetic shortcuts that reached the page while its window had the focus. */
+  readonly keystrokes: string[] = [];
   zoomFactor = 1;
   loadCount = 0;
   private generation = 0;

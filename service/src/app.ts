@@ -11,6 +11,7 @@ import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { authenticatedScope } from './routes/authenticated';
+import { desktopUpdateRoutes } from './routes/desktop-updates';
 import { feedbackRoutes } from './routes/feedback';
 import { generationRoutes } from './routes/generations';
 import { memberChatRoutes } from './routes/member-chats';
@@ -194,6 +195,7 @@ export function buildApp(
   });
 
   app.get('/', async () => ({ name: 'Velmaris service', api: API_PREFIX }));
+  void app.register(desktopUpdateRoutes, { ctx });
 
   void app.register(
     async (api) => {

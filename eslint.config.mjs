@@ -17,7 +17,13 @@ const boundary = (files, { packages = [], patterns = [] }, extra = {}) => ({
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
-        paths: packages.flatMap((p) => p.names.map((name) => ({ name, message: p.message }))),
+        paths: packages.flatMap((p) =>
+          p.names.map((name) => ({
+            name,
+            message: p.message,
+            ...(p.typesOnly ? { allowTypeImports: true } : {}),
+          })),
+        ),
         patterns,
       },
     ],
@@ -113,6 +119,12 @@ export default tseslint.config(
     {
       packages: [
         { names: nodeBuiltins, message: 'The panel has no access to Node; use the bridge.' },
+        {
+          names: ['@velmaris/wire', 'typebox'],
+          typesOnly: true,
+          message:
+            'The panel types its readers against the wire contract and checks answers field by field; no schema code runs in it.',
+        },
       ],
       patterns: [
         {

@@ -1,5 +1,6 @@
 // The generation call (60 s, no renewal after a 401, every failure a GenerationError) and the
 // copy tracking of a variant the operator copied.
+import type { CopyBody } from '@velmaris/wire';
 import {
   GENERATION_TIMEOUT_MESSAGE,
   GenerationError,
@@ -47,7 +48,7 @@ export function createGenerationEndpoints(sendAuthorized: SendAuthorized): Gener
         // The request id is one path segment, whatever it holds.
         path: `generations/${encodeURIComponent(requestId)}/variants/${String(index)}/copy`,
         method: 'POST',
-        body: { copied_text: copiedText },
+        body: { copied_text: copiedText } satisfies CopyBody,
         loginRequiredText: LOGIN_REQUIRED.copyTracking,
       });
       if (!response.ok) {

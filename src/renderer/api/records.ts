@@ -1,21 +1,24 @@
 // Wire records of the account endpoints and their readers. A reader keeps a field only when it
 // has the expected type, so screens never meet a value of the wrong kind; fields the panel does
-// not read are dropped.
+// not read are dropped. The readers name the fields of the wire contract's records (a field the
+// service does not answer does not compile) and check each value as it comes.
+import type * as Wire from '@velmaris/wire';
 import { isPlainRecord } from '../../shared/types';
 import { UNREADABLE_ANSWER_MESSAGE } from './errors';
 
 export type RecordId = string | number;
 
-export interface AuthSessionResponse {
-  access_token: string;
-  refresh_token: string;
-  user: { id: RecordId | undefined; email: string };
+/** An answer as it arrives: the fields of the wire record, any of them missing or of another kind. */
+export type Arriving<T> = { readonly [K in keyof T]?: unknown };
+
+export interface AuthSessionResponse extends Pick<Wire.Session, 'access_token' | 'refresh_token'> {
+  user: { id: RecordId | undefined; email: Wire.Session['user']['email'] };
 }
 
 export interface AccountDetails {
   id: RecordId;
-  status: string | undefined;
-  is_admin: boolean;
+  status: Wire.AccountDetails['status'] | undefined;
+  is_admin: Wire.AccountDetails['is_admin'];
 }
 
 export interface UsageSummary {
@@ -79,36 +82,11 @@ export interface StudioAdmins {
   admins: StudioAdmin[];
 }
 
-export interface AdminStats {
-  users: {
-    total: number;
-    new_today: number;
-    new_this_week: number;
-    new_this_month: number;
-    daily_signups: { date: string; count: number }[];
-  };
-  money: {
-    today_personal_cost: number;
-    today_product_cost: number;
-    month_personal_cost: number;
-    month_product_cost: number;
-    daily: { date: string; personal_cost: number; product_cost: number }[];
-    deepinfra_models: { model: string; cost: number; generation_count: number }[];
-  };
-  usage: {
-    total_generations: number;
-    today_generations: number;
-    by_provider: Record<string, number>;
-    by_action: Record<string, number>;
-  };
-  technical: { avg_latency_ms: number | null; note: string };
-  users_table: {
-    id: RecordId | undefined;
-    email: string;
-    generation_count: number;
-    personal_cost: number;
-    product_cost: number;
-  }[];
+type AdminUserRow = Wire.AdminStats['users_table'][number];
+
+/** The statistics as the service answers them, but for an id the panel may not get. */
+export interface AdminStats extends Omit<Wire.AdminStats, 'users_table'> {
+  users_table: (Omit<AdminUserRow, 'id'> & { id: RecordId | undefined })[];
 }
 
 /** An answer that is not the expected record. */
@@ -118,8 +96,6 @@ export class UnexpectedAnswerError extends Error {
     super(UNREADABLE_ANSWER_MESSAGE);
   }
 }
-
-type Fields = Record<string, unknown>;
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
@@ -132,7 +108,8 @@ const id = (value: unknown): RecordId | undefined =>
   (typeof value === 'number' && Number.isFinite(value))
     ? value
     : undefined;
-const fields = (value: unknown): Fields => (isPlainRecord(value) ? value : {});
+/** The fields of a part of an answer, named as the wire record `T` names them. */
+export const fields = <T>(value: unknown): Arriving<T> => (isPlainRecord(value) ? value : {});
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** Drops keys whose value is undefined, so optional fields stay absent. */
@@ -140,7 +117,7 @@ function compact<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, entry]) => entry !== undefined)) as T;
 }
 
-function requireRecord(value: unknown): Fields {
+function requireRecord<T>(value: unknown): Arriving<T> {
   if (!isPlainRecord(value)) throw new UnexpectedAnswerError();
   return value;
 }
@@ -148,27 +125,34 @@ function requireRecord(value: unknown): Fields {
 /** The sign-in answer, or null when it lacks a token or the user's e-mail. */
 export function parseAuthSession(value: unknown): AuthSessionResponse | null {
   if (!isPlainRecord(value) || !isPlainRecord(value.user)) return null;
-  const access = text(value.access_token);
-  const refresh = text(value.refresh_token);
-  const email = text(value.user.email);
+  const body = fields<Wire.Session>(value);
+  const user = fields<Wire.Session['user']>(body.user);
+  const access = text(body.access_token);
+  const refresh = text(body.refresh_token);
+  const email = text(user.email);
   if (!access || !refresh || email === undefined) return null;
-  return { access_token: access, refresh_token: refresh, user: { id: id(value.user.id), email } };
+  return { access_token: access, refresh_token: refresh, user: { id: id(user.id), email } };
 }
 
 export function parseAccountDetails(value: unknown): AccountDetails {
-  const body = requireRecord(value);
+  const body = requireRecord<Wire.AccountDetails>(value);
   const accountId = id(body.id);
   if (accountId === undefined) throw new UnexpectedAnswerError();
   return { id: accountId, status: text(body.status), is_admin: body.is_admin === true };
 }
 
 export function parseUsageSummary(value: unknown): UsageSummary {
-  const body = requireRecord(value);
-  const financial = fields(body.financial);
-  const referral = isPlainRecord(financial.referral) ? financial.referral : undefined;
-  const studio = isPlainRecord(financial.studio) ? financial.studio : undefined;
+  const body = requireRecord<Wire.UsageSummary>(value);
+  type Financial = Wire.UsageSummary['financial'];
+  const financial = fields<Financial>(body.financial);
+  const referral = isPlainRecord(financial.referral)
+    ? fields<Financial['referral']>(financial.referral)
+    : undefined;
+  const studio = isPlainRecord(financial.studio)
+    ? fields<NonNullable<Financial['studio']>>(financial.studio)
+    : undefined;
   return {
-    today: { used: num(fields(body.today).used) },
+    today: { used: num(fields<Wire.UsageSummary['today']>(body.today).used) },
     week_used: num(body.week_used),
     financial: compact({
       referral:
@@ -186,7 +170,7 @@ export function parseUsageSummary(value: unknown): UsageSummary {
 }
 
 export function parseReferralSummary(value: unknown): ReferralSummary {
-  const body = requireRecord(value);
+  const body = requireRecord<Wire.ReferralSummary>(value);
   return {
     code: text(body.code) ?? null,
     total_referred: num(body.total_referred),
@@ -197,7 +181,7 @@ export function parseReferralSummary(value: unknown): ReferralSummary {
 
 /** The fields of a referral-code change answer that the summary takes over. */
 export function parseReferralSummaryChange(value: unknown): Partial<ReferralSummary> {
-  const body = fields(value);
+  const body = fields<Wire.ReferralSummary>(value);
   const change: Partial<ReferralSummary> = {};
   if ('code' in body) change.code = text(body.code) ?? null;
   for (const key of ['total_referred', 'active_paid_count', 'total_credits_earned'] as const) {
@@ -208,9 +192,10 @@ export function parseReferralSummaryChange(value: unknown): Partial<ReferralSumm
 }
 
 export function parseReferralCashout(value: unknown): ReferralCashout {
-  const body = requireRecord(value);
+  const body = requireRecord<Wire.ReferralCashout>(value);
+  type Pending = NonNullable<Wire.ReferralCashout['pending_request']>;
   const pending = isPlainRecord(body.pending_request)
-    ? { amount_tokens: num(body.pending_request.amount_tokens) }
+    ? { amount_tokens: num(fields<Pending>(body.pending_request).amount_tokens) }
     : null;
   return compact({
     available_referral_tokens: num(body.available_referral_tokens),
@@ -223,11 +208,12 @@ export function parseReferralCashout(value: unknown): ReferralCashout {
 }
 
 export function parseWorkspace(value: unknown): Workspace {
-  return { type: text(requireRecord(value).type) };
+  return { type: text(requireRecord<Wire.CurrentWorkspace>(value).type) };
 }
 
-function parseStudioAccount(value: unknown): StudioAccount | null {
-  if (!isPlainRecord(value)) return null;
+function parseStudioAccount(entry: unknown): StudioAccount | null {
+  if (!isPlainRecord(entry)) return null;
+  const value = fields<Wire.StudioAccount>(entry);
   return {
     id: id(value.id),
     email: text(value.email) ?? '',
@@ -241,7 +227,7 @@ function parseStudioAccount(value: unknown): StudioAccount | null {
 }
 
 export function parseStudioAccounts(value: unknown): StudioAccounts {
-  const body = requireRecord(value);
+  const body = requireRecord<Wire.StudioAccounts>(value);
   return {
     accounts: list(body.accounts)
       .map(parseStudioAccount)
@@ -251,10 +237,11 @@ export function parseStudioAccounts(value: unknown): StudioAccounts {
 }
 
 export function parseStudioAdmins(value: unknown): StudioAdmins {
-  const body = requireRecord(value);
+  const body = requireRecord<Wire.StudioAdmins>(value);
   const admins: StudioAdmin[] = [];
-  for (const entry of list(body.admins)) {
-    if (!isPlainRecord(entry)) continue;
+  for (const item of list(body.admins)) {
+    if (!isPlainRecord(item)) continue;
+    const entry = fields<Wire.StudioAdmin>(item);
     const adminId = id(entry.id);
     if (adminId === undefined) continue;
     admins.push({
@@ -268,7 +255,7 @@ export function parseStudioAdmins(value: unknown): StudioAdmins {
 
 function counts(value: unknown): Record<string, number> {
   const result: Record<string, number> = {};
-  for (const [name, count] of Object.entries(fields(value))) {
+  for (const [name, count] of Object.entries(isPlainRecord(value) ? value : {})) {
     const figure = num(count);
     if (figure !== undefined) result[name] = figure;
   }
@@ -276,11 +263,12 @@ function counts(value: unknown): Record<string, number> {
 }
 
 export function parseAdminStats(value: unknown): AdminStats {
-  const body = requireRecord(value);
-  const users = fields(body.users);
-  const money = fields(body.money);
-  const usage = fields(body.usage);
-  const technical = fields(body.technical);
+  type Stats = Wire.AdminStats;
+  const body = requireRecord<Stats>(value);
+  const users = fields<Stats['users']>(body.users);
+  const money = fields<Stats['money']>(body.money);
+  const usage = fields<Stats['usage']>(body.usage);
+  const technical = fields<Stats['technical']>(body.technical);
   const latency = technical.avg_latency_ms;
   return {
     users: {
@@ -289,7 +277,7 @@ export function parseAdminStats(value: unknown): AdminStats {
       new_this_week: num(users.new_this_week) ?? 0,
       new_this_month: num(users.new_this_month) ?? 0,
       daily_signups: list(users.daily_signups).map((entry) => {
-        const day = fields(entry);
+        const day = fields<Stats['users']['daily_signups'][number]>(entry);
         return { date: text(day.date) ?? '', count: num(day.count) ?? 0 };
       }),
     },
@@ -299,7 +287,7 @@ export function parseAdminStats(value: unknown): AdminStats {
       month_personal_cost: num(money.month_personal_cost) ?? 0,
       month_product_cost: num(money.month_product_cost) ?? 0,
       daily: list(money.daily).map((entry) => {
-        const day = fields(entry);
+        const day = fields<Stats['money']['daily'][number]>(entry);
         return {
           date: text(day.date) ?? '',
           personal_cost: num(day.personal_cost) ?? 0,
@@ -307,7 +295,7 @@ export function parseAdminStats(value: unknown): AdminStats {
         };
       }),
       deepinfra_models: list(money.deepinfra_models).map((entry) => {
-        const model = fields(entry);
+        const model = fields<Stats['money']['deepinfra_models'][number]>(entry);
         return {
           model: text(model.model) ?? '',
           cost: num(model.cost) ?? 0,
@@ -323,7 +311,7 @@ export function parseAdminStats(value: unknown): AdminStats {
     },
     technical: { avg_latency_ms: num(latency) ?? null, note: text(technical.note) ?? '' },
     users_table: list(body.users_table).map((entry) => {
-      const row = fields(entry);
+      const row = fields<AdminUserRow>(entry);
       return {
         id: id(row.id),
         email: text(row.email) ?? '',

@@ -1,7 +1,9 @@
 // The generation wire records and the readers of the service's answers. A reader keeps only what
-// has the expected type, so the cards never meet a value of the wrong kind.
+// has the expected type, so the cards never meet a value of the wrong kind; it names the fields
+// of the wire contract's records, so a field the service does not answer does not compile.
+import type * as Wire from '@velmaris/wire';
 import { isPlainRecord } from '../../../shared/types';
-import { UnexpectedAnswerError } from '../../api';
+import { fields, UnexpectedAnswerError } from '../../api';
 import {
   isAnswerLength,
   isNaturalnessLevel,
@@ -65,6 +67,9 @@ export interface GenerationRequest extends ProviderOverrideFields {
   rewrite_attempt?: number;
 }
 
+// The requests the panel builds are requests the service reads: this stops compiling otherwise.
+const _sentAsWire: GenerationRequest extends Wire.GenerationRequest ? true : never = true;
+
 export interface VariantTranslation {
   language: 'ru';
   text: string;
@@ -83,8 +88,9 @@ export interface GenerationResult {
   variants: ReplyVariant[];
 }
 
-function readVariant(value: unknown): ReplyVariant | null {
-  if (!isPlainRecord(value)) return null;
+function readVariant(entry: unknown): ReplyVariant | null {
+  if (!isPlainRecord(entry)) return null;
+  const value = fields<Wire.GenerationVariant>(entry);
   const { index, variant_id: id, text } = value;
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 1) return null;
   if (typeof id !== 'string' || id === '' || typeof text !== 'string') return null;
@@ -94,12 +100,8 @@ function readVariant(value: unknown): ReplyVariant | null {
     variant_id: id,
     text,
   };
-  const translation = value.translation;
-  if (
-    isPlainRecord(translation) &&
-    translation.language === 'ru' &&
-    typeof translation.text === 'string'
-  ) {
+  const translation = fields<NonNullable<Wire.GenerationVariant['translation']>>(value.translation);
+  if (translation.language === 'ru' && typeof translation.text === 'string') {
     variant.translation = { language: 'ru', text: translation.text };
   }
   return variant;
@@ -109,10 +111,9 @@ function readVariant(value: unknown): ReplyVariant | null {
  * The service's answer to a generation. Variants that are not well formed, or that repeat an id
  * or a place already taken, are left out: every id keys per-variant state, every place a card.
  */
-export function readGenerationResult(value: unknown): GenerationResult {
-  if (!isPlainRecord(value) || typeof value.request_id !== 'string') {
-    throw new UnexpectedAnswerError();
-  }
+export function readGenerationResult(answer: unknown): GenerationResult {
+  const value = fields<Wire.GenerationResult>(answer);
+  if (typeof value.request_id !== 'string') throw new UnexpectedAnswerError();
   const variants: ReplyVariant[] = [];
   for (const entry of Array.isArray(value.variants) ? (value.variants as unknown[]) : []) {
     const variant = readVariant(entry);
@@ -145,14 +146,15 @@ export interface SettingsVersion {
 }
 
 /** The account's defaults, or null when the answer lacks the fields the panel needs. */
-export function readUserSettings(value: unknown): UserSettings | null {
-  if (!isPlainRecord(value)) return null;
+export function readUserSettings(answer: unknown): UserSettings | null {
+  if (!isPlainRecord(answer)) return null;
+  const value = fields<Wire.UserSettings>(answer);
   const count = value.variant_count;
   if (typeof count !== 'number' || !Number.isInteger(count)) return null;
   if (!isAnswerLength(value.answer_length) || typeof value.want_translation !== 'boolean') {
     return null;
   }
-  const panel = isPlainRecord(value.panel_settings) ? value.panel_settings : {};
+  const panel = fields<Wire.PanelSettings>(value.panel_settings);
   const settings: UserSettings = {
     variant_count: Math.min(MAX_VARIANTS, Math.max(1, count)),
     answer_length: value.answer_length,

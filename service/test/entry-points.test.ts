@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import type { Session } from '@velmaris/wire';
 import { runAdminCommand } from '../src/admin-commands';
 import { Api, registerUser, useTestService } from './harness';
 
@@ -63,14 +64,11 @@ describe('the admin command line', () => {
   });
 
   it('makes administrators, creates Studios and switches workspaces', async () => {
-    const owner = await t.api.post<{ access_token: string; user: { email: string } }>(
-      'auth/register',
-      {
-        email: 'owner@example.test',
-        password: 'password123',
-        invite_code: admin(t.dataDir, 'create-invite').output.split(' ')[2] ?? '',
-      },
-    );
+    const owner = await t.api.post<Session>('auth/register', {
+      email: 'owner@example.test',
+      password: 'password123',
+      invite_code: admin(t.dataDir, 'create-invite').output.split(' ')[2] ?? '',
+    });
     expect(owner.status).toBe(201);
     const token = owner.body.access_token;
 

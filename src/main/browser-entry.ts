@@ -1,0 +1,154 @@
+// The shell's second entry: the same shell, with this build's settings, on the browser host
+// (Chromium as the window, a simulated desktop around it) where the Electron runtime is missing.
+
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { BUILD_SETTINGS } from '../shared/build-settings';
+import { createShell } from './main';
+import { CHROMIUM_ARGS, findChromium, hasDisplay } from './platform/browser/chromium';
+import { chooseClipboard } from './platform/browser/clipboard';
+import { isSimulatedOs, type SimulatedOs } from './platform/browser/desktop';
+import { createKeyringEncryption } from './platform/browser/keyring';
+import { startOperatorConsole } from './platform/browser/operator-console';
+import { createBrowserHost } from './platform/browser/platform';
+import { INITIAL_HEIGHT, LOCKED_WIDTH, WINDOW_BACKGROUND_COLOR } from './window';
+
+const PRODUCT_NAME = 'Velmaris';
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+/** Where Electron would keep this user's data for the program. */
+function defaultUserDataPath(env: NodeJS.ProcessEnv): string {
+  if (process.platform === 'win32') {
+    return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), PRODUCT_NAME);
+  }
+  if (process.platform === 'darwin') {
+    return join(homedir(), 'Library', 'Application Support', PRODUCT_NAME);
+  }
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), PRODUCT_NAME);
+}
+
+function headlessFrom(env: NodeJS.ProcessEnv): boolean {
+  const value = (env.VELMARIS_HEADLESS ?? '').trim().toLowerCase();
+  if (['1', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'no'].includes(value)) return false;
+  return !hasDisplay(env);
+}
+
+function debugPortFrom(env: NodeJS.ProcessEnv): number | null {
+  const value = (env.VELMARIS_BROWSER_DEBUG_PORT ?? '').trim();
+  if (value === '') return null;
+  const port = Number(value);
+  return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : null;
+}
+
+async function main(): Promise<number> {
+  const env = process.env;
+  const lookup = findChromium(env);
+  if (!lookup.found) {
+    process.stderr.write(`Velmaris: ${lookup.problem}\n`);
+    return 1;
+  }
+  const osSetting = env.VELMARIS_DESKTOP_OS?.trim();
+  const os: SimulatedOs = isSimulatedOs(osSetting) ? osSetting : 'win32';
+  const userDataPath = resolve(env.VELMARIS_USER_DATA_DIR?.trim() || defaultUserDataPath(env));
+  const headless = headlessFrom(env);
+  const debugPort = debugPortFrom(env);
+  const screenshotDir = join(userDataPath, 'screenshots');
+  const clipboard = chooseClipboard(env);
+  const encryption = createKeyringEncryption({ env });
+  // The bundles sit side by side: out/main, out/preload, out/renderer; the manifest above them.
+  const manifest = JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as {
+    version: string;
+  };
+
+  const host = createBrowserHost({
+    version: manifest.version,
+    userDataPath,
+    rendererDir: join(__dirname, '../renderer'),
+    preloadPath: join(__dirname, '../preload/page-bridge.js'),
+    os,
+    clipboard: clipboard.port,
+    encryption,
+    headless,
+    screenshotDir: headless ? screenshotDir : null,
+    openContext: () =>
+      chromium.launchPersistentContext(join(userDataPath, 'browser-profile'), {
+        executablePath: lookup.path,
+        headless,
+        viewport: headless ? { width: LOCKED_WIDTH, height: INITIAL_HEIGHT } : null,
+        args: [
+          ...CHROMIUM_ARGS,
+          ...(headless
+            ? []
+            : [
+                `--app=data:text/html,${encodeURIComponent(`<html style="background:${WINDOW_BACKGROUND_COLOR}"></html>`)}`,
+                `--window-size=${LOCKED_WIDTH},${INITIAL_HEIGHT}`,
+              ]),
+          ...(debugPort === null
+            ? []
+            : [`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1']),
+        ],
+        ignoreDefaultArgs: ['--enable-automation'],
+        // The host ends the browser itself, after the shell has quit.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+  });
+
+  const shell = createShell(host.platform, BUILD_SETTINGS);
+  shell.ready.catch((error: unknown) => {
+    host.platform.output.stderr(`[shell] start-up failed: ${String(error)}`);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => host.platform.app.quit());
+  }
+
+  if (host.state !== 'starting') {
+    await host.ended;
+    say('Velmaris already runs for this user; its window was brought forward.');
+    return 0;
+  }
+
+  try {
+    await host.start();
+  } catch {
+    await host.ended;
+    return 1;
+  }
+  say(
+    headless
+      ? `Velmaris: no display here, so its window runs headless; screenshots of it go to ${join(screenshotDir, 'window.png')} (renewed every 2 s; "shot" keeps one).`
+      : `Velmaris: its window is a Chromium window on this display.`,
+  );
+  const encryptionReady = await encryption.isAvailable();
+  say(
+    `Velmaris desktop: ${os} simulated; clipboard ${clipboard.kind === 'memory' ? 'in memory (no xclip or wl-clipboard for this session)' : `of the system (${clipboard.kind})`}; ` +
+      (encryptionReady
+        ? 'tokens encrypted with a key in the OS keyring.'
+        : 'no OS keyring answers, so no token is ever written to disk.'),
+  );
+  say('Operator console: type help (you play the other application, "Messenger").');
+  const stopConsole = startOperatorConsole({
+    host,
+    input: process.stdin,
+    print: say,
+    resume: () => host.resume(),
+  });
+  await host.ended;
+  stopConsole();
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`Velmaris: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

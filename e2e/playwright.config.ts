@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../src/main/platform/browser/chromium';
 
-// Chromium from the system (Debian's package); Playwright never downloads a browser here.
-const chromium = process.env.VELMARIS_CHROMIUM ?? '/usr/bin/chromium';
+// Chromium from the system (VELMARIS_CHROMIUM, else PATH); Playwright never downloads a browser.
+const lookup = findChromium();
+if (!lookup.found) throw new Error(lookup.problem);
+const chromium = lookup.path;
 
 export default defineConfig({
   testDir: '.',
@@ -20,13 +23,7 @@ export default defineConfig({
     viewport: { width: 380, height: 680 },
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: CHROMIUM_ARGS,
     },
     trace: 'off',
   },

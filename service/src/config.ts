@@ -55,6 +55,8 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_ALLOWED_ORIGINS = [
   'velmaris://panel',
+  // The same panel on the browser host, where Chromium has no app scheme.
+  'http://panel.velmaris.localhost',
   'http://localhost:5173',
   'http://127.0.0.1:5173',
 ];

@@ -20,29 +20,31 @@ const preflight = (origin: string, base = t.service.apiBaseUrl) =>
   });
 
 describe('CORS', () => {
-  it.each(['velmaris://panel', 'http://localhost:5173', 'http://127.0.0.1:5173'])(
-    'lets %s call with the client headers and every method the panel uses',
-    async (origin) => {
-      const answer = await preflight(origin);
-      expect(answer.status).toBeLessThan(300);
-      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
-      const methods = answer.headers.get('access-control-allow-methods') ?? '';
-      for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])
-        expect(methods).toContain(method);
-      const headers = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-      for (const header of [
-        'authorization',
-        'content-type',
-        'x-velmaris-client',
-        'x-velmaris-app-version',
-        'x-velmaris-platform',
-      ]) {
-        expect(headers).toContain(header);
-      }
-      const get = await fetch(`${t.service.apiBaseUrl}/health`, { headers: { origin } });
-      expect(get.headers.get('access-control-allow-origin')).toBe(origin);
-    },
-  );
+  it.each([
+    'velmaris://panel',
+    'http://panel.velmaris.localhost',
+    'http://localhost:5173',
+    'http://127.0.0.1:5173',
+  ])('lets %s call with the client headers and every method the panel uses', async (origin) => {
+    const answer = await preflight(origin);
+    expect(answer.status).toBeLessThan(300);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+    const methods = answer.headers.get('access-control-allow-methods') ?? '';
+    for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])
+      expect(methods).toContain(method);
+    const headers = (answer.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of [
+      'authorization',
+      'content-type',
+      'x-velmaris-client',
+      'x-velmaris-app-version',
+      'x-velmaris-platform',
+    ]) {
+      expect(headers).toContain(header);
+    }
+    const get = await fetch(`${t.service.apiBaseUrl}/health`, { headers: { origin } });
+    expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+  });
 
   it('refuses pages of any other origin outright', async () => {
     const answer = await preflight('http://evil.example');

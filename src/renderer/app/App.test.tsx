@@ -21,7 +21,7 @@ import { createPanelStorage } from '../lib/storage';
 import { selectScreen } from '../screens/select-screen';
 import { App } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
-import { startPanel } from './start';
+import { APP_VERSION_WAIT_MS, startPanel } from './start';
 import { updateSlice, type AppStore } from './store';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
@@ -97,6 +97,42 @@ describe('page start', () => {
       window.dispatchEvent(new Event('pagehide'));
     });
     expect(bridge.listenerCount('onUpdateStatus')).toBe(0);
+  });
+
+  it('draws after a short wait when the shell does not answer, and takes a late version', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      document.body.innerHTML = '<div id="root"></div>';
+      const waiting: ((version: string) => void)[] = [];
+      const bridge = new FakeBridge().override(
+        'getAppVersion',
+        () => new Promise<string>((resolve) => waiting.push(resolve)),
+      );
+      const api = createApi({
+        baseUrl: CLOSED_SERVICE,
+        bridge,
+        storage: createPanelStorage(),
+        clock: systemClock,
+      });
+      const started = startPanel({ bridge, api });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(APP_VERSION_WAIT_MS - 1);
+      });
+      expect(document.getElementById('root')?.childElementCount).toBe(0);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+        root = await started;
+      });
+      expect(screen.getByRole('heading', { name: ru('onboardingStepValueTitle') })).toBeTruthy();
+      expect(api.currentAppVersion()).toBe('unknown');
+      for (const answer of waiting) answer('3.1.0');
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(api.currentAppVersion()).toBe('3.1.0');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('draws all the same when the version cannot be had', async () => {

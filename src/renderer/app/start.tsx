@@ -1,13 +1,18 @@
 // Page start: find the root, fetch the version once, then draw the panel inside its crash screen.
+// The first draw waits for the version only briefly: a shell that does not answer must not leave
+// the window blank.
 import { createRoot, type Root } from 'react-dom/client';
 import type { VelmarisBridge } from '../../shared/bridge';
 import { createApi, type Api } from '../api';
 import { getBridge } from '../lib/bridge';
-import { systemClock, type Clock } from '../lib/clock';
+import { systemClock, type Clock, type TimerHandle } from '../lib/clock';
 import { createPanelStorage, type PanelStorage } from '../lib/storage';
 import { App } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
 import { createPanel } from './panel';
+
+/** The longest the first draw waits for the shell to tell the program's version. */
+export const APP_VERSION_WAIT_MS = 1500;
 
 export interface PanelStartOptions {
   document?: Document;
@@ -27,7 +32,14 @@ export function startPanel(options: PanelStartOptions = {}): Promise<Root> {
   const api = options.api ?? createApi({ bridge, storage, clock });
   const loadVersion = (): Promise<unknown> =>
     bridge === undefined ? Promise.resolve(null) : bridge.getAppVersion();
-  return api.cacheAppVersion(loadVersion).then(() => {
+  // A version that comes later still goes with every request from then on.
+  const versionCached = api.cacheAppVersion(loadVersion);
+  let timer: TimerHandle | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, APP_VERSION_WAIT_MS);
+  });
+  return Promise.race([versionCached, waited]).then(() => {
+    if (timer !== undefined) clock.clearTimeout(timer);
     const panel = createPanel({ api, bridge, storage, clock });
     // The runtime's work ends with the page, whatever React still holds.
     const page = doc.defaultView;

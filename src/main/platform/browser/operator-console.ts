@@ -39,12 +39,11 @@ function describeEvent(event: DesktopEvent): string | null {
       return `${event.application}: Ctrl+V pasted ${quoted(event.text)}`;
     case 'copied':
       return `${event.application}: Ctrl+C copied ${quoted(event.text)}`;
-    case 'keystroke':
-      return null;
     case 'opened':
       return `Default browser: opened ${event.url}`;
+    case 'keystroke':
     case 'focus':
-      return `Focus: ${event.target}`;
+      return null;
   }
 }
 

@@ -300,15 +300,19 @@ export class DesktopSimulation {
 }
 
 /**
- * The key a keybd_event script sends with Ctrl: C (0x43) or V (0x56). Both are in the list of keys
- * waited for; the target key is also named where it is released, pressed and released again.
+ * The key a keybd_event script presses together with Ctrl: C (0x43) or V (0x56). Key-downs carry
+ * the flags 0; besides Ctrl (0x11) the script presses exactly one key.
  */
 export function powerShellTargetKey(script: string): SyntheticKey | null {
-  const count = (code: string): number => script.split(code).length - 1;
-  const copies = count('0x43');
-  const pastes = count('0x56');
-  if (copies === pastes) return null;
-  return copies > pastes ? 'copy' : 'paste';
+  const pressed = new Set(
+    [...script.matchAll(/keybd_event\(\s*(0x[0-9a-f]{2})\s*,\s*0\s*,\s*0\s*,/gi)].map((match) =>
+      (match[1] ?? '').toLowerCase(),
+    ),
+  );
+  if (!pressed.delete('0x11') || pressed.size !== 1) return null;
+  if (pressed.has('0x43')) return 'copy';
+  if (pressed.has('0x56')) return 'paste';
+  return null;
 }
 
 export function isSimulatedOs(value: OsName | undefined): value is SimulatedOs {

@@ -229,7 +229,11 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
 
   // --- the context: routes, bindings, popups ---
 
-  async function serveScheme(route: Route, shellUrl: string, isDocument: boolean): Promise<void> {
+  async function serveScheme(
+    route: Route,
+    shellUrl: string,
+    document: BrowserHostWindow | null,
+  ): Promise<void> {
     const scheme = new URL(shellUrl).protocol.slice(0, -1);
     const handler = protocolHandlers.get(scheme);
     if (handler === undefined) {
@@ -244,10 +248,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
       return;
     }
     // A missing panel document is a failed load, not a page that says so.
-    if (isDocument && response.status !== 200) {
-      await route.abort('filenotfound');
-      return;
-    }
+    if (document !== null && response.status !== 200) document.documentFailed(shellUrl);
     await route.fulfill({
       status: response.status,
       headers: response.headers,
@@ -258,7 +259,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
   async function onRoute(route: Route): Promise<void> {
     const request = route.request();
     const url = request.url();
-    let isDocument = false;
+    let document: BrowserHostWindow | null = null;
     if (request.isNavigationRequest()) {
       let frame;
       try {
@@ -276,7 +277,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
         return;
       }
       if (frame === page.mainFrame()) {
-        isDocument = true;
+        document = win;
         if (!win.mayNavigate(request)) {
           await route.abort('aborted');
           return;
@@ -285,7 +286,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     }
     const shellUrl = toShellUrl(url, schemes);
     if (shellUrl !== null) {
-      await serveScheme(route, shellUrl, isDocument);
+      await serveScheme(route, shellUrl, document);
       return;
     }
     await route.fallback();

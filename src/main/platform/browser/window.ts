@@ -169,6 +169,8 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
   private shellLoad: string | null = null;
   private windowOpenHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
   private pushes: Promise<void> = Promise.resolve();
+  /** The document now loading was refused by the scheme's handler. */
+  private documentRefused = false;
   /** Navigations the guard cancelled: their failure is no failed load. */
   private readonly cancelled = new WeakSet<Request>();
 
@@ -230,6 +232,7 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
       // Chromium's own error page after a failed load is not the panel having loaded.
       if (page.url().startsWith('chrome-error:')) return;
       this.loading = false;
+      if (this.documentRefused) return;
       this.events.emit('did-finish-load');
       if (!this.shownOnce) {
         this.shownOnce = true;
@@ -285,6 +288,18 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
     return undefined;
   }
 
+  /** The scheme's handler had no document for this load: a failed load, as the platform's. */
+  documentFailed(shellUrl: string): void {
+    this.documentRefused = true;
+    this.loading = false;
+    this.events.emit('did-fail-load', {
+      errorCode: -6,
+      errorDescription: 'ERR_FILE_NOT_FOUND',
+      validatedURL: shellUrl,
+      isMainFrame: true,
+    });
+  }
+
   bridgeScriptFailed(error: string): void {
     this.events.emit('preload-error', { preloadPath: this.options.webPreferences.preload, error });
   }
@@ -292,6 +307,7 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
   /** Whether a navigation of the main frame may go ahead: the shell's own load, or what it allows. */
   mayNavigate(request: Request): boolean {
     const pageUrl = request.url();
+    this.documentRefused = false;
     if (this.shellLoad === pageUrl) {
       this.shellLoad = null;
       return true;
@@ -500,6 +516,7 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
       if (this.page === page) this.loading = false;
       throw error;
     }
+    if (this.documentRefused) throw new Error(`ERR_FILE_NOT_FOUND (-6) loading '${url}'`);
   }
 
   send(channel: string, payload: unknown): void {

@@ -1,0 +1,93 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryClipboard } from './clipboard';
+import { createKeyringEncryption } from './keyring';
+import { runConsoleCommand, startOperatorConsole } from './operator-console';
+import { createBrowserHost, SimulatedTray } from './platform';
+
+// A host that is never started: the console works on its desktop and its tray alone.
+function hostForConsole() {
+  const host = createBrowserHost({
+    version: '0.0.0',
+    userDataPath: '/nonexistent',
+    rendererDir: '/nonexistent',
+    preloadPath: '/nonexistent',
+    os: 'win32',
+    clipboard: memoryClipboard(),
+    encryption: createKeyringEncryption({ env: {}, platform: 'linux' }),
+    headless: true,
+    openContext: () => Promise.reject(new Error('no browser in this test')),
+  });
+  const resume = vi.fn();
+  const run = (line: string) => runConsoleCommand(line, { host, resume });
+  return { host, run, resume };
+}
+
+describe('the operator console', () => {
+  it('plays the other application: type, select, copy and show', async () => {
+    const { host, run } = hostForConsole();
+    expect(await run('type Hello!')).toEqual(['Messenger field: "Hello!"']);
+    expect(await run('select   two  spaces kept ')).toEqual([
+      'Messenger: selected "  two  spaces kept "',
+    ]);
+    await run('copy');
+    await expect(host.desktop.clipboard.readText()).resolves.toBe('  two  spaces kept ');
+    await run('copy Where is my order?');
+    expect(await run('show')).toEqual([
+      'Messenger field: "Hello!\\n  two  spaces kept \\nWhere is my order?"',
+      'Messenger selection: "Where is my order?"',
+      'Clipboard: "Where is my order?"',
+    ]);
+    expect(await run('clear')).toEqual(['Messenger field: ""']);
+    expect(await run('copy')).toEqual(['Messenger: nothing is selected, so Ctrl+C copies nothing']);
+  });
+
+  it('presses shortcuts and the tray, and says what it cannot do', async () => {
+    const { host, run, resume } = hostForConsole();
+    const pressed = vi.fn();
+    host.desktop.shortcutPort().register('Alt+C', pressed);
+    host.desktop.holdShortcut('Alt+X', 'Chat app');
+    expect(await run('press alt+c')).toEqual([]);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(await run('press Alt+X')).toEqual(['Alt+X belongs to another application']);
+    expect(await run('press Alt+Q')).toEqual([
+      'Nobody holds Alt+Q; the shortcuts of Velmaris: Alt+C',
+    ]);
+    expect(await run('press Alt+')).toEqual(['Alt+ is not a key combination']);
+    expect(await run('tray')).toEqual(['There is no tray icon yet']);
+
+    const tray = new SimulatedTray();
+    const shown = vi.fn();
+    tray.setContextMenu([
+      { label: 'Show Velmaris', click: shown },
+      { label: 'Quit', click: vi.fn() },
+    ]);
+    (host.trays as SimulatedTray[]).push(tray);
+    expect(await run('tray show')).toEqual([]);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(await run('tray open')).toEqual(['The tray menu has: Show Velmaris, Quit']);
+    await run('resume');
+    expect(resume).toHaveBeenCalledTimes(1);
+    expect(await run('frobnicate')).toEqual([
+      'Unknown command "frobnicate"; type help for the list',
+    ]);
+  });
+
+  it('reads lines in order and shows what was pasted into the other application', async () => {
+    const { host } = hostForConsole();
+    const input = new PassThrough();
+    const printed: string[] = [];
+    const stop = startOperatorConsole({
+      host,
+      input,
+      print: (line) => printed.push(line),
+      resume: vi.fn(),
+    });
+    await host.desktop.clipboard.writeText('Tomorrow before noon.');
+    input.write('type Reply: \n');
+    await vi.waitFor(() => expect(printed).toEqual(['Messenger field: "Reply: "']));
+    await host.desktop.application.paste();
+    expect(printed.at(-1)).toBe('Messenger: Ctrl+V pasted "Tomorrow before noon."');
+    stop();
+  });
+});

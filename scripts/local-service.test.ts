@@ -32,15 +32,17 @@ afterEach(async () => {
 });
 
 async function listen(handler: RequestListener): Promise<number> {
-  blocker = createServer(handler);
-  await new Promise<void>((done) => blocker!.listen(0, '127.0.0.1', done));
-  return (blocker.address() as AddressInfo).port;
+  const server = createServer(handler);
+  blocker = server;
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return (server.address() as AddressInfo).port;
 }
 
 async function freePort(): Promise<number> {
   const port = await listen(() => undefined);
-  await new Promise((done) => blocker!.close(done));
+  const server = blocker;
   blocker = null;
+  await new Promise((done) => server?.close(done));
   return port;
 }
 

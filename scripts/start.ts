@@ -127,7 +127,9 @@ async function main(): Promise<void> {
     if (!lookup.found) fail(`${lookup.problem}.`);
     chromium = lookup.path;
     say(
-      `Electron's runtime is not available here, so Velmaris runs on the browser host (Chromium ${chromium}).`,
+      wanted === 'browser'
+        ? `runs on the browser host, as VELMARIS_HOST asks (Chromium ${chromium}).`
+        : `Electron's runtime is not available here, so Velmaris runs on the browser host (Chromium ${chromium}).`,
     );
   } else {
     say('starting in Electron.');

@@ -164,8 +164,8 @@ describe('the panel on the browser host', () => {
       await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
     });
     const frame = page.frames().find((candidate) => candidate.url().startsWith('http://elsewhere'));
-    expect(frame).toBeDefined();
-    const seen = await frame!.evaluate(async () => {
+    if (frame === undefined) throw new Error('the frame did not load');
+    const seen = await frame.evaluate(async () => {
       const scope = window as unknown as PageGlobals;
       const shell = scope['__velmarisShell'] as (
         channel: string,

@@ -29,8 +29,10 @@ async function startHolder(): Promise<ChildProcess> {
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   holder = child;
-  child.stdout?.setEncoding('utf8');
-  const [first] = (await once(child.stdout!, 'data')) as [string];
+  const stdout = child.stdout;
+  if (stdout === null) throw new Error('no output of the holder');
+  stdout.setEncoding('utf8');
+  const [first] = (await once(stdout, 'data')) as [string];
   expect(first.trim()).toBe('held');
   return child;
 }

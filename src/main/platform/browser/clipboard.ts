@@ -2,10 +2,10 @@
 // session has them (xclip on X11, wl-copy and wl-paste on Wayland, pbcopy and pbpaste on macOS),
 // otherwise one held in memory for the life of the process.
 
-import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { ClipboardPort } from '../types';
+import { runTool } from './run-tool';
 
 export type ClipboardKind = 'xclip' | 'wl-clipboard' | 'pbcopy' | 'memory';
 
@@ -35,56 +35,6 @@ export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): 
   return null;
 }
 
-interface ToolResult {
-  exitCode: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function runTool(
-  command: string,
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-  input?: string,
-): Promise<ToolResult> {
-  return new Promise((resolve, reject) => {
-    // A writing tool forks a helper that keeps serving the text and holds on to inherited pipes,
-    // so output is read only from tools that read, and the end is the tool's own exit.
-    const reads = input === undefined;
-    const child = spawn(command, [...args], {
-      env,
-      stdio: [reads ? 'ignore' : 'pipe', reads ? 'pipe' : 'ignore', reads ? 'pipe' : 'ignore'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-    });
-    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
-      stderr += chunk;
-    });
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`${command} did not answer within ${CLIPBOARD_TOOL_TIMEOUT_MS} ms`));
-    }, CLIPBOARD_TOOL_TIMEOUT_MS);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    const finish = (exitCode: number | null): void => {
-      clearTimeout(timer);
-      resolve({ exitCode, stdout, stderr });
-    };
-    // Readers: wait for the output to be complete; writers: the exit is enough.
-    if (reads) child.once('close', finish);
-    else child.once('exit', finish);
-    if (!reads) {
-      child.stdin?.on('error', () => undefined);
-      child.stdin?.end(input, 'utf8');
-    }
-  });
-}
-
 interface ToolSet {
   read: { command: string; args: string[] };
   write: { command: string; args: string[] };
@@ -95,14 +45,23 @@ interface ToolSet {
 function toolClipboard(tools: ToolSet, env: NodeJS.ProcessEnv): ClipboardPort {
   return {
     async readText() {
-      const result = await runTool(tools.read.command, tools.read.args, env);
+      const result = await runTool(tools.read.command, tools.read.args, {
+        env,
+        readOutput: true,
+        timeoutMs: CLIPBOARD_TOOL_TIMEOUT_MS,
+      });
       if (result.exitCode === 0) return result.stdout;
       if (tools.empty.test(result.stderr)) return '';
       throw new Error(`${tools.read.command} failed: ${result.stderr.trim().slice(0, 200)}`);
     },
     async writeText(text) {
       if (typeof text !== 'string') throw new TypeError('Insufficient number of arguments.');
-      const result = await runTool(tools.write.command, tools.write.args, env, text);
+      const result = await runTool(tools.write.command, tools.write.args, {
+        env,
+        input: text,
+        readOutput: false,
+        timeoutMs: CLIPBOARD_TOOL_TIMEOUT_MS,
+      });
       if (result.exitCode !== 0) {
         throw new Error(`${tools.write.command} ended with ${String(result.exitCode)}`);
       }

@@ -3,10 +3,10 @@
 // keyring that answers, encryption is not available, and the vault keeps tokens in memory only:
 // a key kept in a file beside the data would be no protection.
 
-import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { EncryptionPort } from '../types';
 import { findOnPath } from './clipboard';
+import { runTool } from './run-tool';
 
 export const KEYRING_ATTRIBUTES = ['application', 'velmaris', 'purpose', 'token-vault-key'];
 const KEY_LABEL = 'Velmaris token vault key';
@@ -17,39 +17,13 @@ const TOOL_TIMEOUT_MS = 10_000;
 
 export const ENCRYPTION_UNAVAILABLE_MESSAGE = 'Encryption is not available.';
 
-interface ToolResult {
-  exitCode: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function run(
-  command: string,
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-  input?: string,
-): Promise<ToolResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, [...args], { env, stdio: ['pipe', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      stderr += chunk;
-    });
-    const timer = setTimeout(() => child.kill('SIGKILL'), TOOL_TIMEOUT_MS);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.once('close', (exitCode) => {
-      clearTimeout(timer);
-      resolve({ exitCode, stdout, stderr });
-    });
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(input ?? '');
+function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv, input?: string) {
+  // Input is always given, so that a tool asking for the secret on its terminal never waits.
+  return runTool(command, args, {
+    env,
+    input: input ?? '',
+    readOutput: true,
+    timeoutMs: TOOL_TIMEOUT_MS,
   });
 }
 

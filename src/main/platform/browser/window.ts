@@ -555,19 +555,22 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
     return this.cdp;
   }
 
-  private applyWindowState(state: 'normal' | 'minimized'): void {
+  /** Runs a change of the real browser window (headed only). */
+  private withBrowserWindow(change: (cdp: CDPSession, windowId: number) => Promise<void>): void {
     const session = this.session();
-    if (session === null) {
-      if (state === 'normal' && !this.host.headless)
-        void this.page?.bringToFront().catch(() => undefined);
-      return;
-    }
+    if (session === null) return;
     void (async () => {
       const cdp = await session;
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await change(cdp, windowId);
+    })().catch(() => undefined);
+  }
+
+  private applyWindowState(state: 'normal' | 'minimized'): void {
+    this.withBrowserWindow(async (cdp, windowId) => {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
       if (state === 'normal') await this.page?.bringToFront();
-    })().catch(() => undefined);
+    });
   }
 
   private applyBounds(): void {
@@ -579,17 +582,13 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
         .catch(() => undefined);
       return;
     }
-    const session = this.session();
-    if (session === null) return;
     const { x, y, width, height } = this.bounds;
-    void (async () => {
-      const cdp = await session;
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.withBrowserWindow(async (cdp, windowId) => {
       await cdp.send('Browser.setWindowBounds', {
         windowId,
         bounds: { left: x, top: y, width, height, windowState: 'normal' },
       });
-    })().catch(() => undefined);
+    });
   }
 
   /** The operator dragged the real window's border: the shell may take the change back. */

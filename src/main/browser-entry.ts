@@ -1,7 +1,7 @@
 // The shell's second entry: the same shell, with this build's settings, on the browser host
 // (Chromium as the window, a simulated desktop around it) where the Electron runtime is missing.
 
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -46,6 +46,37 @@ function debugPortFrom(env: NodeJS.ProcessEnv): number | null {
   return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : null;
 }
 
+/**
+ * A window of the program, not a browser: no offer to translate the panel (it has its own two
+ * languages). Chromium keeps this in the profile's preferences, which are read at start.
+ */
+function prepareProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const stored: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
+      preferences = stored as Record<string, unknown>;
+    }
+  } catch {
+    // A new profile, or one Chromium will mend itself.
+  }
+  const translate = preferences['translate'];
+  if (
+    typeof translate === 'object' &&
+    translate !== null &&
+    (translate as Record<string, unknown>)['enabled'] === false
+  ) {
+    return;
+  }
+  preferences['translate'] = {
+    ...(typeof translate === 'object' ? translate : {}),
+    enabled: false,
+  };
+  mkdirSync(join(profileDir, 'Default'), { recursive: true });
+  writeFileSync(file, JSON.stringify(preferences));
+}
+
 async function main(): Promise<number> {
   const env = process.env;
   const lookup = findChromium(env);
@@ -76,8 +107,10 @@ async function main(): Promise<number> {
     encryption,
     headless,
     screenshotDir: headless ? screenshotDir : null,
-    openContext: () =>
-      chromium.launchPersistentContext(join(userDataPath, 'browser-profile'), {
+    openContext: () => {
+      const profileDir = join(userDataPath, 'browser-profile');
+      prepareProfile(profileDir);
+      return chromium.launchPersistentContext(profileDir, {
         executablePath: lookup.path,
         headless,
         viewport: headless ? { width: LOCKED_WIDTH, height: INITIAL_HEIGHT } : null,
@@ -86,6 +119,8 @@ async function main(): Promise<number> {
           ...(headless
             ? []
             : [
+                // No warning bar about the automation's own flags over the panel.
+                '--test-type',
                 `--app=data:text/html,${encodeURIComponent(`<html style="background:${WINDOW_BACKGROUND_COLOR}"></html>`)}`,
                 `--window-size=${LOCKED_WIDTH},${INITIAL_HEIGHT}`,
               ]),
@@ -98,7 +133,8 @@ async function main(): Promise<number> {
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
-      }),
+      });
+    },
   });
 
   const shell = createShell(host.platform, BUILD_SETTINGS);
@@ -119,6 +155,7 @@ async function main(): Promise<number> {
     await host.start();
   } catch {
     await host.ended;
+    clipboard.close();
     return 1;
   }
   say(
@@ -142,6 +179,7 @@ async function main(): Promise<number> {
   });
   await host.ended;
   stopConsole();
+  clipboard.close();
   return 0;
 }
 

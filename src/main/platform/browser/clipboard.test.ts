@@ -1,17 +1,17 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseClipboard } from './clipboard';
 
 // Stand-ins for the session's clipboard tools: they keep the clipboard in a file, and the
-// writers leave a helper running in the background that serves the text, as the real ones do.
+// writers stay running, holding the text, as the real ones do in the foreground.
 const XCLIP = `#!/bin/sh
 [ "$FAKE_DISPLAY_GONE" = 1 ] && { echo "Error: Can't open display: $DISPLAY" >&2; exit 1; }
 case " $* " in
   *" -out "*) [ -s "$FAKE_CLIPBOARD" ] || { echo "Error: target UTF8_STRING not available" >&2; exit 1; }
               /bin/cat "$FAKE_CLIPBOARD" ;;
-  *" -in "*) /bin/cat > "$FAKE_CLIPBOARD"; /bin/sleep 30 & echo $! >> "$FAKE_HELPERS" ;;
+  *" -in "*) /bin/cat > "$FAKE_CLIPBOARD"; echo $$ >> "$FAKE_HELPERS"; exec /bin/sleep 30 ;;
 esac
 `;
 const WL_PASTE = `#!/bin/sh
@@ -19,10 +19,24 @@ const WL_PASTE = `#!/bin/sh
 /bin/cat "$FAKE_CLIPBOARD"
 `;
 const WL_COPY = `#!/bin/sh
-/bin/cat > "$FAKE_CLIPBOARD"; /bin/sleep 30 & echo $! >> "$FAKE_HELPERS"
+/bin/cat > "$FAKE_CLIPBOARD"; echo $$ >> "$FAKE_HELPERS"; exec /bin/sleep 30
 `;
 
 let dir = '';
+
+async function holders(): Promise<number[]> {
+  const listed = await readFile(join(dir, 'helpers'), 'utf8').catch(() => '');
+  return listed.split('\n').filter(Boolean).map(Number);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 let env: NodeJS.ProcessEnv = {};
 
 async function install(tools: Record<string, string>): Promise<void> {
@@ -42,10 +56,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  const helpers = await readFile(join(dir, 'helpers'), 'utf8').catch(() => '');
-  for (const pid of helpers.split('\n').filter(Boolean)) {
+  for (const pid of await holders()) {
     try {
-      process.kill(Number(pid), 'SIGKILL');
+      process.kill(pid, 'SIGKILL');
     } catch {
       // ended already
     }
@@ -84,18 +97,23 @@ describe('the browser host’s clipboard', () => {
     ],
     ['memory', {}, {}],
   ] as const)(
-    'through %s reads an empty clipboard as "" and keeps text exactly',
+    'through %s reads an empty clipboard as "", keeps text exactly and leaves no holder behind',
     async (kind, sessionEnv, tools) => {
       await install(tools);
-      const { port, kind: chosen } = chooseClipboard({ ...env, ...sessionEnv }, 'linux');
-      expect(chosen).toBe(kind);
+      const clipboard = chooseClipboard({ ...env, ...sessionEnv }, 'linux');
+      expect(clipboard.kind).toBe(kind);
+      const { port } = clipboard;
       await expect(port.readText()).resolves.toBe('');
       const text = 'Добрый день!\n  Сколько стоит доставка?  ';
-      const started = performance.now();
-      // The writer's helper stays behind; the write must not wait for it.
       await port.writeText(text);
-      expect(performance.now() - started).toBeLessThan(2500);
       await expect(port.readText()).resolves.toBe(text);
+      await port.writeText('second');
+      await expect(port.readText()).resolves.toBe('second');
+      const [first, second] = await holders();
+      // The first holder lost the clipboard to the second; closing ends the second.
+      await vi.waitFor(() => expect(first === undefined || !isRunning(first)).toBe(true));
+      clipboard.close();
+      await vi.waitFor(() => expect(second === undefined || !isRunning(second)).toBe(true));
     },
   );
 

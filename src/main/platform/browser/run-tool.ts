@@ -13,10 +13,7 @@ export interface ToolRun {
   env: NodeJS.ProcessEnv;
   /** Text for its standard input; none leaves the input closed. */
   input?: string;
-  /**
-   * A writing tool may fork a helper that keeps serving the text and holds on to inherited
-   * pipes: its output is then not read, and its own exit ends the run.
-   */
+  /** Without it the output is not read, and the tool's own exit ends the run. */
   readOutput: boolean;
   timeoutMs: number;
 }

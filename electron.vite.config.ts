@@ -48,29 +48,11 @@ export default defineConfig(({ mode, command }) => {
   return {
     main: {
       define,
-      build: {
-        // The browser host drives Chromium through playwright-core, a development dependency.
-        externalizeDeps: { include: ['playwright-core'] },
-        rollupOptions: {
-          input: {
-            index: resolve(__dirname, 'src/main/index.ts'),
-            'browser-host': resolve(__dirname, 'src/main/browser-entry.ts'),
-          },
-        },
-      },
+      build: { rollupOptions: { input: { index: resolve(__dirname, 'src/main/index.ts') } } },
     },
     preload: {
       define,
-      build: {
-        // Each bridge script runs alone in its page: no shared chunks to load.
-        isolatedEntries: true,
-        rollupOptions: {
-          input: {
-            index: resolve(__dirname, 'src/preload/index.ts'),
-            'page-bridge': resolve(__dirname, 'src/preload/page-bridge.ts'),
-          },
-        },
-      },
+      build: { rollupOptions: { input: { index: resolve(__dirname, 'src/preload/index.ts') } } },
     },
     renderer: {
       root: resolve(__dirname, 'src/renderer'),

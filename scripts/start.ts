@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { buildSettingsFromEnv } from '../build-settings.config';
 import { resolveBuildSettings } from '../src/shared/build-settings';
 import { findChromium } from '../src/main/platform/browser/chromium';
+import { BROWSER_HOST_ENTRY, BROWSER_HOST_OUT_DIR, buildBrowserHost } from './build-browser-host';
 import {
   loopbackServiceAddress,
   serviceAnswers,
@@ -139,6 +140,16 @@ async function main(): Promise<void> {
   const built = await run(process.execPath, [electronViteCli(), 'build', '--logLevel', 'warn']);
   if (stopRequested) return shutDown(0);
   if (built !== 0) fail('the build failed (see above).');
+  if (electron === null) {
+    try {
+      await buildBrowserHost();
+    } catch (error) {
+      fail(
+        `the browser host did not build: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    if (stopRequested) return shutDown(0);
+  }
 
   const settings = resolveBuildSettings(buildSettingsFromEnv(env));
   const address = loopbackServiceAddress(settings.apiBaseUrl);
@@ -167,7 +178,7 @@ async function main(): Promise<void> {
   const code =
     electron !== null
       ? await run(electron, [ROOT])
-      : await run(process.execPath, [join(ROOT, 'out', 'main', 'browser-host.js')], {
+      : await run(process.execPath, [join(BROWSER_HOST_OUT_DIR, BROWSER_HOST_ENTRY)], {
           ...env,
           VELMARIS_CHROMIUM: chromium ?? '',
         });

@@ -92,7 +92,7 @@ async function main(): Promise<number> {
   const screenshotDir = join(userDataPath, 'screenshots');
   const clipboard = chooseClipboard(env);
   const encryption = createKeyringEncryption({ env });
-  // The bundles sit side by side: out/main, out/preload, out/renderer; the manifest above them.
+  // Beside the app's bundles: out/browser-host next to out/renderer; the manifest above them.
   const manifest = JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as {
     version: string;
   };
@@ -101,7 +101,7 @@ async function main(): Promise<number> {
     version: manifest.version,
     userDataPath,
     rendererDir: join(__dirname, '../renderer'),
-    preloadPath: join(__dirname, '../preload/page-bridge.js'),
+    preloadPath: join(__dirname, 'page-bridge.js'),
     os,
     clipboard: clipboard.port,
     encryption,

@@ -36,7 +36,7 @@ beforeAll(async () => {
   await mkdir(join(rendererDir, 'assets'), { recursive: true });
   await writeFile(join(rendererDir, 'index.html'), PANEL_HTML);
   await writeFile(join(rendererDir, 'assets', 'panel.js'), PANEL_JS);
-  bridgeScript = await buildPageBridgeScript(join(root, 'preload', 'page-bridge.js'));
+  bridgeScript = await buildPageBridgeScript(join(root, 'preload'));
   const lookup = findChromium();
   if (!lookup.found) throw new Error(lookup.problem);
   browser = await chromium.launch({ executablePath: lookup.path, args: CHROMIUM_ARGS });

@@ -478,23 +478,28 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
     this.resizeTo({ ...this.bounds, width, height });
   }
 
+  // As Electron: new limits hold for later changes and drags; the window keeps its size now.
   setMinimumSize(width: number, height: number): void {
     this.alive();
     this.minimumSize = [width, height];
-    this.resizeTo(this.bounds);
   }
 
   setMaximumSize(width: number, height: number): void {
     this.alive();
     this.maximumSize = [width, height];
-    this.resizeTo(this.bounds);
   }
 
   setZoomFactor(factor: number): void {
     this.alive();
-    if (typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0) {
-      throw new Error("'zoomFactor' must be a double greater than 0.0");
+    // As Electron: a value that is no number fails its conversion, and only factors below the
+    // smallest positive double are refused; NaN and Infinity pass (and change nothing here).
+    if (typeof factor !== 'number') {
+      throw new TypeError(
+        `Error processing argument at index 0, conversion failure from ${String(factor)}`,
+      );
     }
+    if (factor < Number.EPSILON) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    if (!Number.isFinite(factor)) return;
     this.zoomFactor = factor;
     const page = this.page;
     if (page === null) return;

@@ -1,7 +1,9 @@
-// Builds the panel alone, as a release build, compiled against the browser tests' service.
+// Builds the panel, as a release build compiled against the browser tests' service, and the
+// browser host's bridge script, the two parts of the app the browser tests load from files.
 import { resolveConfig } from 'electron-vite';
 import { build } from 'vite';
-import { E2E_API_BASE_URL, E2E_BUILD_DIR, E2E_WEBSITE_URL } from './e2e-settings';
+import { buildPageBridge } from '../scripts/build-browser-host';
+import { E2E_API_BASE_URL, E2E_BRIDGE_DIR, E2E_BUILD_DIR, E2E_WEBSITE_URL } from './e2e-settings';
 
 async function main(): Promise<void> {
   process.env.VELMARIS_API_BASE_URL = E2E_API_BASE_URL;
@@ -10,6 +12,7 @@ async function main(): Promise<void> {
   const renderer = resolved.config?.renderer;
   if (renderer === undefined) throw new Error('electron.vite.config.ts has no renderer build');
   await build({ ...renderer, logLevel: 'warn' });
+  await buildPageBridge(E2E_BRIDGE_DIR);
 }
 
 main().catch((error: unknown) => {

@@ -8,3 +8,5 @@ export const E2E_API_BASE_URL = `${E2E_SERVICE_ORIGIN}/api/v1`;
 export const E2E_WEBSITE_URL = 'http://127.0.0.1:9/velmaris-website';
 export const E2E_BUILD_DIR = resolve(__dirname, '..', 'out', 'e2e');
 export const E2E_PANEL_DIR = resolve(E2E_BUILD_DIR, 'renderer');
+export const E2E_BRIDGE_DIR = resolve(E2E_BUILD_DIR, 'browser-host');
+export const E2E_BRIDGE_SCRIPT = resolve(E2E_BRIDGE_DIR, 'page-bridge.js');

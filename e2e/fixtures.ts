@@ -1,26 +1,70 @@
-// Fixtures of the browser tests: one local service and one panel server per worker, a fresh
-// shell (token vault, clipboard, links) and browser profile per test.
+// Fixtures of the browser tests: one local service per worker; per test, the real shell on the
+// browser host (its desktop simulation, token vault, clipboard and links fresh) in a fresh
+// Chromium context, showing the release build of the panel.
 import { test as base, expect, type Page } from '@playwright/test';
-import { E2E_PANEL_DIR, E2E_SERVICE_PORT } from './e2e-settings';
-import { PageShell } from './support/page-bridge';
-import { recordPolicyViolations } from './support/policy-violations';
+import { BROWSER_HOST_PANEL_ORIGIN } from '../src/shared/panel-origin';
+import { resolveBuildSettings } from '../src/shared/build-settings';
+import { ScriptedUpdateClient } from '../test/fakes/platform';
+import {
+  startBrowserHostShell,
+  type BrowserHostShell,
+  type ScriptedRequest,
+} from '../test/support/browser-host';
+import type { BridgeRequestName } from '../src/shared/bridge';
 import { startServiceProcess, type LocalService } from '../test/support/local-service';
-import { startStaticServer, type StaticServer } from './support/static-server';
+import {
+  E2E_API_BASE_URL,
+  E2E_BRIDGE_SCRIPT,
+  E2E_PANEL_DIR,
+  E2E_SERVICE_PORT,
+  E2E_WEBSITE_URL,
+} from './e2e-settings';
+import { recordPolicyViolations, type PolicyViolation } from './support/policy-violations';
 
 export const INVITE_CODE = 'VELMARIS-E2E';
+export const E2E_APP_VERSION = '0.2.17-beta';
 
 interface WorkerFixtures {
-  stack: { panel: StaticServer; service: LocalService };
+  stack: { service: LocalService };
 }
 
 export interface PanelPage {
-  page: Page;
-  /** Loads the panel; `storage` is what the page's key-value store holds before its first start. */
-  open(storage?: Record<string, string>): Promise<void>;
+  /** The main window's page; there once open() has started the shell. */
+  readonly page: Page;
+  /**
+   * Starts the shell, which shows the panel; `storage` is what the page's key-value store holds
+   * before its first start. Answers the page.
+   */
+  open(storage?: Record<string, string>): Promise<Page>;
+}
+
+export interface E2EShell {
+  /** The shell on the browser host, once open() has started it. */
+  readonly running: BrowserHostShell;
+  /** The update client of an installed build, when the test asked for one (installedBuild). */
+  readonly updateClient: ScriptedUpdateClient | null;
+  /**
+   * The policy violations of the panel so far; each fails the test, so a test that causes them
+   * on purpose takes them out of the list.
+   */
+  readonly violations: PolicyViolation[];
+  /** The page's uncaught errors and console errors so far; the same holds for them. */
+  readonly pageErrors: string[];
+  /**
+   * Scripts the shell where a test must: from now on (also before open()) this request is
+   * answered by the function instead of the shell's handler; null gives it back to the shell.
+   */
+  script(name: BridgeRequestName, answer: ScriptedRequest | null): void;
+}
+
+interface StartableShell extends E2EShell {
+  start(storage: Record<string, string>): Promise<Page>;
 }
 
 interface TestFixtures {
-  shell: PageShell;
+  /** An installed build: the shell's update service runs on a scripted update client. */
+  installedBuild: boolean;
+  shell: E2EShell;
   panel: PanelPage;
 }
 
@@ -29,53 +73,106 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const panel = await startStaticServer(E2E_PANEL_DIR);
-      let service: LocalService | null = null;
+      const service = await startServiceProcess({
+        port: E2E_SERVICE_PORT,
+        env: {
+          VELMARIS_ALLOWED_ORIGINS: BROWSER_HOST_PANEL_ORIGIN,
+          VELMARIS_INVITE_CODES: INVITE_CODE,
+        },
+      });
       try {
-        service = await startServiceProcess({
-          port: E2E_SERVICE_PORT,
-          env: { VELMARIS_ALLOWED_ORIGINS: panel.origin, VELMARIS_INVITE_CODES: INVITE_CODE },
-        });
-        await use({ panel, service });
+        await use({ service });
       } finally {
-        await service?.close();
-        await panel.close();
+        await service.close();
       }
     },
     { scope: 'worker' },
   ],
-  shell: async ({ context }, use) => {
-    const shell = new PageShell();
-    await shell.install(context);
-    await use(shell);
-  },
-  panel: async ({ page, shell, stack }, use) => {
-    void shell;
+  installedBuild: [false, { option: true }],
+  shell: async ({ context, installedBuild, stack }, use) => {
+    void stack;
+    const updateClient = installedBuild ? new ScriptedUpdateClient() : null;
+    const started: { running: BrowserHostShell | null } = { running: null };
+    const scripts = new Map<BridgeRequestName, ScriptedRequest | null>();
     const problems: string[] = [];
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      const text = message.text();
-      if (message.type() !== 'error') return;
-      // A refused sign-in is a 4xx answer, which the browser logs; the tests check what the
-      // operator is shown instead.
-      if (/^Failed to load resource: the server responded with a status of 4\d\d/.test(text))
-        return;
-      problems.push(text);
+    // Every page of the context is the shell's: watch each from its first script on.
+    context.on('page', (page) => {
+      page.on('pageerror', (error) => problems.push(error.message));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        // A refused sign-in is a 4xx answer, which the browser logs; the tests check what the
+        // operator is shown instead.
+        const text = message.text();
+        if (/^Failed to load resource: the server responded with a status of 4\d\d/.test(text))
+          return;
+        problems.push(text);
+      });
     });
     // The release build's policy is in force; anything it blocks is a fault of the panel.
-    const violations = await recordPolicyViolations(page);
-    const open = async (storage: Record<string, string> = {}): Promise<void> => {
-      await page.addInitScript((entries) => {
-        // Only before the very first start: later loads keep what the panel stored itself.
-        if (sessionStorage.getItem('velmaris-e2e-seeded') !== null) return;
-        sessionStorage.setItem('velmaris-e2e-seeded', '1');
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, storage);
-      await page.goto(`${stack.panel.origin}/index.html`);
+    const violations = await recordPolicyViolations(context);
+    const fixture: StartableShell = {
+      get running() {
+        if (started.running === null) throw new Error('The shell starts with panel.open()');
+        return started.running;
+      },
+      updateClient,
+      violations,
+      pageErrors: problems,
+      script(name, answer) {
+        scripts.set(name, answer);
+        started.running?.script(name, answer);
+      },
+      async start(storage) {
+        await context.addInitScript(
+          ({ origin, entries }) => {
+            // The panel's pages only, and only before the very first start: later loads keep what
+            // the panel stored itself.
+            if (location.origin !== origin) return;
+            if (sessionStorage.getItem('velmaris-e2e-seeded') !== null) return;
+            sessionStorage.setItem('velmaris-e2e-seeded', '1');
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          },
+          { origin: BROWSER_HOST_PANEL_ORIGIN, entries: storage },
+        );
+        const running = await startBrowserHostShell({
+          context,
+          rendererDir: E2E_PANEL_DIR,
+          bridgeScript: E2E_BRIDGE_SCRIPT,
+          version: E2E_APP_VERSION,
+          settings: resolveBuildSettings({
+            apiBaseUrl: E2E_API_BASE_URL,
+            websiteUrl: E2E_WEBSITE_URL,
+          }),
+          ...(updateClient === null ? {} : { updateClient }),
+          scripts,
+        });
+        started.running = running;
+        const page = await running.page();
+        await page.waitForURL(`${BROWSER_HOST_PANEL_ORIGIN}/index.html`);
+        return page;
+      },
     };
-    await use({ page, open });
+    await use(fixture);
+    const running = started.running;
+    await running?.close();
     expect(violations, 'the page broke its Content-Security-Policy').toEqual([]);
     expect(problems, 'the page reported errors').toEqual([]);
+    expect(running?.stderr ?? [], 'the shell reported failures').toEqual([]);
+  },
+  panel: async ({ shell }, use) => {
+    let page: Page | null = null;
+    const starter = shell as StartableShell;
+    await use({
+      get page() {
+        if (page === null)
+          throw new Error('The panel shows once panel.open() has started the shell');
+        return page;
+      },
+      async open(storage = {}) {
+        page = await starter.start(storage);
+        return page;
+      },
+    });
   },
 });
 

@@ -1,16 +1,13 @@
 // The release panel's Content-Security-Policy in Chromium: a normal start breaks nothing, and
 // what the policy blocks is caught, which is what lets every other browser test fail on it.
 import { expect, test } from './fixtures';
-import { recordPolicyViolations } from './support/policy-violations';
 
 test('the release policy is in force, and every breach of it is caught', async ({
-  page,
+  panel,
   shell,
-  stack,
 }) => {
-  void shell;
-  const violations = await recordPolicyViolations(page);
-  await page.goto(`${stack.panel.origin}/index.html`);
+  const { violations } = shell;
+  const page = await panel.open();
   await expect(page.locator('.walkthrough')).toBeVisible();
   expect(violations).toEqual([]);
 
@@ -39,4 +36,7 @@ test('the release policy is in force, and every breach of it is caught', async (
   expect(violations.find((violation) => violation.directive === 'connect-src')?.blocked).toBe(
     'http://127.0.0.2:9/elsewhere',
   );
+  // Caused on purpose, with the console's words for them: this test's, not a fault of the panel.
+  violations.splice(0);
+  shell.pageErrors.splice(0);
 });

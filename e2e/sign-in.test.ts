@@ -20,17 +20,17 @@ for (const { lang, theme } of COMBINATIONS) {
     stack,
   }) => {
     const t = (key: TextKey): string => lookupText(key, lang);
-    const page = panel.page;
     const email = `operator.${lang}.${theme}.${Date.now()}@example.com`;
     const firstPassword = 'first password 1';
     const newPassword = 'second password 2';
+    const page = await panel.open(lang === 'en' ? { velmaris_ui_language: 'en' } : {});
+    const storedTokens = async () =>
+      (await shell.running.call('getStoredTokens')) as { email: string } | null;
     const screen = page.locator('.app');
     const heading = (key: TextKey) => page.getByRole('heading', { name: t(key), exact: true });
     const button = (key: TextKey) => page.getByRole('button', { name: t(key), exact: true });
     const field = (key: TextKey) => page.getByRole('textbox', { name: t(key), exact: true });
     const passwordField = (key: TextKey) => page.getByLabel(t(key), { exact: true });
-
-    await panel.open(lang === 'en' ? { velmaris_ui_language: 'en' } : {});
 
     // A fresh start shows the walkthrough; its last step leads to the sign-in form.
     await expect(heading('onboardingStepValueTitle')).toBeVisible();
@@ -49,7 +49,7 @@ for (const { lang, theme } of COMBINATIONS) {
     await field('referralCodePlaceholder').fill(INVITE_CODE);
     await button('register').click();
     await expect(screen).toHaveAttribute('data-screen', 'main');
-    expect(shell.bridge.tokens?.email).toBe(email);
+    expect((await storedTokens())?.email).toBe(email);
 
     // Sign-out from the Account tab.
     const signOut = async (): Promise<void> => {
@@ -59,7 +59,7 @@ for (const { lang, theme } of COMBINATIONS) {
       await expect(page.getByText(`${t('accountStatusLabel')}: `)).toBeVisible();
       await button('logOut').click();
       await expect(heading('logIn')).toBeVisible();
-      expect(shell.bridge.tokens).toBeNull();
+      expect(await storedTokens()).toBeNull();
     };
     await signOut();
 

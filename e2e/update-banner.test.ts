@@ -1,48 +1,33 @@
-// The update banner driven by the shell's real update service, whose client is scripted: a
-// check finds an update, the operator downloads it (progress bounded to 0 … 100) and installs it.
+// The update banner of an installed build, driven by the shell's real update service on the
+// browser host, whose update client is scripted: the check after launch finds an update, the
+// operator downloads it (progress bounded to 0 … 100) and installs it.
 import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
-import type { UpdateStatus } from '../src/shared/types';
-import { createUpdater } from '../src/main/updater';
-import { ScriptedUpdateClient } from '../test/fakes/platform';
 import { expect, test } from './fixtures';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
 
-test('the banner follows a check, a download and an install', async ({ panel, shell }, info) => {
-  const page = panel.page;
-  const client = new ScriptedUpdateClient();
-  const updater = createUpdater({
-    currentVersion: '0.2.17-beta',
-    feedUrl: 'http://127.0.0.1:9/velmaris-website/desktop-updates/beta',
-    isPackaged: true,
-    client: () => client,
-  });
-  // Pushes reach the page in the order the service sends them.
-  let delivered = Promise.resolve();
-  updater.initializeAutoUpdates(() => ({
-    isDestroyed: () => false,
-    send: (_channel, payload) => {
-      delivered = delivered.then(() => shell.push(page, 'onUpdateStatus', payload as UpdateStatus));
-    },
-  }));
-  shell.bridge
-    .override('getUpdateStatus', async () => updater.getUpdateStatus())
-    .override('checkForUpdates', () => updater.checkForUpdates())
-    .override('downloadUpdate', () => updater.downloadUpdate())
-    .override('installUpdate', () => updater.installUpdate());
+test.use({ installedBuild: true });
 
-  await panel.open();
-  const banner = page.getByRole('status').filter({ hasText: ru('updateMainTitle') });
-  await expect(page.locator('.walkthrough')).toBeVisible();
-  await expect(banner).toHaveCount(0);
-
+test('the banner follows the check after launch, a download and an install', async ({
+  panel,
+  shell,
+}, info) => {
+  const client = shell.updateClient;
+  if (client === null) throw new Error('an installed build has an update client');
+  // The feed answers the shell's own check after launch, once the test lets it.
   client.scriptCheck(
+    ['pause'],
     ['checking-for-update'],
     ['update-available', { version: '0.2.18-beta' }],
     ['answer', { version: '0.2.18-beta' }],
   );
-  await updater.checkForUpdates();
-  await delivered;
+  const page = await panel.open();
+  const banner = page.getByRole('status').filter({ hasText: ru('updateMainTitle') });
+  await expect(page.locator('.walkthrough')).toBeVisible();
+  await expect(banner).toHaveCount(0);
+
+  await expect.poll(() => client.calls).toContain('check');
+  client.resume();
   await expect(banner).toContainText(`${ru('updateAvailableStatus')} 0.2.18-beta.`);
 
   client.scriptDownload(
@@ -59,9 +44,11 @@ test('the banner follows a check, a download and an install', async ({ panel, sh
 
   client.resume();
   await client.finished();
-  await delivered;
   await expect(banner).toContainText(ru('updateDownloadedStatus'));
   await banner.getByRole('button', { name: ru('updateInstallRestartButton') }).click();
   await expect.poll(() => client.installs).toEqual([{ isSilent: false, isForceRunAfter: true }]);
-  expect(updater.getUpdateStatus()).toMatchObject({ state: 'downloaded', percent: 100 });
+  expect(await shell.running.call('getUpdateStatus')).toMatchObject({
+    state: 'downloaded',
+    percent: 100,
+  });
 });

@@ -5,8 +5,7 @@ import { expect, test } from './fixtures';
 const ru = (key: TextKey): string => lookupText(key, 'ru');
 
 test('the walkthrough leads a new operator to the sign-in form once', async ({ panel }, info) => {
-  const page = panel.page;
-  await panel.open();
+  const page = await panel.open();
   const title = page.locator('.walkthrough__title');
 
   await expect(title).toHaveText(ru('onboardingStepValueTitle'));

@@ -1,6 +1,7 @@
-// Records every Content-Security-Policy violation of a page's documents, from before their own
-// scripts run, so a test can fail on them instead of leaving them to the console.
-import type { Page } from '@playwright/test';
+// Records every Content-Security-Policy violation of a page's documents (or of every page of a
+// context), from before their own scripts run, so a test can fail on them instead of leaving
+// them to the console.
+import type { BrowserContext, Page } from '@playwright/test';
 
 export interface PolicyViolation {
   directive: string;
@@ -13,7 +14,9 @@ export interface PolicyViolation {
 
 const BINDING = '__velmarisPolicyViolation';
 
-export async function recordPolicyViolations(page: Page): Promise<PolicyViolation[]> {
+export async function recordPolicyViolations(
+  page: Page | BrowserContext,
+): Promise<PolicyViolation[]> {
   const violations: PolicyViolation[] = [];
   await page.exposeBinding(BINDING, (_source, violation: PolicyViolation) => {
     violations.push(violation);

@@ -5,13 +5,24 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  bridgeChannel,
+  type BridgePushPayload,
+  type BridgeRequestName,
+  type BridgeSubscriptionName,
+} from '../../src/shared/bridge';
 import { createShell, type Shell } from '../../src/main/main';
 import { memoryClipboard } from '../../src/main/platform/browser/clipboard';
 import type { SimulatedOs } from '../../src/main/platform/browser/desktop';
 import { ENCRYPTION_UNAVAILABLE_MESSAGE } from '../../src/main/platform/browser/keyring';
 import { createBrowserHost, type BrowserHost } from '../../src/main/platform/browser/platform';
 import type { BrowserHostWindow } from '../../src/main/platform/browser/window';
-import type { EncryptionPort, IpcPort, Platform } from '../../src/main/platform/types';
+import type {
+  EncryptionPort,
+  IpcPort,
+  Platform,
+  UpdateClientPort,
+} from '../../src/main/platform/types';
 import { resolveBuildSettings, type BuildSettings } from '../../src/shared/build-settings';
 
 /** Answers a bridge request in place of the shell's own handler (null: the shell's handler). */
@@ -29,13 +40,20 @@ export interface BrowserHostShell {
   window(): BrowserHostWindow;
   /** The main window's page, once it has one. */
   page(): Promise<Page>;
-  /** From now on the shell answers this bridge channel with the given function. */
-  script(channel: string, answer: ScriptedRequest | null): void;
+  /** Calls a bridge operation in the page, as the panel does, and answers its result. */
+  call(name: BridgeRequestName, ...args: unknown[]): Promise<unknown>;
+  /** From now on the shell answers this request with the given function (null: its own again). */
+  script(name: BridgeRequestName, answer: ScriptedRequest | null): void;
+  /** A push of the shell to the main window's page, as if the shell had sent it. */
+  push<K extends BridgeSubscriptionName>(name: K, payload: BridgePushPayload[K]): void;
   close(): Promise<void>;
 }
 
 export interface BrowserHostShellOptions {
-  browser: Browser;
+  /** The browser whose new context is the machine's browser … */
+  browser?: Browser;
+  /** … or a context the test made (and closes) itself. */
+  context?: BrowserContext;
   rendererDir: string;
   /** The built bridge script (see buildPageBridgeScript). */
   bridgeScript: string;
@@ -43,6 +61,10 @@ export interface BrowserHostShellOptions {
   os?: SimulatedOs;
   version?: string;
   encryption?: EncryptionPort;
+  /** An installed build, with this update client. */
+  updateClient?: UpdateClientPort;
+  /** Requests the shell answers with a test's function from the start (see script()). */
+  scripts?: ReadonlyMap<BridgeRequestName, ScriptedRequest | null>;
   /** Runs on the context before the shell starts (init scripts, routes). */
   prepare?(context: BrowserContext): Promise<void>;
 }
@@ -56,6 +78,18 @@ const NO_KEYRING: EncryptionPort = {
     throw new Error(ENCRYPTION_UNAVAILABLE_MESSAGE);
   },
 };
+
+function missing(what: string): never {
+  throw new Error(`startBrowserHostShell needs ${what}`);
+}
+
+// Runs in the page: the operation of window.velmaris, as the panel calls it.
+function callInPage({ name, args }: { name: string; args: unknown[] }): unknown {
+  const bridge = (
+    globalThis as unknown as { velmaris: Record<string, (...a: unknown[]) => unknown> }
+  ).velmaris;
+  return bridge[name]?.(...args);
+}
 
 /** The platform's IPC with a test's answers in front of the shell's handlers. */
 function scriptableIpc(ipc: IpcPort, scripted: Map<string, ScriptedRequest>): IpcPort {
@@ -75,7 +109,13 @@ export async function startBrowserHostShell(
   const userDataPath = await mkdtemp(join(tmpdir(), 'velmaris-host-'));
   const stdout: string[] = [];
   const stderr: string[] = [];
-  const context = await options.browser.newContext({ viewport: { width: 380, height: 620 } });
+  const ownContext = options.context === undefined;
+  const { updateClient } = options;
+  const context =
+    options.context ??
+    (await (options.browser ?? missing('a browser or a context')).newContext({
+      viewport: { width: 380, height: 620 },
+    }));
   await options.prepare?.(context);
   const host = createBrowserHost({
     version: options.version ?? '0.2.17-beta',
@@ -85,11 +125,16 @@ export async function startBrowserHostShell(
     os: options.os ?? 'win32',
     clipboard: memoryClipboard(),
     encryption: options.encryption ?? NO_KEYRING,
+    isPackaged: updateClient !== undefined,
+    ...(updateClient === undefined ? {} : { updateClient: () => updateClient }),
     headless: true,
     openContext: async () => context,
     output: { stdout: (line) => stdout.push(line), stderr: (line) => stderr.push(line) },
   });
   const scripted = new Map<string, ScriptedRequest>();
+  for (const [name, answer] of options.scripts ?? []) {
+    if (answer !== null) scripted.set(bridgeChannel(name), answer);
+  }
   const platform: Platform = { ...host.platform, ipc: scriptableIpc(host.platform.ipc, scripted) };
   const shell = createShell(platform, options.settings ?? resolveBuildSettings());
   await host.start();
@@ -110,14 +155,21 @@ export async function startBrowserHostShell(
     stderr,
     window,
     page: () => window().livePage(),
-    script(channel, answer) {
-      if (answer === null) scripted.delete(channel);
-      else scripted.set(channel, answer);
+    async call(name, ...args) {
+      const page = await window().livePage();
+      return page.evaluate(callInPage, { name, args });
+    },
+    script(name, answer) {
+      if (answer === null) scripted.delete(bridgeChannel(name));
+      else scripted.set(bridgeChannel(name), answer);
+    },
+    push(name, payload) {
+      window().send(bridgeChannel(name), payload);
     },
     async close() {
       host.platform.app.quit();
       await host.ended;
-      await context.close().catch(() => undefined);
+      if (ownContext) await context.close().catch(() => undefined);
       await rm(userDataPath, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
     },
   };

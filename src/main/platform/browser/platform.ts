@@ -42,6 +42,10 @@ export interface BrowserHostOptions {
   /** Starts Chromium (or a context of a running one) once the shell is ready to use it. */
   openContext(): Promise<BrowserContext>;
   headless: boolean;
+  /** An installed build updates itself; a host started from a source tree never is one. */
+  isPackaged?: boolean;
+  /** The update client of an installed build (none otherwise). */
+  updateClient?: () => UpdateClientPort;
   /** Where screenshots of the windows go while headless; null for none. */
   screenshotDir?: string | null;
   output?: OutputPort;
@@ -82,7 +86,7 @@ export class SimulatedTray implements PlatformTray {
   }
 }
 
-/** Installed builds update themselves; a browser host never is one. */
+/** What a build that is not installed has: a client that finds nothing. */
 function inactiveUpdateClient(): UpdateClientPort {
   return {
     configure: () => undefined,
@@ -409,7 +413,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
     os: options.os,
     app: {
       version: options.version,
-      isPackaged: false,
+      isPackaged: options.isPackaged ?? false,
       userDataPath: options.userDataPath,
       rendererDir: options.rendererDir,
       preloadPath: options.preloadPath,
@@ -487,7 +491,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
       openedUrls.push(url);
       desktop.emit({ type: 'opened', url });
     },
-    updateClient: () => (updateClient ??= inactiveUpdateClient()),
+    updateClient: () => (updateClient ??= options.updateClient?.() ?? inactiveUpdateClient()),
     output,
   };
 

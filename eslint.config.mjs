@@ -44,8 +44,9 @@ const PLATFORM_FREE_SHELL_MODULES = [
   'src/main/token-vault.ts',
 ];
 const ADAPTER = {
-  regex: '(^|/)platform/(?!types$)[^/]+$',
-  message: "Only the shell's entry (src/main/index.ts) chooses and imports a platform adapter.",
+  regex: '(^|/)platform/(?!types$).+$',
+  message:
+    "Only the shell's entries (src/main/index.ts, src/main/browser-entry.ts) choose and import a platform adapter.",
 };
 const NO_FEATURE_INTERNALS = {
   regex: '(^|/)features/[^/]+/.',
@@ -189,6 +190,7 @@ export default tseslint.config(
     [ADAPTER],
     [
       'src/main/index.ts',
+      'src/main/browser-entry.ts',
       'src/main/platform/**',
       'src/main/**/*.test.ts',
       ...PLATFORM_FREE_SHELL_MODULES,

@@ -11,7 +11,6 @@ test('a signed-in operator pastes a message, drafts three replies and copies one
   shell,
   context,
 }) => {
-  const page = panel.page;
   const email = `drafter.${Date.now()}@example.com`;
   const password = 'drafting password 1';
   const registered = await fetch(`${E2E_API_BASE_URL}/auth/register`, {
@@ -21,7 +20,7 @@ test('a signed-in operator pastes a message, drafts three replies and copies one
   });
   expect(registered.ok).toBe(true);
 
-  await panel.open({ velmaris_onboarding_seen: 'true' });
+  const page = await panel.open({ velmaris_onboarding_seen: 'true' });
   await page.getByRole('textbox', { name: ru('email'), exact: true }).fill(email);
   await page.getByLabel(ru('password'), { exact: true }).fill(password);
   await page.getByLabel(ru('password'), { exact: true }).press('Enter');
@@ -58,7 +57,7 @@ test('a signed-in operator pastes a message, drafts three replies and copies one
   );
   await texts.nth(1).click();
   expect((await copyRequest).status()).toBe(200);
-  expect(shell.bridge.clipboard).toBe(drafts[1]);
+  await expect(shell.running.host.desktop.clipboard.readText()).resolves.toBe(drafts[1]);
   await expect(texts.nth(1)).toHaveAttribute('title', ru('copied'));
   await expect(cards.nth(1)).toHaveAttribute('aria-current', 'true');
 });

@@ -1,16 +1,15 @@
 // FakePlatform and the browser host in real Chromium meet the same platform contract.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from '../../src/main/platform/browser/chromium';
 import { memoryClipboard } from '../../src/main/platform/browser/clipboard';
 import { createBrowserHost } from '../../src/main/platform/browser/platform';
 import { toShellUrl } from '../../src/main/platform/browser/scheme-origin';
 import type { BrowserHostWindow } from '../../src/main/platform/browser/window';
 import { PANEL_SCHEME } from '../../src/shared/panel-origin';
-import { buildPageBridgeScript } from '../support/page-bridge-script';
+import { prepareBrowserHostFixture, type BrowserHostFixture } from '../support/browser-host';
 import { FakeDesktop, FakeEncryption, type FakeWindow } from './platform';
 import {
   CONTRACT_PANEL_HTML,
@@ -19,25 +18,14 @@ import {
   type ContractSession,
 } from './platform-contract';
 
-let root = '';
-let rendererDir = '';
-let bridgeScript = '';
-let browser: Browser | null = null;
+let fixture: BrowserHostFixture;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'velmaris-platform-contract-'));
-  rendererDir = join(root, 'renderer');
-  await mkdir(rendererDir, { recursive: true });
-  await writeFile(join(rendererDir, 'index.html'), CONTRACT_PANEL_HTML);
-  bridgeScript = await buildPageBridgeScript(join(root, 'preload'));
-  const lookup = findChromium();
-  if (!lookup.found) throw new Error(lookup.problem);
-  browser = await chromium.launch({ executablePath: lookup.path, args: CHROMIUM_ARGS });
+  fixture = await prepareBrowserHostFixture({ 'index.html': CONTRACT_PANEL_HTML });
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await rm(root, { recursive: true, force: true });
+  await fixture?.dispose();
 });
 
 type Bridged = Record<string, (...args: unknown[]) => unknown>;
@@ -47,11 +35,11 @@ describePlatformContract('FakePlatform', async (options) => {
   const desktop = new FakeDesktop();
   const platform = desktop.launch({
     userDataPath,
-    rendererDir: options.rendererDir ?? rendererDir,
+    rendererDir: options.rendererDir ?? fixture.rendererDir,
   });
   const session: ContractSession = {
     platform,
-    rendererDir,
+    rendererDir: fixture.rendererDir,
     async ready() {
       platform.becomeReady();
     },
@@ -103,14 +91,13 @@ function callInPage({ name, args }: { name: string; args: unknown[] }): unknown 
 describePlatformContract(
   'the browser host in Chromium',
   async (options) => {
-    if (browser === null) throw new Error('no browser');
     const userDataPath = await mkdtemp(join(tmpdir(), 'velmaris-contract-host-'));
-    const context = await browser.newContext();
+    const context = await fixture.browser.newContext();
     const host = createBrowserHost({
       version: '0.2.17-beta',
       userDataPath,
-      rendererDir: options.rendererDir ?? rendererDir,
-      preloadPath: bridgeScript,
+      rendererDir: options.rendererDir ?? fixture.rendererDir,
+      preloadPath: fixture.bridgeScript,
       os: 'win32',
       clipboard: memoryClipboard(),
       encryption: new FakeEncryption().port(),
@@ -121,7 +108,7 @@ describePlatformContract(
     let subscriptions = 0;
     const session: ContractSession = {
       platform: host.platform,
-      rendererDir,
+      rendererDir: fixture.rendererDir,
       ready: () => host.start(),
       async page(win): Promise<ContractPage> {
         const page: Page = await (win as BrowserHostWindow).livePage();

@@ -1,10 +1,12 @@
 // The real shell on the browser host, for tests: a Chromium context of the test's browser as the
 // machine's browser, a temporary user-data folder, a desktop simulation with an in-memory
 // clipboard, and the shell's output kept for the test to read.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { dirname, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../src/main/platform/browser/chromium';
+import { buildPageBridgeScript } from './page-bridge-script';
 import {
   bridgeChannel,
   type BridgePushPayload,
@@ -171,6 +173,43 @@ export async function startBrowserHostShell(
       await host.ended;
       if (ownContext) await context.close().catch(() => undefined);
       await rm(userDataPath, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
+    },
+  };
+}
+
+export interface BrowserHostFixture {
+  root: string;
+  rendererDir: string;
+  bridgeScript: string;
+  browser: Browser;
+  dispose(): Promise<void>;
+}
+
+/**
+ * What tests of the host share: a panel of their own (its files by path below the renderer
+ * folder), the bridge script built from source, and one Chromium for the file.
+ */
+export async function prepareBrowserHostFixture(
+  files: Record<string, string>,
+): Promise<BrowserHostFixture> {
+  const root = await mkdtemp(join(tmpdir(), 'velmaris-host-fixture-'));
+  const rendererDir = join(root, 'renderer');
+  for (const [path, content] of Object.entries(files)) {
+    await mkdir(dirname(join(rendererDir, path)), { recursive: true });
+    await writeFile(join(rendererDir, path), content);
+  }
+  const bridgeScript = await buildPageBridgeScript(join(root, 'preload'));
+  const lookup = findChromium();
+  if (!lookup.found) throw new Error(lookup.problem);
+  const browser = await chromium.launch({ executablePath: lookup.path, args: CHROMIUM_ARGS });
+  return {
+    root,
+    rendererDir,
+    bridgeScript,
+    browser,
+    async dispose() {
+      await browser.close();
+      await rm(root, { recursive: true, force: true });
     },
   };
 }

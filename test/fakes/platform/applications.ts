@@ -1,29 +1,17 @@
 // Another application with one text field, where the operator selects, copies and pastes text,
 // and where synthetic shortcuts land while it has the focus.
+import { TextField } from '../../../src/main/platform/browser/simulation';
 import type { FakeDesktop } from './desktop';
 import type { SyntheticShortcut } from './keystrokes';
 
-export class FakeApplication {
-  text = '';
-  selectionStart = 0;
-  selectionEnd = 0;
+export class FakeApplication extends TextField {
   /** Synthetic shortcuts that reached this application ("copy", "paste", or another chord). */
   readonly keystrokes: string[] = [];
   constructor(
     private readonly desktop: FakeDesktop,
     readonly name: string,
-  ) {}
-
-  get selectedText(): string {
-    return this.text.slice(this.selectionStart, this.selectionEnd);
-  }
-
-  /** Types text at the caret, replacing the selection. */
-  type(text: string): this {
-    this.text = this.text.slice(0, this.selectionStart) + text + this.text.slice(this.selectionEnd);
-    this.selectionStart += text.length;
-    this.selectionEnd = this.selectionStart;
-    return this;
+  ) {
+    super();
   }
 
   /** Selects the first occurrence of the text in the field. */

@@ -1,35 +1,17 @@
-// The tray icon and its context menu.
-import type { PlatformTray, TrayMenuItem } from '../../../src/main/platform/types';
+// The tray icon and its context menu: the browser host's simulated tray, with its icon kept and
+// a strict choice of entries.
+import { SimulatedTray } from '../../../src/main/platform/browser/platform';
 
-export class FakeTray implements PlatformTray {
-  tooltip = '';
-  menu: readonly TrayMenuItem[] = [];
-  private readonly clickListeners = new Set<() => void>();
-
-  constructor(readonly icon: string) {}
-
-  setToolTip(text: string): void {
-    this.tooltip = text;
+export class FakeTray extends SimulatedTray {
+  constructor(readonly icon: string) {
+    super();
   }
 
-  setContextMenu(items: readonly TrayMenuItem[]): void {
-    this.menu = [...items];
-  }
-
-  onClick(listener: () => void): () => void {
-    this.clickListeners.add(listener);
-    return () => this.clickListeners.delete(listener);
-  }
-
-  /** A click on the icon. */
-  click(): void {
-    for (const listener of [...this.clickListeners]) listener();
-  }
-
-  /** A click on an entry of the context menu. */
-  choose(label: string): void {
+  /** A click on an entry of the context menu, by its exact label. */
+  override choose(label: string): boolean {
     const item = this.menu.find((entry) => entry.label === label);
     if (item === undefined) throw new Error(`The tray menu has no "${label}"`);
     item.click();
+    return true;
   }
 }

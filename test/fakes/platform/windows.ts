@@ -8,6 +8,7 @@ import type {
   WindowOptions,
 } from '../../../src/main/platform/types';
 import { createVelmarisBridge, type PushListener } from '../../../src/preload/velmaris-bridge';
+import { assertZoomFactor } from '../../../src/main/platform/browser/simulation';
 import { destroyedError, Emitter } from './emitter';
 import type { FakePlatform } from './platform';
 
@@ -366,14 +367,7 @@ export class FakeWindow implements PlatformWindow {
 
   setZoomFactor(factor: number): void {
     this.alive();
-    // As Electron: a value that is no number fails its conversion, and only factors below the
-    // smallest positive double are refused; NaN and Infinity pass.
-    if (typeof factor !== 'number') {
-      throw new TypeError(
-        'Error processing argument at index 0, conversion failure from ' + String(factor),
-      );
-    }
-    if (factor < Number.EPSILON) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    assertZoomFactor(factor);
     this.page.zoomFactor = factor;
   }
 

@@ -1,9 +1,6 @@
 // The real shell on the browser host answers the bridge as FakeBridge and the shell on
 // FakePlatform do: the same contract, through the page's own window.velmaris in Chromium.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import {
   describeBridgeContract,
@@ -12,34 +9,24 @@ import {
 import { CONTRACT_PANEL_HTML } from '../../../../test/fakes/platform-contract';
 import { FakeEncryption } from '../../../../test/fakes/platform';
 import {
+  prepareBrowserHostFixture,
   startBrowserHostShell,
+  type BrowserHostFixture,
   type BrowserHostShell,
 } from '../../../../test/support/browser-host';
-import { buildPageBridgeScript } from '../../../../test/support/page-bridge-script';
 import {
   BRIDGE_OPERATIONS,
   bridgeOperationKind,
   type VelmarisBridge,
 } from '../../../shared/bridge';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 type Bridged = Record<string, (...args: unknown[]) => unknown>;
 
-let root = '';
-let rendererDir = '';
-let bridgeScript = '';
-let browser: Browser | null = null;
+let fixture: BrowserHostFixture;
 let running: BrowserHostShell | null = null;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'velmaris-bridge-contract-'));
-  rendererDir = join(root, 'renderer');
-  await mkdir(rendererDir, { recursive: true });
-  await writeFile(join(rendererDir, 'index.html'), CONTRACT_PANEL_HTML);
-  bridgeScript = await buildPageBridgeScript(join(root, 'preload'));
-  const lookup = findChromium();
-  if (!lookup.found) throw new Error(lookup.problem);
-  browser = await chromium.launch({ executablePath: lookup.path, args: CHROMIUM_ARGS });
+  fixture = await prepareBrowserHostFixture({ 'index.html': CONTRACT_PANEL_HTML });
 }, 60_000);
 
 afterEach(async () => {
@@ -48,8 +35,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await rm(root, { recursive: true, force: true });
+  await fixture?.dispose();
 });
 
 // These run in the page.
@@ -96,11 +82,10 @@ async function pageBridge(page: Page): Promise<VelmarisBridge> {
 }
 
 describeBridgeContract('the shell on the browser host', async () => {
-  if (browser === null) throw new Error('no browser');
   running = await startBrowserHostShell({
-    browser,
-    rendererDir,
-    bridgeScript,
+    browser: fixture.browser,
+    rendererDir: fixture.rendererDir,
+    bridgeScript: fixture.bridgeScript,
     version: CONTRACT_APP_VERSION,
     encryption: new FakeEncryption().port(),
   });

@@ -3,6 +3,7 @@
 // the synthetic keystrokes the shell sends, delivered to whatever has the focus.
 
 import type { ClipboardPort, OsName, ProcessResult, ShortcutPort } from '../types';
+import { shortcutKey, TextField } from './simulation';
 
 /** The platforms whose keystroke commands the simulation understands. */
 export type SimulatedOs = 'win32' | 'darwin' | 'linux';
@@ -27,48 +28,13 @@ export type DesktopEvent =
   | { type: 'opened'; url: string }
   | { type: 'focus'; target: string };
 
-const MODIFIER_ALIASES: Readonly<Record<string, string>> = {
-  ctrl: 'control',
-  cmd: 'command',
-  option: 'alt',
-  cmdorctrl: 'commandorcontrol',
-};
-
-/** The OS identifies a shortcut by its keys, not by how they were written. */
-export function shortcutKey(accelerator: string): string {
-  const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
-  if (parts.some((part) => part === '')) {
-    throw new TypeError(
-      `Error processing argument at index 0, conversion failure from ${accelerator}`,
-    );
-  }
-  return parts
-    .map((part) => MODIFIER_ALIASES[part] ?? part)
-    .sort()
-    .join('+');
-}
-
 /** The other application: one text field that can be typed into, selected, copied and pasted. */
-export class SimulatedApplication {
-  text = '';
-  selectionStart = 0;
-  selectionEnd = 0;
-
+export class SimulatedApplication extends TextField {
   constructor(
     private readonly desktop: DesktopSimulation,
     readonly name: string,
-  ) {}
-
-  get selectedText(): string {
-    return this.text.slice(this.selectionStart, this.selectionEnd);
-  }
-
-  /** Types at the caret, replacing the selection. */
-  type(text: string): this {
-    this.text = this.text.slice(0, this.selectionStart) + text + this.text.slice(this.selectionEnd);
-    this.selectionStart += text.length;
-    this.selectionEnd = this.selectionStart;
-    return this;
+  ) {
+    super();
   }
 
   /** Selects the last occurrence of the text, typing it at the end first when it is not there. */

@@ -1,19 +1,18 @@
 // The browser host in real Chromium: the shell's own window, bridge, guards and diagnostics, run
 // through playwright-core with a small panel of its own.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_OPERATIONS } from '../../../shared/bridge';
 import { resolveBuildSettings } from '../../../shared/build-settings';
 import { BROWSER_HOST_PANEL_ORIGIN } from '../../../shared/panel-origin';
-import { buildPageBridgeScript } from '../../../../test/support/page-bridge-script';
 import {
+  prepareBrowserHostFixture,
   startBrowserHostShell,
+  type BrowserHostFixture,
   type BrowserHostShell,
 } from '../../../../test/support/browser-host';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const PANEL_HTML =
   '<!doctype html><html><head><title>Velmaris</title></head><body>' +
@@ -24,27 +23,18 @@ const PANEL_JS = [
   "console.log('panel up');",
 ].join('\n');
 
-let root = '';
-let rendererDir = '';
-let bridgeScript = '';
-let browser: Browser;
+let fixture: BrowserHostFixture;
 let running: BrowserHostShell | null = null;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'velmaris-browser-host-'));
-  rendererDir = join(root, 'renderer');
-  await mkdir(join(rendererDir, 'assets'), { recursive: true });
-  await writeFile(join(rendererDir, 'index.html'), PANEL_HTML);
-  await writeFile(join(rendererDir, 'assets', 'panel.js'), PANEL_JS);
-  bridgeScript = await buildPageBridgeScript(join(root, 'preload'));
-  const lookup = findChromium();
-  if (!lookup.found) throw new Error(lookup.problem);
-  browser = await chromium.launch({ executablePath: lookup.path, args: CHROMIUM_ARGS });
+  fixture = await prepareBrowserHostFixture({
+    'index.html': PANEL_HTML,
+    'assets/panel.js': PANEL_JS,
+  });
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await rm(root, { recursive: true, force: true });
+  await fixture?.dispose();
 });
 
 afterEach(async () => {
@@ -54,9 +44,9 @@ afterEach(async () => {
 
 async function start(options: { rendererDir?: string } = {}): Promise<BrowserHostShell> {
   running = await startBrowserHostShell({
-    browser,
-    rendererDir: options.rendererDir ?? rendererDir,
-    bridgeScript,
+    browser: fixture.browser,
+    rendererDir: options.rendererDir ?? fixture.rendererDir,
+    bridgeScript: fixture.bridgeScript,
   });
   return running;
 }
@@ -220,7 +210,7 @@ describe('the panel on the browser host', () => {
   });
 
   it('says so when the panel’s page is missing', async () => {
-    const empty = join(root, 'empty-renderer');
+    const empty = join(fixture.root, 'empty-renderer');
     await mkdir(empty, { recursive: true });
     const app = await start({ rendererDir: empty });
     await expect

@@ -24,7 +24,8 @@ import type {
 import { DesktopSimulation, type SimulatedOs } from './desktop';
 import { toPageUrl, toShellUrl } from './scheme-origin';
 import { requestSingleInstanceLock, type SingleInstanceLock } from './single-instance';
-import { BrowserHostWindow, Emitter, WINDOW_SIGNAL_BINDING, type WindowHost } from './window';
+import { Emitter } from './simulation';
+import { BrowserHostWindow, WINDOW_SIGNAL_BINDING, type WindowHost } from './window';
 import type { ClipboardPort, EncryptionPort } from '../types';
 
 export type HostState = 'starting' | 'ready' | 'quitting' | 'ended';

@@ -15,29 +15,7 @@ import type {
   WindowOptions,
 } from '../types';
 import type { DesktopSimulation, FocusableWindow, SyntheticKey } from './desktop';
-
-type AnyListener = (...args: unknown[]) => void;
-
-export class Emitter<Events extends { [K in keyof Events]: unknown[] }> {
-  private readonly listeners = new Map<keyof Events, Set<AnyListener>>();
-
-  on<E extends keyof Events>(event: E, listener: (...args: Events[E]) => void): Unsubscribe {
-    let set = this.listeners.get(event);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    const stored = listener as unknown as AnyListener;
-    set.add(stored);
-    return () => {
-      set.delete(stored);
-    };
-  }
-
-  emit<E extends keyof Events>(event: E, ...args: Events[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
-  }
-}
+import { assertZoomFactor, destroyedError, Emitter } from './simulation';
 
 /** Chromium's numbers for the network errors a load can end with. */
 const NET_ERROR_CODES: Readonly<Record<string, number>> = {
@@ -96,10 +74,6 @@ export const PAGE_PERMISSIONS: readonly string[] = [
   'payment-handler',
   'storage-access',
 ];
-
-function destroyedError(): Error {
-  return new TypeError('Object has been destroyed');
-}
 
 function sameBounds(a: Bounds, b: Bounds): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
@@ -491,14 +465,8 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
 
   setZoomFactor(factor: number): void {
     this.alive();
-    // As Electron: a value that is no number fails its conversion, and only factors below the
-    // smallest positive double are refused; NaN and Infinity pass (and change nothing here).
-    if (typeof factor !== 'number') {
-      throw new TypeError(
-        `Error processing argument at index 0, conversion failure from ${String(factor)}`,
-      );
-    }
-    if (factor < Number.EPSILON) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    assertZoomFactor(factor);
+    // NaN and Infinity pass, and change nothing here.
     if (!Number.isFinite(factor)) return;
     this.zoomFactor = factor;
     const page = this.page;

@@ -1,6 +1,7 @@
 // The operator's main loop in Chromium against the local service: sign in, paste a client's
 // message, draft three replies with the offline engine and copy one.
 import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
+import { BROWSER_HOST_PANEL_ORIGIN } from '../src/shared/panel-origin';
 import { E2E_API_BASE_URL } from './e2e-settings';
 import { expect, INVITE_CODE, test } from './fixtures';
 
@@ -35,7 +36,10 @@ test('a signed-in operator pastes a message, drafts three replies and copies one
   await expect(cards).toHaveCount(3);
 
   const message = 'Hey gorgeous, how was your day?';
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // Chromium's own clipboard, for the operator's Ctrl+V in the panel's field.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: BROWSER_HOST_PANEL_ORIGIN,
+  });
   await page.evaluate((text) => navigator.clipboard.writeText(text), message);
   const field = page.getByRole('textbox', { name: ru('contextPlaceholder') });
   await field.focus();

@@ -142,7 +142,10 @@ test('npm start brings up the panel and the local service, and Ctrl+C leaves no 
     const started = descendants(group);
     expect(started.some((process) => process.command.includes('browser-host.js'))).toBe(true);
     expect(started.some((process) => /chrom/.test(process.command))).toBe(true);
-    expect(started.some((process) => process.command.includes('src/main.ts'))).toBe(true);
+    // The service, as npm run service runs it (compiled, or from source).
+    expect(started.some((process) => /dist\/main\.m?js|src\/main\.ts/.test(process.command))).toBe(
+      true,
+    );
 
     // Ctrl+C in the terminal: SIGINT to the whole foreground group.
     process.kill(-group, 'SIGINT');
@@ -157,13 +160,17 @@ test('npm start brings up the panel and the local service, and Ctrl+C leaves no 
     expect(left).toEqual([]);
     expect(errors.join('')).toBe('');
   } finally {
-    if (npmStart.exitCode === null) {
+    if (npmStart.exitCode === null && npmStart.signalCode === null) {
       try {
         process.kill(-group, 'SIGKILL');
       } catch {
         // ended in between
       }
+      await ended;
     }
-    await rm(scratch, { recursive: true, force: true });
+    // A browser killed here may still be letting go of its profile; that must not hide a failure.
+    await rm(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch(
+      () => undefined,
+    );
   }
 });

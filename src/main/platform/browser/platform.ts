@@ -179,7 +179,6 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
   // a page of a privileged scheme has that right in the desktop shell too.
   async function grantPermissions(): Promise<void> {
     if (context === null) return;
-    await context.clearPermissions();
     for (const origin of schemeOrigins) {
       await context.grantPermissions(['local-network-access', ...grantedPermissions], { origin });
     }

@@ -242,6 +242,7 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
     if (this.host.headless) {
       await page.setViewportSize({ width: this.bounds.width, height: this.bounds.height });
     }
+    if (this.host.desktop.isFocused(this)) await page.bringToFront();
     return page;
   }
 
@@ -313,7 +314,8 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
   gainedFocus(): void {
     this.events.emit('focus');
     this.host.windowFocused(this);
-    if (!this.host.headless) void this.page?.bringToFront().catch(() => undefined);
+    // The page in front has the browser's focus too, as the panel in a focused window has.
+    void this.page?.bringToFront().catch(() => undefined);
   }
 
   async receiveKeystroke(key: SyntheticKey): Promise<void> {

@@ -230,6 +230,37 @@ describe('the panel on the browser host', () => {
       .toBe('1.25');
   });
 
+  it('captures the selection of the other application on Alt+C and pastes the reply on Alt+V', async () => {
+    const app = await started();
+    const page = await app.page();
+    await page.evaluate(() => {
+      const scope = window as unknown as PageGlobals;
+      const seen: unknown[] = [];
+      scope['__seen'] = seen;
+      scope.velmaris['onCaptureGenerate']?.((text: unknown) => seen.push(['capture', text]));
+      scope.velmaris['onHotkeyStatus']?.((code: unknown) => seen.push(['status', code]));
+    });
+    const seen = () => page.evaluate(() => (window as unknown as PageGlobals)['__seen']);
+    const messenger = app.host.desktop.application;
+    messenger
+      .focus()
+      .type('Добрый день! Сколько стоит доставка?')
+      .select('Сколько стоит доставка?');
+    expect(app.host.desktop.pressShortcut('Alt+C')).toBe('program');
+    await expect.poll(seen, { timeout: 10_000 }).toEqual([['capture', 'Сколько стоит доставка?']]);
+
+    await callBridge(page, 'setActiveReply', 'Доставка бесплатная.');
+    messenger.focus().select('Сколько стоит доставка?');
+    expect(app.host.desktop.pressShortcut('Alt+V')).toBe('program');
+    await expect
+      .poll(() => messenger.text, { timeout: 10_000 })
+      .toBe('Добрый день! Доставка бесплатная.');
+    await expect.poll(seen, { timeout: 10_000 }).toEqual([
+      ['capture', 'Сколько стоит доставка?'],
+      ['status', 'pasted'],
+    ]);
+  });
+
   it('ends the program when the panel closes its window, letting go of every shortcut', async () => {
     const app = await started();
     const page = await app.page();

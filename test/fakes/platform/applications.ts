@@ -23,11 +23,6 @@ export class FakeApplication extends TextField {
     return this;
   }
 
-  selectNothing(): this {
-    this.selectionStart = this.selectionEnd;
-    return this;
-  }
-
   focus(): this {
     this.desktop.focus(this);
     return this;

@@ -51,11 +51,6 @@ export class SimulatedApplication extends TextField {
     return this;
   }
 
-  selectNothing(): this {
-    this.selectionStart = this.selectionEnd;
-    return this;
-  }
-
   clear(): this {
     this.text = '';
     this.selectionStart = this.selectionEnd = 0;

@@ -83,4 +83,9 @@ export class TextField {
     this.selectionEnd = this.selectionStart;
     return this;
   }
+
+  selectNothing(): this {
+    this.selectionStart = this.selectionEnd;
+    return this;
+  }
 }

@@ -172,8 +172,9 @@ export function startGeneration(store: AppStore, deps: PanelDeps): void {
   const chats = deps.generationSeams.chats;
   deps.runtime.watch(
     'generation.chatStyle',
-    () => chats.activeChat(),
-    (chat) => {
+    () => chats.activeChat()?.id ?? null,
+    () => {
+      const chat = chats.activeChat();
       const style = chat === null ? null : chats.storedStyle(chat);
       if (style !== null) takeChatStyle(generationStore(store), generationDeps(store, deps), style);
     },

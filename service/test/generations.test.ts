@@ -289,6 +289,46 @@ describe('bad generation requests', () => {
     expect((await generate(body)).status).toBe(400);
   });
 
+  it.each([
+    ['romantic', 'hot'],
+    ['innocent_adult', 'explicit'],
+    ['flirt', 'explicit'],
+    // An unknown style is written as the default, and so are its rules.
+    ['poetry', 'hot'],
+  ])(
+    'refuses a %s slot at heat level %s, naming the variant, and records nothing',
+    async (style, heat) => {
+      const body = replyRequest({ styles: ['aroused', style], heat: ['explicit', heat] });
+      const answer = await generate(body);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({
+        code: 'HEAT_LEVEL_UNSUPPORTED',
+        message: expect.stringContaining('variant 2'),
+      });
+      withDatabase(t.dataDir, (db) => {
+        const row = db
+          .prepare('SELECT id FROM generations WHERE request_id = ?')
+          .get(body.request_id);
+        expect(row).toBeUndefined();
+      });
+    },
+  );
+
+  it.each([
+    ['auto everywhere', ['romantic', 'friendly', 'poetry'], ['auto', 'auto', 'auto']],
+    [
+      'the strongest each style allows',
+      ['romantic', 'flirt', 'custom'],
+      ['spark', 'hot', 'explicit'],
+    ],
+  ])('accepts %s', async (_name, styles, heat) => {
+    const profile =
+      styles[2] === 'custom' ? { custom_style_instructions: [null, null, 'Be bold'] } : {};
+    const answer = await generate(replyRequest({ styles, heat, profile }));
+    expect(answer.status).toBe(200);
+    expect(answer.body.variants).toHaveLength(3);
+  });
+
   it('refuses a request id used before by the same account, not by another', async () => {
     const body = replyRequest();
     expect((await generate(body)).status).toBe(200);

@@ -3,6 +3,7 @@
 // against them.
 export * from './common';
 export * from './vocabulary';
+export * from './styles';
 export * from './auth';
 export * from './account';
 export * from './workspaces';

@@ -13,7 +13,7 @@ import {
 import { nowIso } from '../context';
 import type { GenerationFinish } from '../data/generations';
 import { ApiError, badRequest, conflict, notFound } from '../errors';
-import { effectiveHeat, styleOrDefault } from '../providers/catalogue';
+import { isHeatLevelSupported, styleOrDefault } from '../providers/catalogue';
 import type { ProviderRegistry } from '../providers/registry';
 import { ProviderError, type GenerationInput, type VariantSlot } from '../providers/types';
 import { accountOf, type AreaOptions, type AreaPlugin } from './authenticated';
@@ -30,7 +30,7 @@ function toInput(body: GenerationBody): GenerationInput {
       style === 'custom' ? (profile.custom_style_instructions?.[i] ?? null) : null;
     slots.push({
       style,
-      heat: effectiveHeat(style, profile.heat_levels?.[i]),
+      heat: profile.heat_levels?.[i] ?? 'auto',
       length: body.action === 'reply' ? (profile.answer_lengths?.[i] ?? panelLength) : 'short',
       naturalness: profile.naturalness_levels?.[i] ?? 'natural',
       webcamDictionary: profile.use_webcam_dictionary?.[i] ?? false,
@@ -56,6 +56,20 @@ function toInput(body: GenerationBody): GenerationInput {
   };
 }
 
+/** A slot may not ask for a heat level its style does not allow ("auto" is always allowed). */
+function refuseUnsupportedHeat(body: GenerationBody): void {
+  const profile = body.model_profile;
+  (profile.heat_levels ?? []).forEach((heat, i) => {
+    const style = styleOrDefault(profile.style_ids?.[i]);
+    if (!isHeatLevelSupported(heat, style)) {
+      throw badRequest(
+        `The style of variant ${String(i + 1)} (${style}) does not allow the heat level "${heat}".`,
+        'HEAT_LEVEL_UNSUPPORTED',
+      );
+    }
+  });
+}
+
 const refusals = {
   400: ErrorBody,
   401: ErrorBody,
@@ -77,6 +91,7 @@ export function generationRoutes(providers: ProviderRegistry): AreaPlugin {
         if (body.action === 'reply' && body.messages.every((m) => m.text.trim() === '')) {
           throw badRequest('There is no message to reply to.', 'EMPTY_CONTEXT');
         }
+        if (body.action === 'reply') refuseUnsupportedHeat(body);
         const input = toInput(body);
         const selected = providers.select(
           body.provider_override,

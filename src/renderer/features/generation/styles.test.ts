@@ -1,5 +1,6 @@
 // The style rules: growing and cutting the slot list, cleaning and mapping styles, the heat table
 // and the stored lists read back after damage.
+import { PRESET_STYLE_IDS } from '@velmaris/wire/styles';
 import { describe, expect, it } from 'vitest';
 import {
   chatStyleToSlot,
@@ -56,6 +57,10 @@ describe('padVariantSlots', () => {
 });
 
 describe('style ids', () => {
+  it('lists the presets the service knows, in its order', () => {
+    expect(PRESET_STYLES.map((style) => style.id)).toEqual([...PRESET_STYLE_IDS]);
+  });
+
   it('walks the presets in catalogue order and starts over for anything else', () => {
     const ids = PRESET_STYLES.map((style) => style.id);
     ids.forEach((id, i) => expect(nextPresetStyle(id)).toBe(ids[(i + 1) % ids.length]));

@@ -1,9 +1,14 @@
 // Reply styles: the preset catalogue, the per-card settings record and the rules that keep a
 // slot list, a custom style list and the heat levels consistent.
+import {
+  HEAT_CEILING,
+  isHeatLevelSupported as allowsHeat,
+  type PresetStyleId as WirePresetStyleId,
+} from '@velmaris/wire/styles';
 import type { TextKey } from '../../i18n/text-table';
 
 export interface PresetStyle {
-  id: string;
+  id: WirePresetStyleId;
   label: TextKey;
   /** Shown instead of the label while the panel width is locked. */
   short?: TextKey;
@@ -100,28 +105,6 @@ export const ANSWER_LENGTHS = [
 
 export type AnswerLength = (typeof ANSWER_LENGTHS)[number]['id'];
 export const DEFAULT_ANSWER_LENGTH: AnswerLength = 'short';
-
-/**
- * The strongest heat level each style allows ("auto" is allowed everywhere). The local service
- * refuses requests that break this table, so the two must agree.
- */
-export const HEAT_CEILING: Readonly<Record<StyleId, HeatLevel>> = {
-  romantic: 'spark',
-  friendly: 'spark',
-  flirt: 'hot',
-  seduction: 'hot',
-  girlfriend_experience: 'hot',
-  spicy_humor: 'hot',
-  aroused: 'explicit',
-  aroused_no_anal: 'explicit',
-  aroused_anal_no_pussy: 'explicit',
-  financial_domination: 'hot',
-  domination_lite: 'hot',
-  bold_provocateur: 'explicit',
-  innocent_adult: 'spark',
-  dominant_hardcore: 'explicit',
-  custom: 'explicit',
-};
 
 /** One card's settings; every field but `style` may be absent. */
 export interface VariantStyleSlot {
@@ -228,14 +211,9 @@ export function chatStyleToSlot(
   return { style: style === CUSTOM_STYLE ? DEFAULT_STYLE : style };
 }
 
-function heatRank(level: HeatLevel): number {
-  return HEAT_IDS.indexOf(level);
-}
-
+/** Whether the style allows the level; the service refuses what this refuses. */
 export function isHeatLevelSupported(level: string, styleId: string): boolean {
-  if (!isHeatLevel(level)) return false;
-  if (level === 'auto') return true;
-  return heatRank(level) <= heatRank(HEAT_CEILING[normalizeStyleId(styleId)]);
+  return allowsHeat(level, normalizeStyleId(styleId));
 }
 
 /** The level to keep after a change of style: the same one, or the strongest the style allows. */

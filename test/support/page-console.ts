@@ -1,6 +1,8 @@
 // The page's fetch in happy-dom logs every refused or unreachable request to the process's own
 // console, as a browser's developer tools do. The panel tests assert what the operator is shown
-// instead, so exactly those network lines are left out; every other line still shows.
+// instead, so exactly those network lines are left out; every other line still shows. A request
+// that meets a loopback test service already closing (its file's tests are done) fails its CORS
+// check, and happy-dom says so as a warning: that line is one of them too.
 import processConsole from 'node:console';
 
 const NETWORK_LINE = /^(GET|POST|PUT|PATCH|DELETE|OPTIONS) http:\/\/127\.0\.0\.1:\d+\/\S* \d{3} \(/;
@@ -16,6 +18,15 @@ function isPageNetworkLog(args: unknown[]): boolean {
     /^connect ECONNREFUSED 127\.0\.0\.1:\d+$/.test(only.message)
   );
 }
+
+const BLOCKED_LINE =
+  /^Cross-Origin Request Blocked: The Same Origin Policy disallows reading the remote resource at "http:\/\/127\.0\.0\.1:\d+\/\S*"\.$/;
+
+const warn = processConsole.warn.bind(processConsole);
+processConsole.warn = (...args: unknown[]): void => {
+  const [only] = args;
+  if (!(args.length === 1 && typeof only === 'string' && BLOCKED_LINE.test(only))) warn(...args);
+};
 
 const error = processConsole.error.bind(processConsole);
 processConsole.error = (...args: unknown[]): void => {

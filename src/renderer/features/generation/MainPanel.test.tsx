@@ -260,6 +260,38 @@ describe('the account defaults', () => {
   });
 });
 
+describe('the account defaults arriving late', () => {
+  it('keeps a change the operator made before they came and sends it with their version', async () => {
+    const bridge = await signedInBridge();
+    const release = proxy.held('user-settings', 200, {
+      variant_count: 3,
+      answer_length: 'long',
+      want_translation: true,
+      panel_settings: {},
+      version: 41,
+    });
+    const made = renderPanel({ bridge, baseUrl: proxy.baseUrl });
+    const user = userEvent.setup();
+    await screen.findByRole('textbox', { name: ru('contextPlaceholder') });
+    await proxy.requested('user-settings');
+    await user.click(screen.getByRole('button', { name: ru('addVariant') }));
+    proxy.off('user-settings');
+    release();
+    await waitFor(() => expect(made.store.getState().generation.settingsVersion).not.toBeNull());
+    expect(cards()).toHaveLength(2);
+    expect(made.store.getState().settings.preferences.translationEnabled).toBe(false);
+    await waitFor(() =>
+      expect(
+        made.sent.find((r) => r.path === 'user-settings' && r.method === 'PATCH')?.body,
+      ).toMatchObject({
+        variant_count: 2,
+        answer_length: 'short',
+        version: 41,
+      }),
+    );
+  });
+});
+
 describe('styles and pickers', () => {
   const trigger = (n: number, title: TextKey): HTMLButtonElement =>
     within(card(n)).getByTitle(ru(title));

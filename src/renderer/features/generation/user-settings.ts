@@ -96,15 +96,24 @@ export interface UserSettingsDeps {
   saveSlots(slots: readonly VariantStyleSlot[]): void;
 }
 
+/** What the account's defaults set; a change of any of them is the operator's own. */
+function defaultsNow(store: SettingsStore, deps: UserSettingsDeps): readonly unknown[] {
+  const slice = store.get();
+  return [slice.slots, slice.variantCount, slice.answerLength, deps.translationOn()];
+}
+
 /**
  * Loads the account's defaults. `stillCurrent` tells whether the sign-in that asked is still the
- * one the panel has; an answer for an earlier one is dropped. Failures are ignored.
+ * one the panel has; an answer for an earlier one is dropped. Failures are ignored. When the
+ * operator changed the cards or the translation switch while the answer was on its way, those
+ * changes are kept: only the version is taken, and the save that follows sends them.
  */
 export async function loadUserSettings(
   store: SettingsStore,
   deps: UserSettingsDeps,
   stillCurrent: () => boolean,
 ): Promise<boolean> {
+  const before = defaultsNow(store, deps);
   let settings: UserSettings | null;
   try {
     settings = readUserSettings(await deps.api.fetchUserSettings());
@@ -112,6 +121,11 @@ export async function loadUserSettings(
     return false;
   }
   if (settings === null || !stillCurrent()) return false;
+  const after = defaultsNow(store, deps);
+  if (before.some((value, i) => !Object.is(value, after[i]))) {
+    store.set({ settingsVersion: settings.version ?? null });
+    return true;
+  }
   deps.setTranslation(settings.want_translation);
   const patch = applyUserSettings(store.get(), settings, deps.generalChatActive());
   store.set(patch);

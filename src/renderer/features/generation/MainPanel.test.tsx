@@ -273,9 +273,11 @@ describe('the account defaults arriving late', () => {
     const made = renderPanel({ bridge, baseUrl: proxy.baseUrl });
     const user = userEvent.setup();
     await screen.findByRole('textbox', { name: ru('contextPlaceholder') });
-    await proxy.requested('user-settings');
+    await waitFor(() =>
+      expect(made.sent.some((r) => r.path === 'user-settings' && r.method === 'GET')).toBe(true),
+    );
     await user.click(screen.getByRole('button', { name: ru('addVariant') }));
-    proxy.off('user-settings');
+    // Released, the script answers the held load and then every later call at once.
     release();
     await waitFor(() => expect(made.store.getState().generation.settingsVersion).not.toBeNull());
     expect(cards()).toHaveLength(2);

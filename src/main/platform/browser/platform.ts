@@ -271,6 +271,8 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
       } catch {
         // A navigation without a frame yet opens a new window: never here, the opener decides.
         newWindowTargets.push(url);
+        // A request whose window never shows up must not be remembered for ever.
+        if (newWindowTargets.length > 16) newWindowTargets.shift();
         await route.abort('blockedbyclient');
         return;
       }

@@ -1,0 +1,58 @@
+// Runs the seeded fault suite of chat sync over a range of seeds against a fresh local service,
+// a few seeds at a time, and prints the failing seeds with what went wrong.
+//   npx tsx scripts/chat-fault-seeds.ts [first=1] [last=1000] [parallel=8]
+import { startLocalService } from '../e2e/support/local-service';
+import { runChatFaultSeed, type SeedReport } from '../test/support/chat-fault-run';
+
+async function main(): Promise<void> {
+  const [firstArg, lastArg, parallelArg] = process.argv.slice(2);
+  const first = Number(firstArg ?? 1);
+  const last = Number(lastArg ?? 1000);
+  const parallel = Number(parallelArg ?? 8);
+  const service = await startLocalService({ env: { VELMARIS_LOGIN_FAILURE_LIMIT: '1000000' } });
+  const started = Date.now();
+  const reports: SeedReport[] = [];
+  let next = first;
+  try {
+    const worker = async (): Promise<void> => {
+      while (next <= last) {
+        const seed = next;
+        next += 1;
+        try {
+          const trace =
+            process.env.VELMARIS_FAULT_TRACE === '1'
+              ? (line: string) => console.log(`[${seed}] ${line}`)
+              : undefined;
+          reports.push(await runChatFaultSeed(service, seed, trace));
+        } catch (error) {
+          reports.push({
+            seed,
+            problems: [`crashed: ${String(error)}`],
+            requests: 0,
+            faults: 0,
+            blockedEntries: 0,
+          });
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: parallel }, worker));
+  } finally {
+    await service.close();
+  }
+  const failed = reports
+    .filter((report) => report.problems.length > 0)
+    .sort((a, b) => a.seed - b.seed);
+  const requests = reports.reduce((sum, report) => sum + report.requests, 0);
+  const faults = reports.reduce((sum, report) => sum + report.faults, 0);
+  const blocked = reports.reduce((sum, report) => sum + report.blockedEntries, 0);
+  for (const report of failed) {
+    console.log(`seed ${report.seed}:`);
+    for (const problem of report.problems) console.log(`  ${problem}`);
+  }
+  console.log(
+    `${reports.length} seeds (${first}-${last}), ${failed.length} failed, ${requests} requests, ${faults} faults, ${blocked} blocked entries explained by a second writer, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  process.exitCode = failed.length > 0 ? 1 : 0;
+}
+
+void main();

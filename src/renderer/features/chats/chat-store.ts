@@ -1,0 +1,209 @@
+// The per-user chat list in the panel's key-value store. The list stays one JSON array under one
+// key; a write joins the kept JSON texts of the records that did not change, so a commit that
+// changes one chat serialises only that chat.
+import type { PanelStorage } from '../../storage';
+import { HISTORY_LIMIT, readMemberChat, type HistoryMessage, type MemberChat } from './records';
+
+export const CHAT_KEYS = {
+  list: (userId: string) => `velmaris_member_chats_v1:${userId}`,
+  activeChat: (userId: string) => `velmaris_member_chats_active_v1:${userId}`,
+  /** A copy of a stored list that could not be read in full, kept before anything replaces it. */
+  unreadable: (userId: string) => `velmaris_member_chats_unreadable_v1:${userId}`,
+  /** The chat list of builds from before accounts existed. */
+  legacyList: 'velmaris_member_chats',
+  /** The user id that received the pre-account list. */
+  legacyMigratedTo: 'velmaris_member_chats_migrated_to',
+} as const;
+
+export interface MemberChatStore {
+  /** The stored list in its order; an empty list when nothing (readable) is stored. */
+  loadMemberChats(userId: string): MemberChat[];
+  /** True only when the list was stored. Never throws. */
+  saveMemberChats(userId: string, chats: readonly MemberChat[]): boolean;
+  hasStoredList(userId: string): boolean;
+  loadActiveChatId(userId: string): string | null;
+  saveActiveChatId(userId: string, chatId: string | null): void;
+  migrateLegacyMemberChats(userId: string): void;
+  /**
+   * Reads the stored list, replaces one chat by what `change` makes of it (null removes it) and
+   * writes the list back. False when the chat is not stored or the write was refused.
+   */
+  updateStoredChat(
+    userId: string,
+    chatId: string,
+    change: (chat: MemberChat) => MemberChat | null,
+  ): boolean;
+  /** The JSON text of a record, kept for as long as the record lives. */
+  textOf(chat: MemberChat): string;
+}
+
+export interface ChatStoreOptions {
+  warn?: (message: string) => void;
+}
+
+export const UNREADABLE_LIST_WARNING =
+  '[member-chats-sync] stored chat list could not be read in full for this account -- kept a copy of it, showing what could be read.';
+
+interface CachedList {
+  raw: string;
+  chats: readonly MemberChat[];
+}
+
+export function createMemberChatStore(
+  storage: PanelStorage,
+  options: ChatStoreOptions = {},
+): MemberChatStore {
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  const texts = new WeakMap<MemberChat, string>();
+  // The last text read or written per key, with its records: a read that finds the same text
+  // gives back the same record objects, so unchanged chats keep their identity and their text.
+  const cache = new Map<string, CachedList>();
+
+  function textOf(chat: MemberChat): string {
+    let text = texts.get(chat);
+    if (text === undefined) {
+      text = JSON.stringify(chat);
+      texts.set(chat, text);
+    }
+    return text;
+  }
+
+  function keepUnreadable(userId: string, raw: string): void {
+    const key = CHAT_KEYS.unreadable(userId);
+    if (storage.read(key) !== raw) storage.write(key, raw);
+    warn(UNREADABLE_LIST_WARNING);
+  }
+
+  function parseList(userId: string, raw: string): readonly MemberChat[] {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw) as unknown;
+    } catch {
+      keepUnreadable(userId, raw);
+      return [];
+    }
+    if (!Array.isArray(parsed)) {
+      keepUnreadable(userId, raw);
+      return [];
+    }
+    const chats: MemberChat[] = [];
+    const seen = new Set<string>();
+    let damaged = false;
+    for (const value of parsed) {
+      const { chat, repaired } = readMemberChat(value);
+      if (repaired) damaged = true;
+      if (chat === null || seen.has(chat.id)) {
+        damaged = true;
+        continue;
+      }
+      seen.add(chat.id);
+      chats.push(chat);
+    }
+    if (damaged) keepUnreadable(userId, raw);
+    return chats;
+  }
+
+  function loadMemberChats(userId: string): MemberChat[] {
+    const key = CHAT_KEYS.list(userId);
+    const raw = storage.read(key);
+    if (raw === null) return [];
+    const cached = cache.get(key);
+    if (cached !== undefined && cached.raw === raw) return [...cached.chats];
+    const chats = parseList(userId, raw);
+    cache.set(key, { raw, chats });
+    return [...chats];
+  }
+
+  function saveMemberChats(userId: string, chats: readonly MemberChat[]): boolean {
+    const key = CHAT_KEYS.list(userId);
+    let raw: string;
+    try {
+      raw = `[${chats.map(textOf).join(',')}]`;
+    } catch {
+      return false;
+    }
+    if (!storage.write(key, raw)) return false;
+    cache.set(key, { raw, chats: [...chats] });
+    return true;
+  }
+
+  function loadActiveChatId(userId: string): string | null {
+    const value = storage.read(CHAT_KEYS.activeChat(userId));
+    return value === null || value === '' ? null : value;
+  }
+
+  function saveActiveChatId(userId: string, chatId: string | null): void {
+    if (chatId === null) storage.remove(CHAT_KEYS.activeChat(userId));
+    else storage.write(CHAT_KEYS.activeChat(userId), chatId);
+  }
+
+  function migrateLegacyMemberChats(userId: string): void {
+    try {
+      const listKey = CHAT_KEYS.list(userId);
+      if (storage.read(listKey) !== null) return;
+      if (storage.read(CHAT_KEYS.legacyMigratedTo) !== null) return;
+      const legacy = storage.read(CHAT_KEYS.legacyList);
+      if (legacy === null || legacy === '') return;
+      const parsed: unknown = JSON.parse(legacy);
+      if (!Array.isArray(parsed) || parsed.length === 0) return;
+      const copied = parsed.map((record: unknown) =>
+        typeof record === 'object' &&
+        record !== null &&
+        !Array.isArray(record) &&
+        !('archived' in record)
+          ? { ...record, archived: false }
+          : record,
+      );
+      const raw = JSON.stringify(copied);
+      storage.write(listKey, raw);
+      if (storage.read(listKey) !== raw) {
+        storage.remove(listKey);
+        return;
+      }
+      storage.write(CHAT_KEYS.legacyMigratedTo, userId);
+    } catch {
+      // The move is tried again at the next opening of the store.
+    }
+  }
+
+  function updateStoredChat(
+    userId: string,
+    chatId: string,
+    change: (chat: MemberChat) => MemberChat | null,
+  ): boolean {
+    const chats = loadMemberChats(userId);
+    const index = chats.findIndex((chat) => chat.id === chatId);
+    const current = chats[index];
+    if (current === undefined) return false;
+    const next = change(current);
+    if (next === current) return true;
+    if (next === null) chats.splice(index, 1);
+    else chats[index] = next;
+    return saveMemberChats(userId, chats);
+  }
+
+  return {
+    loadMemberChats,
+    saveMemberChats,
+    hasStoredList: (userId) => storage.read(CHAT_KEYS.list(userId)) !== null,
+    loadActiveChatId,
+    saveActiveChatId,
+    migrateLegacyMemberChats,
+    updateStoredChat,
+    textOf,
+  };
+}
+
+/**
+ * The chat with the message appended, given a fresh id when it has none; only the last
+ * HISTORY_LIMIT messages remain.
+ */
+export function appendHistoryMessage(
+  chat: MemberChat,
+  message: HistoryMessage,
+  newId: () => string,
+): MemberChat {
+  const withId: HistoryMessage = message.id === undefined ? { ...message, id: newId() } : message;
+  const history = [...chat.history, withId];
+  return { ...chat, history: history.slice(Math.max(0, history.length - HISTORY_LIMIT)) };
+}

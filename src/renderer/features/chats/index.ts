@@ -1,0 +1,12 @@
+// The chats feature: the local chat store, its sync with the service, the tab operations and
+// the legacy import. Other features import it only through this file.
+export * from './records';
+export * from './chat-store';
+export * from './chat-order';
+export * from './member-chats-api';
+export * from './outbox';
+export * from './server-merge';
+export * from './sync-engine';
+export * from './legacy-import';
+export * from './chats-controller';
+export { mergeCommit } from './chat-list';

@@ -1,0 +1,238 @@
+// The one-time upload of chats that exist only on this computer (from before chat sync, or moved
+// in from the pre-account list). It sends each chat directly, with its whole history, and leaves
+// a chat local when the service already holds a different chat with the same id.
+import type { Clock } from '../../clock';
+import type { PanelStorage } from '../../storage';
+import type { MemberChatStore } from './chat-store';
+import { MemberChatApiError, type MemberChatsApi, type ServerMemberChat } from './member-chats-api';
+import type { Outbox } from './outbox';
+import type { HistoryMessage, MemberChat } from './records';
+import { applyServerChat, sameChatContent } from './server-merge';
+import { BOOTSTRAP_MARKER_KEY } from './sync-engine';
+
+export const LEGACY_IMPORT_MARKER_KEY = (userId: string) =>
+  `velmaris_member_chats_legacy_backend_import_v1:${userId}`;
+
+/** Every chat is uploaded with this style; the operator changes it afterwards. */
+export const LEGACY_IMPORT_STYLE = 'romantic';
+
+export class MemberChatSyncConflict extends Error {
+  override name = 'MemberChatSyncConflict';
+  constructor() {
+    super('Member chat revision changed on the server.');
+  }
+}
+
+export type LegacyImportResult =
+  | { status: 'success' }
+  | { status: 'not_needed' }
+  | {
+      status: 'partial';
+      failedReason: 'conflict' | 'failed';
+      /** Chats uploaded by this run before it stopped. */
+      uploaded: number;
+      /** What stopped the run, for a "failed" one. */
+      failure?: unknown;
+    };
+
+export interface LegacyImportDeps {
+  chatStore: MemberChatStore;
+  api: MemberChatsApi;
+  outbox: Outbox;
+  storage: PanelStorage;
+  clock: Clock;
+  newId: () => string;
+  warn?: (message: string) => void;
+}
+
+export interface LegacyImport {
+  needsLegacyImport(userId: string | null): boolean;
+  findLegacyNameConflicts(userId: string): Promise<string[]>;
+  importLegacyChats(userId: string): Promise<LegacyImportResult>;
+  uploadLegacyChat(chat: MemberChat): Promise<MemberChat>;
+  ensureMessageIds(userId: string, chat: MemberChat): MemberChat;
+  markLegacyImportDone(userId: string): void;
+  candidates(userId: string): MemberChat[];
+}
+
+export const isLegacyCandidate = (chat: MemberChat): boolean =>
+  chat.syncMeta === undefined && chat.pendingCreate !== true;
+
+const nameKey = (name: string): string => name.trim().toLowerCase();
+
+export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
+  const { chatStore, api, outbox, storage, clock, newId } = deps;
+  const warn = deps.warn ?? ((message: string) => console.warn(message));
+
+  const candidates = (userId: string): MemberChat[] =>
+    chatStore.loadMemberChats(userId).filter(isLegacyCandidate);
+
+  function needsLegacyImport(userId: string | null): boolean {
+    if (userId === null) return false;
+    if (storage.read(LEGACY_IMPORT_MARKER_KEY(userId)) !== null) return false;
+    return candidates(userId).length > 0;
+  }
+
+  async function findLegacyNameConflicts(userId: string): Promise<string[]> {
+    const server = await api.fetchAllMemberChats();
+    const serverIds = new Set(server.map((chat) => chat.id));
+    const serverNames = new Set(server.map((chat) => nameKey(chat.name)));
+    return candidates(userId)
+      .filter((chat) => !serverIds.has(chat.id) && serverNames.has(nameKey(chat.name)))
+      .map((chat) => chat.name);
+  }
+
+  function markLegacyImportDone(userId: string): void {
+    const now = new Date(clock.now()).toISOString();
+    storage.write(LEGACY_IMPORT_MARKER_KEY(userId), now);
+    if (storage.read(BOOTSTRAP_MARKER_KEY(userId)) === null) {
+      storage.write(BOOTSTRAP_MARKER_KEY(userId), now);
+    }
+  }
+
+  function ensureMessageIds(userId: string, chat: MemberChat): MemberChat {
+    if (chat.history.every((message) => message.id !== undefined)) return chat;
+    const withIds: MemberChat = {
+      ...chat,
+      history: chat.history.map((message) =>
+        message.id === undefined ? { ...message, id: newId() } : message,
+      ),
+    };
+    // Stored before the upload, so a retried import sends the same message ids.
+    chatStore.updateStoredChat(userId, chat.id, () => withIds);
+    return withIds;
+  }
+
+  async function uploadLegacyChat(chat: MemberChat): Promise<MemberChat> {
+    const content = {
+      name: chat.name,
+      notes: chat.notes,
+      favorite: chat.favorite,
+      archived: chat.archived,
+      historySummary: chat.historySummary,
+      summarizedThroughCount: chat.summarizedThroughCount,
+      styleId: LEGACY_IMPORT_STYLE,
+      customStyleId: null,
+    };
+    let answer: ServerMemberChat;
+    try {
+      answer = await api.putMemberChat(chat.id, {
+        name: chat.name,
+        style_id: LEGACY_IMPORT_STYLE,
+        custom_style_id: null,
+        notes: chat.notes,
+        favorite: chat.favorite,
+        archived: chat.archived,
+        history_summary: chat.historySummary ?? null,
+        summarized_through_count: chat.summarizedThroughCount ?? 0,
+      });
+    } catch (error) {
+      if (!(error instanceof MemberChatApiError) || error.kind !== 'conflict') throw error;
+      const existing = await api.findServerChat(chat.id);
+      if (existing === null || !sameChatContent(content, existing)) {
+        throw new MemberChatSyncConflict();
+      }
+      answer = existing;
+    }
+    const uploaded = applyServerChat(chat, answer);
+    for (const message of uploaded.history) {
+      try {
+        await api.saveSyncedMemberChatMessage(chat.id, message);
+      } catch (error) {
+        if (error instanceof MemberChatApiError && error.kind === 'conflict') {
+          throw new MemberChatSyncConflict();
+        }
+        throw error;
+      }
+    }
+    return uploaded;
+  }
+
+  async function importLegacyChats(userId: string): Promise<LegacyImportResult> {
+    const queue = candidates(userId);
+    if (queue.length === 0) {
+      if (chatStore.loadMemberChats(userId).length > 0) markLegacyImportDone(userId);
+      return { status: 'not_needed' };
+    }
+    let conflicted = false;
+    let uploadedCount = 0;
+    for (const candidate of queue) {
+      // The operator may have changed or deleted the chat since the prompt opened.
+      const current = chatStore.loadMemberChats(userId).find((chat) => chat.id === candidate.id);
+      if (current === undefined || !isLegacyCandidate(current)) continue;
+      const chat = ensureMessageIds(userId, current);
+      try {
+        const uploaded = await uploadLegacyChat(chat);
+        let addedMeanwhile: HistoryMessage[] = [];
+        chatStore.updateStoredChat(userId, chat.id, (stored) => {
+          const sent = new Set(uploaded.history.map((message) => message.id));
+          addedMeanwhile = stored.history.filter((message) => !sent.has(message.id));
+          return {
+            ...applyServerChat(stored, uploadedServerView(uploaded)),
+            history: [...uploaded.history, ...addedMeanwhile],
+          };
+        });
+        uploadedCount += 1;
+        // Messages added while the upload ran now belong to a synced chat: they travel queued.
+        for (const message of addedMeanwhile) {
+          if (message.id === undefined) continue;
+          outbox.queuePutMessage(userId, chat.id, message.id, {
+            authorRole: message.author_role,
+            text: message.text,
+            source: message.source,
+            ...(message.timestamp === undefined ? {} : { timestamp: message.timestamp }),
+          });
+        }
+      } catch (error) {
+        if (error instanceof MemberChatSyncConflict) {
+          conflicted = true;
+          continue;
+        }
+        const message =
+          error instanceof Error && error.message !== '' ? error.message : 'unknown error';
+        warn(
+          `[member-chats-sync] legacy import failed for chat ${chat.id}, left local-only: ${message}`,
+        );
+        return {
+          status: 'partial',
+          failedReason: 'failed',
+          uploaded: uploadedCount,
+          failure: error,
+        };
+      }
+    }
+    if (conflicted) return { status: 'partial', failedReason: 'conflict', uploaded: uploadedCount };
+    markLegacyImportDone(userId);
+    return { status: 'success' };
+  }
+
+  return {
+    needsLegacyImport,
+    findLegacyNameConflicts,
+    importLegacyChats,
+    uploadLegacyChat,
+    ensureMessageIds,
+    markLegacyImportDone,
+    candidates,
+  };
+}
+
+/** The server fields an uploaded chat carries, to apply them to the chat as stored now. */
+function uploadedServerView(uploaded: MemberChat): ServerMemberChat {
+  const meta = uploaded.syncMeta;
+  return {
+    id: uploaded.id,
+    name: uploaded.name,
+    notes: uploaded.notes,
+    favorite: uploaded.favorite,
+    archived: uploaded.archived,
+    style_id: meta?.styleId ?? LEGACY_IMPORT_STYLE,
+    custom_style_id: meta?.customStyleId ?? null,
+    history_summary: uploaded.historySummary ?? null,
+    summarized_through_count: uploaded.summarizedThroughCount ?? 0,
+    revision: meta?.revision ?? 0,
+    updated_at: meta?.updatedAt ?? '',
+    created_at: uploaded.createdAt,
+    deleted_at: null,
+  };
+}

@@ -1,0 +1,357 @@
+// The member-chat calls to the service: the wire records, the error kinds of a refused call and
+// paging through whole lists. Everything goes through one authorised send (bearer token, one
+// renewal after a 401, the version gate, the time-out).
+import type { HistoryMessage } from './records';
+import { isAuthorRole, type AuthorRole } from './records';
+
+export type HttpMethod = 'GET' | 'PUT' | 'DELETE';
+
+/** The transport's authorised request: its Response, or a typed error when there is none. */
+export type AuthorizedSend = (
+  path: string,
+  method: HttpMethod,
+  body: object | undefined,
+  loginRequiredText: string,
+) => Promise<Response>;
+
+export const MEMBER_CHATS_LOGIN_REQUIRED = 'Log in to sync named chats.';
+export const UNREADABLE_MEMBER_CHATS_ANSWER =
+  'The Velmaris server sent a chat answer that could not be read.';
+export const MISSING_MESSAGE_ID_ERROR =
+  'saveSyncedMemberChatMessage requires message.id to already be set.';
+
+export interface ServerMemberChat {
+  id: string;
+  name: string;
+  notes: string;
+  favorite: boolean;
+  archived: boolean;
+  style_id: string;
+  custom_style_id: string | null;
+  history_summary: string | null;
+  summarized_through_count: number;
+  revision: number;
+  updated_at: string;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export interface ServerChatMessage {
+  id: string;
+  author_role: AuthorRole;
+  text: string;
+  source: string;
+  created_at: string;
+  deleted_at: string | null;
+}
+
+export interface ChatPage {
+  chats: ServerMemberChat[];
+  next_cursor: string | null;
+}
+
+export interface MessagePage {
+  messages: ServerChatMessage[];
+  next_cursor: string | null;
+}
+
+export interface PutMemberChatBody {
+  name: string;
+  style_id: string;
+  custom_style_id: string | null;
+  notes: string;
+  favorite: boolean;
+  archived: boolean;
+  history_summary?: string | null;
+  summarized_through_count?: number;
+  expected_revision?: number;
+}
+
+export interface PutMessageBody {
+  author_role: AuthorRole;
+  text: string;
+  source: string;
+  created_at?: string;
+}
+
+export type MemberChatApiErrorKind = 'not_found' | 'conflict' | 'server_error' | 'request_error';
+
+export class MemberChatApiError extends Error {
+  override name = 'MemberChatApiError';
+  readonly kind: MemberChatApiErrorKind;
+  readonly status: number;
+  constructor(kind: MemberChatApiErrorKind, message: string, status: number) {
+    super(message);
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+export function errorKindOf(status: number): MemberChatApiErrorKind {
+  if (status === 404) return 'not_found';
+  if (status === 409) return 'conflict';
+  if (status >= 500) return 'server_error';
+  return 'request_error';
+}
+
+type Loose = Record<string, unknown>;
+const isRecord = (value: unknown): value is Loose =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0;
+const nullableText = (value: unknown): value is string | null => value === null || isText(value);
+
+function unreadable(): Error {
+  return new Error(UNREADABLE_MEMBER_CHATS_ANSWER);
+}
+
+export function parseServerChat(value: unknown): ServerMemberChat {
+  if (!isRecord(value)) throw unreadable();
+  const chat = value;
+  if (
+    !isText(chat.id) ||
+    !isText(chat.name) ||
+    !isText(chat.notes) ||
+    typeof chat.favorite !== 'boolean' ||
+    typeof chat.archived !== 'boolean' ||
+    !isText(chat.style_id) ||
+    !nullableText(chat.custom_style_id ?? null) ||
+    !nullableText(chat.history_summary ?? null) ||
+    !isCount(chat.revision) ||
+    !isText(chat.updated_at) ||
+    !isText(chat.created_at) ||
+    !nullableText(chat.deleted_at ?? null)
+  ) {
+    throw unreadable();
+  }
+  const count = chat.summarized_through_count;
+  return {
+    id: chat.id,
+    name: chat.name,
+    notes: chat.notes,
+    favorite: chat.favorite,
+    archived: chat.archived,
+    style_id: chat.style_id,
+    custom_style_id: (chat.custom_style_id as string | null | undefined) ?? null,
+    history_summary: (chat.history_summary as string | null | undefined) ?? null,
+    summarized_through_count: isCount(count) ? count : 0,
+    revision: chat.revision,
+    updated_at: chat.updated_at,
+    created_at: chat.created_at,
+    deleted_at: (chat.deleted_at as string | null | undefined) ?? null,
+  };
+}
+
+export function parseServerMessage(value: unknown): ServerChatMessage {
+  if (
+    !isRecord(value) ||
+    !isText(value.id) ||
+    !isAuthorRole(value.author_role) ||
+    !isText(value.text) ||
+    !isText(value.created_at) ||
+    !nullableText(value.deleted_at ?? null)
+  ) {
+    throw unreadable();
+  }
+  return {
+    id: value.id,
+    author_role: value.author_role,
+    text: value.text,
+    source: isText(value.source) ? value.source : 'manual',
+    created_at: value.created_at,
+    deleted_at: (value.deleted_at as string | null | undefined) ?? null,
+  };
+}
+
+function readCursor(value: unknown): string | null {
+  return isText(value) && value !== '' ? value : null;
+}
+
+function parseChatPage(value: unknown): ChatPage {
+  if (!isRecord(value) || !Array.isArray(value.chats)) throw unreadable();
+  return { chats: value.chats.map(parseServerChat), next_cursor: readCursor(value.next_cursor) };
+}
+
+function parseMessagePage(value: unknown): MessagePage {
+  if (!isRecord(value) || !Array.isArray(value.messages)) throw unreadable();
+  return {
+    messages: value.messages.map(parseServerMessage),
+    next_cursor: readCursor(value.next_cursor),
+  };
+}
+
+async function failureMessage(response: Response): Promise<string> {
+  try {
+    const body: unknown = await response.json();
+    if (isRecord(body) && isText(body.message)) return body.message;
+  } catch {
+    // An unreadable failure body gets the status text below.
+  }
+  return `Request failed with ${response.status}`;
+}
+
+export interface ListQuery {
+  limit?: number;
+  cursor?: string;
+  updated_after?: string;
+}
+
+/** The query string of a list call: only keys with a value, and no "?" when there is none. */
+export function listQueryString(query: ListQuery): string {
+  const params = new URLSearchParams();
+  if (query.limit !== undefined) params.set('limit', String(query.limit));
+  if (query.cursor !== undefined && query.cursor !== '') params.set('cursor', query.cursor);
+  if (query.updated_after !== undefined && query.updated_after !== '') {
+    params.set('updated_after', query.updated_after);
+  }
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+export interface MemberChatsApi {
+  memberChatsRequest(path: string, method: HttpMethod, body?: object): Promise<unknown>;
+  listMemberChats(query?: ListQuery): Promise<ChatPage>;
+  putMemberChat(chatId: string, body: PutMemberChatBody): Promise<ServerMemberChat>;
+  deleteMemberChat(chatId: string, expectedRevision: number): Promise<void>;
+  listMemberChatMessages(chatId: string, query?: ListQuery): Promise<MessagePage>;
+  putMemberChatMessage(chatId: string, messageId: string, body: PutMessageBody): Promise<void>;
+  saveSyncedMemberChatMessage(chatId: string, message: HistoryMessage): Promise<void>;
+  fetchAllMemberChats(): Promise<ServerMemberChat[]>;
+  fetchAllMemberChatMessages(chatId: string): Promise<ServerChatMessage[]>;
+  /** The live server chat with that id, or null when it is missing or the lookup failed. */
+  findServerChat(chatId: string): Promise<ServerMemberChat | null>;
+  /** Like findServerChat, but a failed lookup raises its error instead of reading as missing. */
+  lookUpServerChat(chatId: string): Promise<ServerMemberChat | null>;
+}
+
+async function pageThrough<T>(
+  fetchPage: (cursor: string | undefined) => Promise<{ items: T[]; next: string | null }>,
+): Promise<T[]> {
+  const all: T[] = [];
+  const seen = new Set<string>();
+  let cursor: string | undefined;
+  for (;;) {
+    const { items, next } = await fetchPage(cursor);
+    all.push(...items);
+    if (next === null) return all;
+    // A cursor that comes round again would page forever.
+    if (seen.has(next)) throw unreadable();
+    seen.add(next);
+    cursor = next;
+  }
+}
+
+export function createMemberChatsApi(send: AuthorizedSend): MemberChatsApi {
+  const chatPath = (chatId: string): string => `member-chats/${encodeURIComponent(chatId)}`;
+
+  async function memberChatsRequest(
+    path: string,
+    method: HttpMethod,
+    body?: object,
+  ): Promise<unknown> {
+    const response = await send(path, method, body, MEMBER_CHATS_LOGIN_REQUIRED);
+    if (!response.ok) {
+      const message = await failureMessage(response);
+      throw new MemberChatApiError(errorKindOf(response.status), message, response.status);
+    }
+    if (response.status === 204) return null;
+    try {
+      return (await response.json()) as unknown;
+    } catch {
+      throw unreadable();
+    }
+  }
+
+  async function listMemberChats(query: ListQuery = {}): Promise<ChatPage> {
+    return parseChatPage(await memberChatsRequest(`member-chats${listQueryString(query)}`, 'GET'));
+  }
+
+  async function putMemberChat(chatId: string, body: PutMemberChatBody): Promise<ServerMemberChat> {
+    return parseServerChat(await memberChatsRequest(chatPath(chatId), 'PUT', body));
+  }
+
+  async function deleteMemberChat(chatId: string, expectedRevision: number): Promise<void> {
+    await memberChatsRequest(
+      `${chatPath(chatId)}?expected_revision=${encodeURIComponent(String(expectedRevision))}`,
+      'DELETE',
+    );
+  }
+
+  async function listMemberChatMessages(
+    chatId: string,
+    query: ListQuery = {},
+  ): Promise<MessagePage> {
+    return parseMessagePage(
+      await memberChatsRequest(`${chatPath(chatId)}/messages${listQueryString(query)}`, 'GET'),
+    );
+  }
+
+  async function putMemberChatMessage(
+    chatId: string,
+    messageId: string,
+    body: PutMessageBody,
+  ): Promise<void> {
+    await memberChatsRequest(
+      `${chatPath(chatId)}/messages/${encodeURIComponent(messageId)}`,
+      'PUT',
+      body,
+    );
+  }
+
+  async function saveSyncedMemberChatMessage(
+    chatId: string,
+    message: HistoryMessage,
+  ): Promise<void> {
+    if (message.id === undefined || message.id === '') throw new Error(MISSING_MESSAGE_ID_ERROR);
+    const body: PutMessageBody = {
+      author_role: message.author_role,
+      text: message.text,
+      source: message.source,
+    };
+    if (message.timestamp !== undefined) body.created_at = message.timestamp;
+    await putMemberChatMessage(chatId, message.id, body);
+  }
+
+  async function fetchAllMemberChats(): Promise<ServerMemberChat[]> {
+    const all = await pageThrough(async (cursor) => {
+      const page = await listMemberChats(cursor === undefined ? {} : { cursor });
+      return { items: page.chats, next: page.next_cursor };
+    });
+    return all.filter((chat) => chat.deleted_at === null);
+  }
+
+  async function fetchAllMemberChatMessages(chatId: string): Promise<ServerChatMessage[]> {
+    const all = await pageThrough(async (cursor) => {
+      const page = await listMemberChatMessages(chatId, cursor === undefined ? {} : { cursor });
+      return { items: page.messages, next: page.next_cursor };
+    });
+    return all.filter((message) => message.deleted_at === null);
+  }
+
+  async function lookUpServerChat(chatId: string): Promise<ServerMemberChat | null> {
+    return (await fetchAllMemberChats()).find((chat) => chat.id === chatId) ?? null;
+  }
+
+  async function findServerChat(chatId: string): Promise<ServerMemberChat | null> {
+    try {
+      return await lookUpServerChat(chatId);
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    memberChatsRequest,
+    listMemberChats,
+    putMemberChat,
+    deleteMemberChat,
+    listMemberChatMessages,
+    putMemberChatMessage,
+    saveSyncedMemberChatMessage,
+    fetchAllMemberChats,
+    fetchAllMemberChatMessages,
+    findServerChat,
+    lookUpServerChat,
+  };
+}

@@ -1,0 +1,827 @@
+// One seeded run of the chat operations of two panels signed in to the same account, each with
+// its own key-value store, against the real local service through fault proxies. The seed
+// decides the operations, the faults, the reloads and the expired sessions; afterwards the
+// faults stop, the triggers run until nothing changes, and the panels' chats are compared with
+// the service's and with each other.
+import { FakeBridge } from '../fakes/fake-bridge';
+import { createTransport, type FetchLike } from '../../src/renderer/api/transport';
+import { createPanelStorage, type KeyValueBackend } from '../../src/renderer/storage';
+import {
+  BLOCKED,
+  createChatsController,
+  createLegacyImport,
+  createMemberChatsApi,
+  createMemberChatStore,
+  createOutbox,
+  createSyncEngine,
+  initialChatsState,
+  type ChatScheduler,
+  type ChatsController,
+  type ChatsState,
+  type MemberChat,
+  type MemberChatStore,
+  type Outbox,
+  type SyncOutcome,
+} from '../../src/renderer/features/chats';
+import { startFaultProxy, type Fault, type FaultProxy, type ProxiedRequest } from './fault-proxy';
+
+/** How long the panels under test wait for an answer before counting it as lost. */
+const CLIENT_TIMEOUT_MS = 400;
+const STEPS_PER_SEED = 40;
+const SETTLE_ROUNDS = 14;
+
+export interface FaultRunService {
+  origin: string;
+  apiBaseUrl: string;
+}
+
+export interface SeedReport {
+  seed: number;
+  problems: string[];
+  requests: number;
+  faults: number;
+  blockedEntries: number;
+}
+
+/** A small seeded generator (mulberry32), so a seed replays the same choices. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// ---- direct calls to the service, past the proxies ----
+
+interface Session {
+  access: string;
+  refresh: string;
+  userId: string;
+}
+
+async function call(
+  service: FaultRunService,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${service.apiBaseUrl}/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>,
+  };
+}
+
+async function sessionCall(
+  service: FaultRunService,
+  kind: 'register' | 'login',
+  email: string,
+  password: string,
+): Promise<Session> {
+  const body =
+    kind === 'register' ? { email, password, invite_code: 'FAULTS' } : { email, password };
+  const answer = await call(service, 'POST', `auth/${kind}`, body);
+  if (answer.status !== 200 && answer.status !== 201) {
+    throw new Error(`${kind} failed with ${answer.status}`);
+  }
+  const user = answer.body.user as { id: string };
+  return {
+    access: answer.body.access_token as string,
+    refresh: answer.body.refresh_token as string,
+    userId: user.id,
+  };
+}
+
+interface ServerChat {
+  id: string;
+  name: string;
+  notes: string;
+  favorite: boolean;
+  archived: boolean;
+  revision: number;
+  deleted_at: string | null;
+}
+
+interface ServerMessage {
+  id: string;
+  author_role: string;
+  text: string;
+  source: string;
+  deleted_at: string | null;
+}
+
+async function serverChats(service: FaultRunService, token: string): Promise<ServerChat[]> {
+  const all: ServerChat[] = [];
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+    const page = await call(service, 'GET', `member-chats${query}`, undefined, token);
+    all.push(...(page.body.chats as ServerChat[]));
+    cursor = (page.body.next_cursor as string | null) ?? null;
+  } while (cursor !== null);
+  return all.filter((chat) => chat.deleted_at === null);
+}
+
+async function serverMessages(
+  service: FaultRunService,
+  token: string,
+  chatId: string,
+): Promise<ServerMessage[]> {
+  const all: ServerMessage[] = [];
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+    const page = await call(
+      service,
+      'GET',
+      `member-chats/${encodeURIComponent(chatId)}/messages${query}`,
+      undefined,
+      token,
+    );
+    all.push(...(page.body.messages as ServerMessage[]));
+    cursor = (page.body.next_cursor as string | null) ?? null;
+  } while (cursor !== null);
+  return all.filter((message) => message.deleted_at === null);
+}
+
+// ---- a panel: one computer's key-value store and token vault, reloaded at will ----
+
+class VirtualClock {
+  offset = 0;
+  now = (): number => Date.now() + this.offset;
+}
+
+interface Timer {
+  due: number;
+  every: number | null;
+  callback: () => void;
+  cancelled: boolean;
+}
+
+class ManualScheduler implements ChatScheduler {
+  private timers: Timer[] = [];
+  constructor(private readonly clock: VirtualClock) {}
+
+  private add(callback: () => void, ms: number, every: number | null): () => void {
+    const timer: Timer = { due: this.clock.now() + ms, every, callback, cancelled: false };
+    this.timers.push(timer);
+    return () => {
+      timer.cancelled = true;
+    };
+  }
+
+  setTimeout(callback: () => void, ms: number): () => void {
+    return this.add(callback, ms, null);
+  }
+
+  setInterval(callback: () => void, ms: number): () => void {
+    return this.add(callback, ms, ms);
+  }
+
+  fireDue(): void {
+    const now = this.clock.now();
+    for (const timer of [...this.timers]) {
+      if (timer.cancelled || timer.due > now) continue;
+      if (timer.every === null) timer.cancelled = true;
+      else timer.due = now + timer.every;
+      timer.callback();
+    }
+    this.timers = this.timers.filter((timer) => !timer.cancelled);
+  }
+
+  cancelAll(): void {
+    for (const timer of this.timers) timer.cancelled = true;
+    this.timers = [];
+  }
+}
+
+interface PanelInstance {
+  alive: boolean;
+  state: ChatsState;
+  controller: ChatsController;
+  chatStore: MemberChatStore;
+  outbox: Outbox;
+  scheduler: ManualScheduler;
+}
+
+class SuitePanel {
+  readonly kv = new Map<string, string>();
+  readonly bridge = new FakeBridge();
+  readonly warnings: string[] = [];
+  instance!: PanelInstance;
+
+  constructor(
+    readonly name: string,
+    readonly proxy: FaultProxy,
+    private readonly clock: VirtualClock,
+    private readonly userId: string,
+    private readonly newId: () => string,
+  ) {}
+
+  start(): void {
+    const instance = { alive: true } as PanelInstance;
+    const kv = this.kv;
+    const backend: KeyValueBackend = {
+      getItem: (key) => kv.get(key) ?? null,
+      setItem: (key, value) => {
+        // A page that has gone away writes nothing more, whatever its answers still do.
+        if (!instance.alive) throw new Error('page gone');
+        kv.set(key, value);
+      },
+      removeItem: (key) => {
+        if (!instance.alive) throw new Error('page gone');
+        kv.delete(key);
+      },
+    };
+    const storage = createPanelStorage(backend);
+    const shortFetch: FetchLike = (url, init) => {
+      // A page that has gone away starts nothing new; what it had sent is still on its way.
+      if (!instance.alive) return Promise.reject(new TypeError('page gone'));
+      const signals = [AbortSignal.timeout(CLIENT_TIMEOUT_MS)];
+      if (init.signal) signals.push(init.signal);
+      return fetch(url, { ...init, signal: AbortSignal.any(signals) });
+    };
+    const transport = createTransport({
+      baseUrl: this.proxy.apiBaseUrl,
+      bridge: this.bridge,
+      fetch: shortFetch,
+      storage,
+    });
+    const warn = (message: string) => this.warnings.push(message);
+    const clock = { now: this.clock.now };
+    const chatStore = createMemberChatStore(storage, { warn });
+    const outbox = createOutbox({ storage, clock, newId: this.newId, warn });
+    const api = createMemberChatsApi((path, method, body, text) =>
+      transport.requestAuthorized(path, method, body, text),
+    );
+    const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, warn });
+    const legacy = createLegacyImport({
+      chatStore,
+      api,
+      outbox,
+      storage,
+      clock,
+      newId: this.newId,
+      warn,
+    });
+    const scheduler = new ManualScheduler(this.clock);
+    instance.state = initialChatsState();
+    instance.chatStore = chatStore;
+    instance.outbox = outbox;
+    instance.scheduler = scheduler;
+    instance.controller = createChatsController({
+      state: {
+        get: () => instance.state,
+        update: (patch) => {
+          if (instance.alive) instance.state = { ...instance.state, ...patch };
+        },
+      },
+      chatStore,
+      outbox,
+      engine,
+      legacy,
+      storage,
+      clock,
+      scheduler,
+      newId: this.newId,
+      warn,
+    });
+    this.instance = instance;
+    // A start with a kept sign-in opens the account's chats at once.
+    if (this.bridge.tokens !== null) instance.controller.openStore(this.userId);
+  }
+
+  reload(graceful: boolean): void {
+    if (graceful) this.instance.controller.dispose();
+    this.instance.alive = false;
+    this.instance.scheduler.cancelAll();
+    this.start();
+  }
+
+  get signedIn(): boolean {
+    return this.instance.state.userId !== null;
+  }
+}
+
+// ---- the run ----
+
+interface NamedOp {
+  name: string;
+  weight: number;
+  run: (panel: SuitePanel) => Promise<void> | void;
+}
+
+export async function runChatFaultSeed(
+  service: FaultRunService,
+  seed: number,
+  trace?: (line: string) => void,
+): Promise<SeedReport> {
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T | undefined =>
+    list.length === 0 ? undefined : list[Math.floor(random() * list.length)];
+  const chance = (p: number) => random() < p;
+  let counter = 0;
+  const newId = () => `${seed}-${(counter += 1)}-${crypto.randomUUID()}`;
+  const problems: string[] = [];
+  const email = `faults-${seed}-${crypto.randomUUID()}@example.test`;
+  const password = 'fault suite password';
+  const first = await sessionCall(service, 'register', email, password);
+  const writer = await sessionCall(service, 'login', email, password);
+  const clock = new VirtualClock();
+  const proxies = [await startFaultProxy(service.origin), await startFaultProxy(service.origin)];
+  // Chats changed at the service by someone other than the panel named: the other panel or the
+  // second writer. A panel's blocked entry must belong to one of them.
+  const secondWriterChats = new Set<string>();
+  let faults = 0;
+  let secondWrites = 0;
+
+  const panels = proxies.map(
+    (proxy, index) => new SuitePanel(index === 0 ? 'A' : 'B', proxy, clock, first.userId, newId),
+  );
+  try {
+    for (const panel of panels) {
+      const session =
+        panel.name === 'A' ? first : await sessionCall(service, 'login', email, password);
+      panel.bridge.tokens = { accessToken: session.access, refreshToken: session.refresh, email };
+      panel.start();
+    }
+
+    const secondWrite = (request: ProxiedRequest): Fault | null => {
+      const match = /^\/api\/v1\/member-chats\/([^/?]+)(\?.*)?$/.exec(request.url);
+      if (match === null || (request.method !== 'PUT' && request.method !== 'DELETE')) {
+        return null;
+      }
+      const chatId = decodeURIComponent(match[1] ?? '');
+      const creating = request.method === 'PUT' && !request.body.includes('"expected_revision"');
+      return {
+        kind: 'secondWriter',
+        write: async () => {
+          secondWrites += 1;
+          const path = `member-chats/${encodeURIComponent(chatId)}`;
+          if (creating) {
+            const answer = await call(
+              service,
+              'PUT',
+              path,
+              { name: `other ${secondWrites}`, style_id: 'romantic', notes: '' },
+              writer.access,
+            );
+            if (answer.status === 201) secondWriterChats.add(chatId);
+            return;
+          }
+          const current = await call(service, 'GET', path, undefined, writer.access);
+          if (current.status !== 200 || current.body.deleted_at !== null) return;
+          const answer = await call(
+            service,
+            'PUT',
+            path,
+            {
+              name: current.body.name,
+              style_id: current.body.style_id,
+              notes: `changed elsewhere ${secondWrites}`,
+              expected_revision: current.body.revision,
+            },
+            writer.access,
+          );
+          if (answer.status === 200) secondWriterChats.add(chatId);
+        },
+      };
+    };
+
+    const decide = (request: ProxiedRequest, via = ''): Fault => {
+      const roll = random();
+      let fault: Fault = { kind: 'none' };
+      if (roll < 0.05) fault = { kind: 'drop' };
+      else if (roll < 0.1) fault = { kind: 'fail500' };
+      else if (roll < 0.13) fault = { kind: 'hang' };
+      else if (roll < 0.16) fault = { kind: 'hangAfterCommit' };
+      else if (roll < 0.22) fault = { kind: 'dropAfterCommit' };
+      else if (roll < 0.3) fault = { kind: 'delay', ms: Math.floor(random() * 40) };
+      else if (roll < 0.34) fault = secondWrite(request) ?? { kind: 'none' };
+      if (fault.kind !== 'none' && fault.kind !== 'delay') faults += 1;
+      trace?.(
+        `  ${via} ${request.method} ${request.url} ${fault.kind} ${request.body.slice(0, 120)}`,
+      );
+      return fault;
+    };
+    proxies.forEach((proxy, index) =>
+      proxy.setFaults((request) => decide(request, index === 0 ? 'A' : 'B')),
+    );
+
+    let names = 0;
+    let texts = 0;
+    const visible = (panel: SuitePanel): MemberChat[] =>
+      panel.instance.state.chats.filter((chat) => chat.pendingDelete !== true);
+    const someChat = (panel: SuitePanel) => pick(visible(panel));
+    const enter = (panel: SuitePanel, chat: MemberChat) => {
+      if (panel.instance.state.activeChatId !== chat.id) {
+        panel.instance.controller.switchActiveChat(chat.id);
+      }
+    };
+    const advance = (ms: number) => {
+      clock.offset += ms;
+      for (const panel of panels) panel.instance.scheduler.fireDue();
+    };
+
+    const ops: NamedOp[] = [
+      {
+        name: 'create',
+        weight: 3,
+        run: (p) =>
+          void p.instance.controller.createChat(
+            `chat ${(names += 1)}`,
+            chance(0.5) ? `notes ${names}` : '',
+          ),
+      },
+      {
+        name: 'edit',
+        weight: 2,
+        run: (p) => {
+          const chat = someChat(p);
+          if (chat !== undefined) {
+            p.instance.controller.saveChatEdits(chat.id, `renamed ${(names += 1)}`, chat.notes);
+          }
+        },
+      },
+      {
+        name: 'notes typing',
+        weight: 2,
+        run: (p) => {
+          const chat = someChat(p);
+          if (chat === undefined) return;
+          enter(p, chat);
+          let notes = chat.notes;
+          const keys = 1 + Math.floor(random() * 4);
+          for (let key = 0; key < keys; key += 1) {
+            notes += String.fromCharCode(97 + Math.floor(random() * 26));
+            p.instance.controller.editNotes(notes);
+          }
+          if (chance(0.6)) advance(800);
+        },
+      },
+      {
+        name: 'message',
+        weight: 5,
+        run: (p) => {
+          const chat = someChat(p);
+          if (chat === undefined) return;
+          if (chance(0.6)) enter(p, chat);
+          p.instance.controller.addMessageToActiveChat({
+            author_role: chance(0.5) ? 'client' : 'operator',
+            text: `message ${seed}/${(texts += 1)}`,
+          });
+        },
+      },
+      {
+        name: 'archive',
+        weight: 1,
+        run: (p) => {
+          const chat = someChat(p);
+          if (chat) p.instance.controller.archiveChat(chat.id);
+        },
+      },
+      {
+        name: 'restore',
+        weight: 1,
+        run: (p) => {
+          const chat = pick(visible(p).filter((c) => c.archived));
+          if (chat !== undefined) p.instance.controller.restoreChat(chat.id);
+        },
+      },
+      {
+        name: 'favorite',
+        weight: 1,
+        run: (p) => {
+          const chat = someChat(p);
+          if (chat) p.instance.controller.toggleFavorite(chat.id);
+        },
+      },
+      {
+        name: 'delete',
+        weight: 1,
+        run: (p) => {
+          const chat = someChat(p);
+          if (chat) p.instance.controller.deleteChat(chat.id);
+        },
+      },
+      {
+        name: 'reorder',
+        weight: 1,
+        run: (p) => {
+          const a = someChat(p);
+          const b = someChat(p);
+          if (a !== undefined && b !== undefined) p.instance.controller.reorderChats(a.id, b.id);
+        },
+      },
+      {
+        name: 'switch',
+        weight: 2,
+        run: (p) =>
+          p.instance.controller.switchActiveChat(chance(0.2) ? null : (someChat(p)?.id ?? null)),
+      },
+      {
+        name: 'translation',
+        weight: 1,
+        run: (p) => {
+          const chat = someChat(p);
+          const message = chat === undefined ? undefined : pick(chat.history);
+          if (chat !== undefined && message?.id !== undefined) {
+            p.instance.controller.setMessageTranslation(chat.id, message.id, 'translated');
+          }
+        },
+      },
+      {
+        name: 'view mode',
+        weight: 1,
+        run: (p) => {
+          const chat = someChat(p);
+          if (chat) p.instance.controller.toggleViewMode(chat.id);
+        },
+      },
+      { name: 'advance time', weight: 2, run: () => advance(Math.floor(random() * 6000)) },
+      { name: 'interval', weight: 1, run: () => advance(30000) },
+      { name: 'online', weight: 1, run: (p) => p.instance.controller.syncOnline() },
+      { name: 'settle', weight: 2, run: (p) => p.instance.controller.whenIdle() },
+      { name: 'sleep', weight: 3, run: () => sleep(Math.floor(random() * 25)) },
+      { name: 'reload', weight: 1, run: (p) => p.reload(chance(0.5)) },
+      {
+        name: 'expire session',
+        weight: 0.5,
+        run: async (p) => {
+          const tokens = p.bridge.tokens;
+          if (tokens !== null)
+            await call(service, 'POST', 'auth/logout', { refresh_token: tokens.refreshToken });
+        },
+      },
+      {
+        name: 'sign in',
+        weight: 1,
+        run: async (p) => {
+          if (p.bridge.tokens !== null && chance(0.7)) return;
+          const session = await sessionCall(service, 'login', email, password);
+          p.bridge.tokens = { accessToken: session.access, refreshToken: session.refresh, email };
+          p.instance.controller.openStore(null);
+          p.instance.controller.openStore(first.userId);
+        },
+      },
+    ];
+    const signInOp = ops[ops.length - 1] as NamedOp;
+    const firstPanel = panels[0] as SuitePanel;
+    const totalWeight = ops.reduce((sum, op) => sum + op.weight, 0);
+    const chooseOp = (): NamedOp => {
+      let roll = random() * totalWeight;
+      for (const op of ops) {
+        roll -= op.weight;
+        if (roll < 0) return op;
+      }
+      return signInOp;
+    };
+
+    for (let step = 0; step < STEPS_PER_SEED; step += 1) {
+      const panel = pick(panels) ?? firstPanel;
+      const op = chooseOp();
+      // Without an open store only signing in does anything.
+      if (!panel.signedIn && op !== signInOp) continue;
+      trace?.(`${panel.name} ${op.name}`);
+      await op.run(panel);
+    }
+
+    trace?.('settling');
+    // ---- the faults stop; every panel starts afresh signed in, and the triggers run ----
+    proxies.forEach((proxy, index) => {
+      proxy.setFaults(
+        trace === undefined
+          ? null
+          : (request) => {
+              trace(
+                `  ${index === 0 ? 'A' : 'B'} ${request.method} ${request.url} (settling) ${request.body.slice(0, 120)}`,
+              );
+              return { kind: 'none' };
+            },
+      );
+    });
+    for (const panel of panels) await panel.instance.controller.whenIdle();
+    for (const panel of panels) {
+      if (panel.bridge.tokens === null || !(await sessionUsable(service, panel))) {
+        const session = await sessionCall(service, 'login', email, password);
+        panel.bridge.tokens = { accessToken: session.access, refreshToken: session.refresh, email };
+      }
+      panel.reload(true);
+    }
+    advance(800);
+    let quietRounds = 0;
+    for (let round = 0; round < SETTLE_ROUNDS && quietRounds < 2; round += 1) {
+      advance(31000);
+      let quiet = true;
+      for (const panel of panels) {
+        await panel.instance.controller.whenIdle();
+        const { controller, state } = panel.instance;
+        const outcome: SyncOutcome = await controller.syncMemberChats(
+          first.userId,
+          state.activeChatId,
+          () => true,
+        );
+        const pending = panel.instance.outbox
+          .loadOutbox(first.userId)
+          .some((entry) => entry.status === 'pending');
+        const changed =
+          outcome.pass.processed > 0 ||
+          outcome.reconcile.status !== 'reconciled' ||
+          outcome.reconcile.added + outcome.reconcile.updated + outcome.reconcile.removed > 0;
+        if (pending || changed) quiet = false;
+      }
+      quietRounds = quiet ? quietRounds + 1 : 0;
+    }
+    if (quietRounds < 2) problems.push('the panels did not settle');
+
+    problems.push(
+      ...(await checkConverged(service, writer.access, panels, first.userId, secondWriterChats)),
+    );
+    for (const panel of panels) {
+      for (const warning of panel.warnings) {
+        if (
+          !warning.startsWith('[member-chats-sync]') &&
+          !warning.startsWith('[member-chats-outbox]')
+        ) {
+          problems.push(`${panel.name}: unexpected warning ${warning}`);
+        }
+      }
+    }
+    const blockedEntries = panels.reduce(
+      (sum, panel) =>
+        sum +
+        panel.instance.outbox.loadOutbox(first.userId).filter((entry) => entry.status === 'blocked')
+          .length,
+      0,
+    );
+    return {
+      seed,
+      problems,
+      requests: proxies.reduce((sum, proxy) => sum + proxy.forwarded.length, 0),
+      faults,
+      blockedEntries,
+    };
+  } finally {
+    for (const panel of panels) {
+      panel.instance.controller.dispose();
+      panel.instance.alive = false;
+    }
+    await Promise.all(proxies.map((proxy) => proxy.close()));
+  }
+}
+
+async function sessionUsable(service: FaultRunService, panel: SuitePanel): Promise<boolean> {
+  const tokens = panel.bridge.tokens;
+  if (tokens === null) return false;
+  const answer = await call(service, 'GET', 'member-chats?limit=1', undefined, tokens.accessToken);
+  return answer.status === 200;
+}
+
+const ALLOWED_BLOCKS = new Set<string>([
+  BLOCKED.revisionConflict,
+  BLOCKED.differentContent,
+  BLOCKED.waitingOnBlocked,
+  'This chat does not exist.',
+]);
+
+interface Shown {
+  name: string;
+  notes: string;
+  favorite: boolean;
+  archived: boolean;
+  messages: string[];
+}
+
+function shownLocal(chat: MemberChat): Shown {
+  return {
+    name: chat.name,
+    notes: chat.notes,
+    favorite: chat.favorite,
+    archived: chat.archived,
+    messages: chat.history.map((m) => `${m.id ?? '?'}|${m.author_role}|${m.source}|${m.text}`),
+  };
+}
+
+async function checkConverged(
+  service: FaultRunService,
+  token: string,
+  panels: SuitePanel[],
+  userId: string,
+  secondWriterChats: ReadonlySet<string>,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const server = await serverChats(service, token);
+  const serverShown = new Map<string, Shown>();
+  for (const chat of server) {
+    const messages = await serverMessages(service, token, chat.id);
+    const texts = messages.map((m) => m.text);
+    if (new Set(texts).size !== texts.length)
+      problems.push(`service: a message of ${chat.id} exists twice`);
+    serverShown.set(chat.id, {
+      name: chat.name,
+      notes: chat.notes,
+      favorite: chat.favorite,
+      archived: chat.archived,
+      messages: messages.slice(-200).map((m) => `${m.id}|${m.author_role}|${m.source}|${m.text}`),
+    });
+  }
+  // Which chats each panel's proxy saw written at the service.
+  const writtenBy = panels.map((panel) => {
+    const ids = new Set<string>();
+    for (const request of panel.proxy.forwarded) {
+      const match = /^\/api\/v1\/member-chats\/([^/?]+)(\?.*)?$/.exec(request.url);
+      if (match === null || request.status >= 300) continue;
+      if (request.method === 'PUT' || request.method === 'DELETE') {
+        ids.add(decodeURIComponent(match[1] ?? ''));
+      }
+    }
+    return ids;
+  });
+  const views: Map<string, Shown>[] = [];
+  const blockedIn: Set<string>[] = [];
+  panels.forEach((panel, index) => {
+    const { chatStore, outbox, state } = panel.instance;
+    const stored = chatStore.loadMemberChats(userId);
+    const entries = outbox.loadOutbox(userId);
+    const blocked = new Set(entries.filter((e) => e.status === 'blocked').map((e) => e.chatId));
+    blockedIn.push(blocked);
+    const label = panel.name;
+    if (
+      state.chats.length !== stored.length ||
+      state.chats.some((chat, i) => {
+        const twin = stored[i];
+        return twin === undefined || chatStore.textOf(chat) !== chatStore.textOf(twin);
+      })
+    ) {
+      problems.push(`${label}: the panel's list differs from its stored list`);
+    }
+    for (const entry of entries) {
+      if (entry.status === 'pending') {
+        problems.push(`${label}: entry ${entry.type} of ${entry.chatId} still pending`);
+        continue;
+      }
+      const others = new Set([...secondWriterChats]);
+      writtenBy.forEach((ids, other) => {
+        if (other !== index) for (const id of ids) others.add(id);
+      });
+      if (!ALLOWED_BLOCKS.has(entry.blockedReason ?? '') || !others.has(entry.chatId)) {
+        problems.push(
+          `${label}: ${entry.type} of ${entry.chatId} blocked (${entry.blockedReason ?? 'no reason'}) without a second writer`,
+        );
+      }
+    }
+    const view = new Map<string, Shown>();
+    for (const chat of stored) {
+      const texts = chat.history.map((m) => m.text);
+      if (new Set(texts).size !== texts.length)
+        problems.push(`${label}: a message of ${chat.id} exists twice`);
+      if (blocked.has(chat.id)) continue;
+      if (
+        chat.syncMeta === undefined ||
+        chat.pendingCreate === true ||
+        chat.pendingDelete === true
+      ) {
+        problems.push(`${label}: chat ${chat.id} is not in step with the service`);
+        continue;
+      }
+      view.set(chat.id, shownLocal(chat));
+      const remote = serverShown.get(chat.id);
+      if (remote === undefined) problems.push(`${label}: chat ${chat.id} is not at the service`);
+      else if (JSON.stringify(remote) !== JSON.stringify(view.get(chat.id))) {
+        problems.push(
+          `${label}: chat ${chat.id} differs from the service: ${JSON.stringify(view.get(chat.id))} vs ${JSON.stringify(remote)}`,
+        );
+      }
+    }
+    for (const id of serverShown.keys()) {
+      if (!blocked.has(id) && !stored.some((chat) => chat.id === id)) {
+        problems.push(`${label}: the service's chat ${id} is missing here`);
+      }
+    }
+    views.push(view);
+  });
+  const [a, b] = views;
+  if (a !== undefined && b !== undefined) {
+    for (const [id, shown] of a) {
+      const other = b.get(id);
+      if (other !== undefined && JSON.stringify(other) !== JSON.stringify(shown)) {
+        problems.push(`the panels differ on chat ${id}`);
+      }
+    }
+  }
+  return problems;
+}

@@ -4,13 +4,13 @@
 // faults stop, the triggers run until nothing changes, and the panels' chats are compared with
 // the service's and with each other.
 import { FakeBridge } from '../fakes/fake-bridge';
-import { createTransport, type FetchLike } from '../../src/renderer/api/transport';
-import { createPanelStorage, type KeyValueBackend } from '../../src/renderer/storage';
+import { createApiLayers, type FetchLike } from '../../src/renderer/api';
+import { systemClock } from '../../src/renderer/lib/clock';
+import { createPanelStorage, type KeyValueBackend } from '../../src/renderer/lib/storage';
 import {
   BLOCKED,
   createChatsController,
   createLegacyImport,
-  createMemberChatsApi,
   createMemberChatStore,
   createOutbox,
   createSyncEngine,
@@ -168,44 +168,38 @@ class VirtualClock {
 interface Timer {
   due: number;
   every: number | null;
-  callback: () => void;
-  cancelled: boolean;
+  task: () => unknown;
 }
 
+/** The runtime's keyed timers on the run's virtual clock; they fire only when told to. */
 class ManualScheduler implements ChatScheduler {
-  private timers: Timer[] = [];
+  private readonly timers = new Map<string, Timer>();
   constructor(private readonly clock: VirtualClock) {}
 
-  private add(callback: () => void, ms: number, every: number | null): () => void {
-    const timer: Timer = { due: this.clock.now() + ms, every, callback, cancelled: false };
-    this.timers.push(timer);
-    return () => {
-      timer.cancelled = true;
-    };
+  schedule(key: string, ms: number, task: () => unknown): void {
+    this.timers.set(key, { due: this.clock.now() + ms, every: null, task });
   }
 
-  setTimeout(callback: () => void, ms: number): () => void {
-    return this.add(callback, ms, null);
+  every(key: string, ms: number, task: () => unknown): void {
+    this.timers.set(key, { due: this.clock.now() + ms, every: ms, task });
   }
 
-  setInterval(callback: () => void, ms: number): () => void {
-    return this.add(callback, ms, ms);
+  cancel(key: string): void {
+    this.timers.delete(key);
   }
 
   fireDue(): void {
     const now = this.clock.now();
-    for (const timer of [...this.timers]) {
-      if (timer.cancelled || timer.due > now) continue;
-      if (timer.every === null) timer.cancelled = true;
+    for (const [key, timer] of [...this.timers]) {
+      if (this.timers.get(key) !== timer || timer.due > now) continue;
+      if (timer.every === null) this.timers.delete(key);
       else timer.due = now + timer.every;
-      timer.callback();
+      void timer.task();
     }
-    this.timers = this.timers.filter((timer) => !timer.cancelled);
   }
 
   cancelAll(): void {
-    for (const timer of this.timers) timer.cancelled = true;
-    this.timers = [];
+    this.timers.clear();
   }
 }
 
@@ -255,19 +249,18 @@ class SuitePanel {
       if (init.signal) signals.push(init.signal);
       return fetch(url, { ...init, signal: AbortSignal.any(signals) });
     };
-    const transport = createTransport({
+    const { api: serviceClient } = createApiLayers({
       baseUrl: this.proxy.apiBaseUrl,
       bridge: this.bridge,
       fetch: shortFetch,
       storage,
+      clock: systemClock,
     });
     const warn = (message: string) => this.warnings.push(message);
     const clock = { now: this.clock.now };
     const chatStore = createMemberChatStore(storage, { warn });
     const outbox = createOutbox({ storage, clock, newId: this.newId, warn });
-    const api = createMemberChatsApi((path, method, body, text) =>
-      transport.requestAuthorized(path, method, body, text),
-    );
+    const api = serviceClient.memberChats;
     const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, warn });
     const legacy = createLegacyImport({
       chatStore,

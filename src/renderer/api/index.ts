@@ -8,6 +8,7 @@ import { createAuthEndpoints, type AuthEndpoints } from './auth-endpoints';
 import { createAuthorizedSend, type SendAuthorized } from './authorized';
 import { createGenerationEndpoints, type GenerationEndpoints } from './generation-endpoints';
 import { createHttp, type FetchLike, type Http } from './http';
+import { createMemberChatsEndpoints, type MemberChatsEndpoints } from './member-chats-endpoints';
 import { createSession, type Session } from './session';
 import { createUntimedRequest, type RequestUntimed } from './untimed';
 import { createUserSettingsEndpoints, type UserSettingsEndpoints } from './user-settings-endpoints';
@@ -29,6 +30,7 @@ export interface Api {
   account: AccountEndpoints;
   generation: GenerationEndpoints;
   userSettings: UserSettingsEndpoints;
+  memberChats: MemberChatsEndpoints;
 }
 
 /** The client's layers, for the endpoint groups and for tests of the layers themselves. */
@@ -57,6 +59,7 @@ export function createApiLayers(options: ApiOptions): ApiLayers {
     account: createAccountEndpoints(sendAuthorized),
     generation: createGenerationEndpoints(sendAuthorized),
     userSettings: createUserSettingsEndpoints(requestUntimed),
+    memberChats: createMemberChatsEndpoints(sendAuthorized),
   };
   return { http, session, sendAuthorized, requestUntimed, api };
 }
@@ -72,4 +75,5 @@ export type { AuthEndpoints } from './auth-endpoints';
 export type { GenerationEndpoints } from './generation-endpoints';
 export type { FetchLike } from './http';
 export { LEGACY_TOKEN_KEYS } from './session';
+export * from './member-chats-endpoints';
 export { readTokenExpiry } from './token-expiry';

@@ -61,6 +61,12 @@ export function createPanelStorage(
 
 /** The entries kept per account; each is stored under "<base>:<userId>". */
 export const USER_STORAGE_KEYS = {
+  memberChats: 'velmaris_member_chats_v1',
+  memberChatsActiveChat: 'velmaris_member_chats_active_v1',
+  /** A copy of a stored chat list that could not be read in full, kept before it is replaced. */
+  memberChatsUnreadable: 'velmaris_member_chats_unreadable_v1',
+  /** Chats whose notes edit waits for its delay before it is queued. */
+  memberChatsNotesPending: 'velmaris_member_chats_notes_pending_v1',
   memberChatsOutbox: 'velmaris_member_chats_outbox_v1',
   memberChatsBootstrapMarker: 'velmaris_member_chats_backend_bootstrap_v1',
   memberChatsLegacyImportMarker: 'velmaris_member_chats_legacy_backend_import_v1',

@@ -1,14 +1,13 @@
 // The per-user chat list in the panel's key-value store. The list stays one JSON array under one
 // key; a write joins the kept JSON texts of the records that did not change, so a commit that
 // changes one chat serialises only that chat.
-import type { PanelStorage } from '../../storage';
+import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import { HISTORY_LIMIT, readMemberChat, type HistoryMessage, type MemberChat } from './records';
 
 export const CHAT_KEYS = {
-  list: (userId: string) => `velmaris_member_chats_v1:${userId}`,
-  activeChat: (userId: string) => `velmaris_member_chats_active_v1:${userId}`,
-  /** A copy of a stored list that could not be read in full, kept before anything replaces it. */
-  unreadable: (userId: string) => `velmaris_member_chats_unreadable_v1:${userId}`,
+  list: (userId: string) => userStorageKey('memberChats', userId),
+  activeChat: (userId: string) => userStorageKey('memberChatsActiveChat', userId),
+  unreadable: (userId: string) => userStorageKey('memberChatsUnreadable', userId),
   /** The chat list of builds from before accounts existed. */
   legacyList: 'velmaris_member_chats',
   /** The user id that received the pre-account list. */

@@ -1,9 +1,9 @@
 // The panel's chat operations over the open list of the current user: opening the store, the
 // commit, the changes that queue work for the service, the switch between chats and what starts
 // a synchronisation. Everything it needs comes in as arguments, so it runs without React.
-import { ServiceUnreachableError } from '../../api/errors';
-import type { Clock } from '../../clock';
-import type { PanelStorage } from '../../storage';
+import { ServiceUnreachableError } from '../../api';
+import type { Clock } from '../../lib/clock';
+import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import { mergeCommit } from './chat-list';
 import { moveChatBefore } from './chat-order';
 import { appendHistoryMessage, type MemberChatStore } from './chat-store';
@@ -24,7 +24,7 @@ export const GENERAL_TAB_KEY = '__general__';
 export const DEFAULT_CHAT_STYLE = 'romantic';
 
 export const NOTES_PENDING_KEY = (userId: string) =>
-  `velmaris_member_chats_notes_pending_v1:${userId}`;
+  userStorageKey('memberChatsNotesPending', userId);
 
 export type ChatErrorKey = 'chatSyncQueueFailedError' | 'chatSyncConflictError';
 export type LegacyImportErrorKey =
@@ -105,11 +105,16 @@ export const defaultStyleSlot: ChatStyleSlot = {
   takeChatStyle: () => undefined,
 };
 
-/** Timers come from the panel's runtime; each answers its cancel. */
+/** Timers come from the panel's runtime, each under a key; the same key replaces. */
 export interface ChatScheduler {
-  setTimeout(callback: () => void, ms: number): () => void;
-  setInterval(callback: () => void, ms: number): () => void;
+  schedule(key: string, ms: number, task: () => unknown): void;
+  every(key: string, ms: number, task: () => unknown): void;
+  cancel(key: string): void;
 }
+
+export const SYNC_INTERVAL_KEY = 'chats.sync';
+export const notesTimerKey = (userId: string, chatId: string): string =>
+  `chats.notes:${userId}:${chatId}`;
 
 export interface ChatsControllerDeps {
   state: ChatsStateHolder;
@@ -118,7 +123,7 @@ export interface ChatsControllerDeps {
   engine: SyncEngine;
   legacy: LegacyImport;
   storage: PanelStorage;
-  clock: Clock;
+  clock: Pick<Clock, 'now'>;
   scheduler: ChatScheduler;
   newId: () => string;
   exchange?: TabPanelExchange;
@@ -210,11 +215,7 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
   // Saved main-panel states per tab: memory only, kept across sign-outs.
   const savedPanels = new Map<string, unknown>();
   // Notes waiting for their delay before they are queued, per user and chat.
-  const notesWaiting = new Map<
-    string,
-    { userId: string; chatId: string; notes: string; cancel: () => void }
-  >();
-  let stopInterval: (() => void) | null = null;
+  const notesWaiting = new Map<string, { userId: string; chatId: string; notes: string }>();
   const running = new Set<Promise<unknown>>();
   let disposed = false;
 
@@ -222,7 +223,7 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     a === b || chatStore.textOf(a) === chatStore.textOf(b);
   const chatOf = (chatId: string | null): MemberChat | undefined =>
     chatId === null ? undefined : state.get().chats.find((chat) => chat.id === chatId);
-  const notesKey = (userId: string, chatId: string): string => `${userId}\n${chatId}`;
+  const notesKey = notesTimerKey;
 
   function refreshQueued(userId: string): void {
     if (state.get().userId !== userId) return;
@@ -373,10 +374,9 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
   }
 
   function restartInterval(): void {
-    stopInterval?.();
-    stopInterval = null;
+    scheduler.cancel(SYNC_INTERVAL_KEY);
     if (state.get().userId === null || disposed) return;
-    stopInterval = scheduler.setInterval(syncActive, SYNC_INTERVAL_MS);
+    scheduler.every(SYNC_INTERVAL_KEY, SYNC_INTERVAL_MS, syncActive);
   }
 
   function showQueueFailed(userId: string): void {
@@ -433,9 +433,10 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
   }
 
   function queueNotesNow(userId: string, chatId: string, notes: string | undefined, sync: boolean) {
-    const waiting = notesWaiting.get(notesKey(userId, chatId));
-    waiting?.cancel();
-    notesWaiting.delete(notesKey(userId, chatId));
+    const key = notesKey(userId, chatId);
+    const waiting = notesWaiting.get(key);
+    scheduler.cancel(key);
+    notesWaiting.delete(key);
     const text =
       notes ??
       waiting?.notes ??
@@ -469,15 +470,13 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     // Notes typing reports no refused write; the next keystroke writes again.
     replaceChat(activeChatId, (chat) => ({ ...chat, notes: text }));
     if (userId === null) return;
-    const key = notesKey(userId, activeChatId);
-    notesWaiting.get(key)?.cancel();
-    markNotesPending(userId, activeChatId);
     const chatId = activeChatId;
-    const cancel = scheduler.setTimeout(() => {
-      if (notesWaiting.get(key)?.cancel !== cancel) return;
-      queueNotesNow(userId, chatId, text, true);
-    }, NOTES_QUEUE_DELAY_MS);
-    notesWaiting.set(key, { userId, chatId, notes: text, cancel });
+    markNotesPending(userId, chatId);
+    notesWaiting.set(notesKey(userId, chatId), { userId, chatId, notes: text });
+    // Each change replaces the waiting one under the same key, so the delay starts again.
+    scheduler.schedule(notesKey(userId, chatId), NOTES_QUEUE_DELAY_MS, () =>
+      queueNotesNow(userId, chatId, text, true),
+    );
   }
 
   // ---- messages ----
@@ -740,8 +739,7 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     const previous = state.get().userId;
     if (previous === userId) return;
     if (previous !== null) flushNotes(previous, false);
-    stopInterval?.();
-    stopInterval = null;
+    scheduler.cancel(SYNC_INTERVAL_KEY);
     if (userId === null) {
       base = [];
       state.update({
@@ -858,8 +856,7 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
       const { userId } = state.get();
       if (userId !== null) flushNotes(userId, false);
       disposed = true;
-      stopInterval?.();
-      stopInterval = null;
+      scheduler.cancel(SYNC_INTERVAL_KEY);
       unsubscribeOutbox();
     },
   };

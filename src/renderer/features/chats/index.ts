@@ -3,7 +3,6 @@
 export * from './records';
 export * from './chat-store';
 export * from './chat-order';
-export * from './member-chats-api';
 export * from './outbox';
 export * from './server-merge';
 export * from './sync-engine';

@@ -1,17 +1,17 @@
 // The one-time upload of chats that exist only on this computer (from before chat sync, or moved
 // in from the pre-account list). It sends each chat directly, with its whole history, and leaves
 // a chat local when the service already holds a different chat with the same id.
-import type { Clock } from '../../clock';
-import type { PanelStorage } from '../../storage';
+import type { Clock } from '../../lib/clock';
+import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import type { MemberChatStore } from './chat-store';
-import { MemberChatApiError, type MemberChatsApi, type ServerMemberChat } from './member-chats-api';
+import { MemberChatApiError, type MemberChatsEndpoints, type ServerMemberChat } from '../../api';
 import type { Outbox } from './outbox';
 import type { HistoryMessage, MemberChat } from './records';
 import { applyServerChat, sameChatContent } from './server-merge';
 import { BOOTSTRAP_MARKER_KEY } from './sync-engine';
 
 export const LEGACY_IMPORT_MARKER_KEY = (userId: string) =>
-  `velmaris_member_chats_legacy_backend_import_v1:${userId}`;
+  userStorageKey('memberChatsLegacyImportMarker', userId);
 
 /** Every chat is uploaded with this style; the operator changes it afterwards. */
 export const LEGACY_IMPORT_STYLE = 'romantic';
@@ -37,10 +37,10 @@ export type LegacyImportResult =
 
 export interface LegacyImportDeps {
   chatStore: MemberChatStore;
-  api: MemberChatsApi;
+  api: MemberChatsEndpoints;
   outbox: Outbox;
   storage: PanelStorage;
-  clock: Clock;
+  clock: Pick<Clock, 'now'>;
   newId: () => string;
   warn?: (message: string) => void;
 }

@@ -2,11 +2,11 @@
 // stored as one JSON array. An entry that a pass is sending is "in flight": it takes no further
 // merges, so a change made meanwhile becomes an entry of its own and is not lost when the
 // sent entry is removed.
-import type { Clock } from '../../clock';
-import type { PanelStorage } from '../../storage';
+import type { Clock } from '../../lib/clock';
+import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import { isAuthorRole, type AuthorRole } from './records';
 
-export const OUTBOX_KEY = (userId: string) => `velmaris_member_chats_outbox_v1:${userId}`;
+export const OUTBOX_KEY = (userId: string) => userStorageKey('memberChatsOutbox', userId);
 
 export const OUTBOX_CORRUPT_WARNING =
   '[member-chats-outbox] outbox JSON is corrupt for this account -- treating as empty for now, raw data left untouched.';
@@ -190,7 +190,7 @@ export function isEntryDue(entry: OutboxEntry, now: number): boolean {
 
 export interface OutboxOptions {
   storage: PanelStorage;
-  clock: Clock;
+  clock: Pick<Clock, 'now'>;
   newId: () => string;
   warn?: (message: string) => void;
 }

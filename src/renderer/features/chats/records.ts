@@ -2,7 +2,9 @@
 // changed in place: every change makes a new record, so an unchanged record can be recognised by
 // identity (and keep its serialised text) wherever it travels.
 
-export type AuthorRole = 'client' | 'operator';
+import type { AuthorRole } from '../../api';
+
+export type { AuthorRole };
 export type ViewMode = 'normal' | 'dialogue';
 
 export interface HistoryMessage {

@@ -1,6 +1,6 @@
 // Turning the service's records into the panel's: a server chat applied to a local one, a chat
 // that arrives from the service, and the merge of a local history with the service's messages.
-import type { ServerChatMessage, ServerMemberChat } from './member-chats-api';
+import type { ServerChatMessage, ServerMemberChat } from '../../api';
 import { HISTORY_LIMIT, type HistoryMessage, type MemberChat } from './records';
 
 export function applyServerChat(local: MemberChat, server: ServerMemberChat): MemberChat {

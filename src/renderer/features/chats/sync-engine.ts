@@ -2,21 +2,17 @@
 // write single chats of the stored list while they wait on the service; the panel's commits
 // merge those writes in (see chat-list.ts), and the reconciliation keeps what the panel changed
 // meanwhile.
-import {
-  AuthRequiredError,
-  DesktopUpdateRequiredError,
-  ServiceUnreachableError,
-} from '../../api/errors';
-import type { Clock } from '../../clock';
-import type { PanelStorage } from '../../storage';
+import { AuthRequiredError, DesktopUpdateRequiredError, ServiceUnreachableError } from '../../api';
+import type { Clock } from '../../lib/clock';
+import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import type { MemberChatStore } from './chat-store';
 import {
   MemberChatApiError,
-  type MemberChatsApi,
+  type MemberChatsEndpoints,
   type PutMemberChatBody,
   type ServerChatMessage,
   type ServerMemberChat,
-} from './member-chats-api';
+} from '../../api';
 import {
   BLOCKED,
   isEntryDue,
@@ -37,7 +33,7 @@ import {
 } from './server-merge';
 
 export const BOOTSTRAP_MARKER_KEY = (userId: string) =>
-  `velmaris_member_chats_backend_bootstrap_v1:${userId}`;
+  userStorageKey('memberChatsBootstrapMarker', userId);
 
 export interface OutboxPassResult {
   processed: number;
@@ -82,9 +78,9 @@ export function outcomeForError(error: unknown): Outcome {
 export interface SyncEngineDeps {
   chatStore: MemberChatStore;
   outbox: Outbox;
-  api: MemberChatsApi;
+  api: MemberChatsEndpoints;
   storage: PanelStorage;
-  clock: Clock;
+  clock: Pick<Clock, 'now'>;
   warn?: (message: string) => void;
 }
 

@@ -1,20 +1,25 @@
 // The member-chat calls to the service: the wire records, the error kinds of a refused call and
-// paging through whole lists. Everything goes through one authorised send (bearer token, one
-// renewal after a 401, the version gate, the time-out).
-import type { HistoryMessage } from './records';
-import { isAuthorRole, type AuthorRole } from './records';
+// paging through whole lists. Every call goes through the authorised send (bearer token, one
+// renewal after a 401, the version gate, the time-out); no answer at all is
+// ServiceUnreachableError.
+import { unreachableNoAnswer, type SendAuthorized } from './authorized';
+import { LOGIN_REQUIRED } from './errors';
+import type { HttpMethod } from './http';
 
-export type HttpMethod = 'GET' | 'PUT' | 'DELETE';
+export type AuthorRole = 'client' | 'operator';
 
-/** The transport's authorised request: its Response, or a typed error when there is none. */
-export type AuthorizedSend = (
-  path: string,
-  method: HttpMethod,
-  body: object | undefined,
-  loginRequiredText: string,
-) => Promise<Response>;
+const isAuthorRole = (value: unknown): value is AuthorRole =>
+  value === 'client' || value === 'operator';
 
-export const MEMBER_CHATS_LOGIN_REQUIRED = 'Log in to sync named chats.';
+/** A message as the upload needs it; the chats feature's HistoryMessage fits. */
+export interface MessageToSend {
+  id?: string | undefined;
+  author_role: AuthorRole;
+  text: string;
+  source: string;
+  timestamp?: string | undefined;
+}
+
 export const UNREADABLE_MEMBER_CHATS_ANSWER =
   'The Velmaris server sent a chat answer that could not be read.';
 export const MISSING_MESSAGE_ID_ERROR =
@@ -209,14 +214,14 @@ export function listQueryString(query: ListQuery): string {
   return text === '' ? '' : `?${text}`;
 }
 
-export interface MemberChatsApi {
+export interface MemberChatsEndpoints {
   memberChatsRequest(path: string, method: HttpMethod, body?: object): Promise<unknown>;
   listMemberChats(query?: ListQuery): Promise<ChatPage>;
   putMemberChat(chatId: string, body: PutMemberChatBody): Promise<ServerMemberChat>;
   deleteMemberChat(chatId: string, expectedRevision: number): Promise<void>;
   listMemberChatMessages(chatId: string, query?: ListQuery): Promise<MessagePage>;
   putMemberChatMessage(chatId: string, messageId: string, body: PutMessageBody): Promise<void>;
-  saveSyncedMemberChatMessage(chatId: string, message: HistoryMessage): Promise<void>;
+  saveSyncedMemberChatMessage(chatId: string, message: MessageToSend): Promise<void>;
   fetchAllMemberChats(): Promise<ServerMemberChat[]>;
   fetchAllMemberChatMessages(chatId: string): Promise<ServerChatMessage[]>;
   /** The live server chat with that id, or null when it is missing or the lookup failed. */
@@ -242,7 +247,7 @@ async function pageThrough<T>(
   }
 }
 
-export function createMemberChatsApi(send: AuthorizedSend): MemberChatsApi {
+export function createMemberChatsEndpoints(sendAuthorized: SendAuthorized): MemberChatsEndpoints {
   const chatPath = (chatId: string): string => `member-chats/${encodeURIComponent(chatId)}`;
 
   async function memberChatsRequest(
@@ -250,7 +255,13 @@ export function createMemberChatsApi(send: AuthorizedSend): MemberChatsApi {
     method: HttpMethod,
     body?: object,
   ): Promise<unknown> {
-    const response = await send(path, method, body, MEMBER_CHATS_LOGIN_REQUIRED);
+    const response = await sendAuthorized({
+      path,
+      method,
+      body,
+      loginRequiredText: LOGIN_REQUIRED.memberChats,
+      noAnswer: unreachableNoAnswer,
+    });
     if (!response.ok) {
       const message = await failureMessage(response);
       throw new MemberChatApiError(errorKindOf(response.status), message, response.status);
@@ -301,7 +312,7 @@ export function createMemberChatsApi(send: AuthorizedSend): MemberChatsApi {
 
   async function saveSyncedMemberChatMessage(
     chatId: string,
-    message: HistoryMessage,
+    message: MessageToSend,
   ): Promise<void> {
     if (message.id === undefined || message.id === '') throw new Error(MISSING_MESSAGE_ID_ERROR);
     const body: PutMessageBody = {

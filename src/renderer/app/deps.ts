@@ -3,6 +3,7 @@
 import type { VelmarisBridge } from '../../shared/bridge';
 import type { Api } from '../api';
 import type { GenerationSeams, TabPanelExchange } from '../features/generation';
+import type { ChatsController } from '../features/chats';
 import type { Clock } from '../lib/clock';
 import type { PanelStorage } from '../lib/storage';
 import type { PanelRuntime } from './runtime';
@@ -19,6 +20,8 @@ export interface PanelDeps {
   generationSeams: GenerationSeams;
   /** The main panel's state kept per chat tab; the chat tabs save and restore it. */
   tabPanelExchange: TabPanelExchange;
+  /** The open chat list of the signed-in account and its operations. */
+  chats: ChatsController;
 }
 
 export type ApiGroup = Exclude<keyof Api, 'baseUrl' | 'cacheAppVersion' | 'currentAppVersion'>;

@@ -6,6 +6,7 @@ import type { Api } from '../api';
 import type { Clock } from '../lib/clock';
 import type { PanelStorage } from '../lib/storage';
 import { createTabPanelExchange, DEFAULT_GENERATION_SEAMS } from '../features/generation';
+import { createChatsFeature } from '../features/chats';
 import { readPreferences } from '../features/settings';
 import type { PanelDeps } from './deps';
 import { createPanelRuntime } from './runtime';
@@ -44,6 +45,15 @@ export function createPanel(options: PanelOptions): Panel {
       return deps;
     },
   });
+  const tabPanelExchange = createTabPanelExchange(store);
+  const chats = createChatsFeature({
+    store,
+    api: api.memberChats,
+    storage,
+    clock,
+    runtime,
+    exchange: tabPanelExchange,
+  });
   deps = {
     api,
     bridge,
@@ -52,7 +62,8 @@ export function createPanel(options: PanelOptions): Panel {
     runtime,
     session,
     generationSeams: DEFAULT_GENERATION_SEAMS,
-    tabPanelExchange: createTabPanelExchange(store),
+    tabPanelExchange,
+    chats,
   };
   const ready = deps;
   let started = false;
@@ -66,6 +77,8 @@ export function createPanel(options: PanelOptions): Panel {
       runStartup(store, ready);
     },
     stop() {
+      // Notes still waiting for their delay are queued before the timers go.
+      chats.dispose();
       runtime.stop();
     },
   };

@@ -10,7 +10,11 @@ import { createTabPanelExchange, DEFAULT_GENERATION_SEAMS } from '../features/ge
 import { readPreferences } from '../features/settings';
 import type { PanelDeps } from './deps';
 import { createPanelRuntime } from './runtime';
-import { createSessionLifecycle } from './session-lifecycle';
+import {
+  createSessionLifecycle,
+  rememberedAccountId,
+  SIGNED_IN_ACCOUNT_KEY,
+} from './session-lifecycle';
 import { SLICES } from './slices';
 import { createAppStore, isLoggedIn, updateSlice, type SliceDefinitions } from './store';
 
@@ -20,11 +24,13 @@ function lifecycleWith(change: (slices: SliceDefinitions) => SliceDefinitions) {
   });
   const storage = createPanelStorage(memoryKeyValueBackend());
   const api = createApi({ baseUrl: CLOSED_SERVICE, bridge, storage, clock: systemClock });
-  // The real account loads would meet the closed service; each test brings the loads it needs.
+  // The real account loads would meet the closed service, and the chat store is tested on its
+  // own; each test brings the loads and reactions it needs.
   const slices = change({
     ...SLICES,
     account: { ...SLICES.account, signedIn: undefined },
     generation: { ...SLICES.generation, signedIn: undefined },
+    chats: { ...SLICES.chats, userChanged: undefined },
   });
   const store = createAppStore(slices, { preferences: readPreferences(storage), storage });
   const runtime = createPanelRuntime({ store, clock: systemClock, bridge });
@@ -40,7 +46,7 @@ function lifecycleWith(change: (slices: SliceDefinitions) => SliceDefinitions) {
     generationSeams: DEFAULT_GENERATION_SEAMS,
     tabPanelExchange: createTabPanelExchange(store),
   });
-  return { store, session, runtime, bridge, deps };
+  return { store, session, runtime, bridge, deps, storage };
 }
 
 describe('the session lifecycle', () => {
@@ -114,5 +120,17 @@ describe('the session lifecycle', () => {
     runtime.stop();
     session.end('signOut');
     expect(users).toEqual(['5', null, '6']);
+  });
+
+  it('keeps the account id beside the sign-in from the moment it is known until the sign-out', async () => {
+    const { session, storage } = lifecycleWith((slices) => slices);
+    await session.begin({ email: 'op@example.com', userId: null });
+    expect(rememberedAccountId(storage)).toBeNull();
+    session.identify(session.epoch(), '41');
+    expect(storage.read(SIGNED_IN_ACCOUNT_KEY)).toBe('41');
+    session.end('lost');
+    expect(rememberedAccountId(storage)).toBeNull();
+    await session.begin({ email: 'op@example.com', userId: '77' });
+    expect(rememberedAccountId(storage)).toBe('77');
   });
 });

@@ -3,6 +3,7 @@
 // the signed-in account's id reaches every slice that reacts to it (the chat store opens and
 // unloads there).
 import type { Api } from '../api';
+import type { PanelStorage } from '../lib/storage';
 import type { PanelDeps } from './deps';
 import type { PanelRuntime } from './runtime';
 import {
@@ -13,6 +14,17 @@ import {
   type SignOutReason,
   type SliceDefinitions,
 } from './store';
+
+/**
+ * The signed-in account's id, kept beside the sign-in (it is no secret) so that a start without
+ * the service opens that account's chats at once; the account details correct it later.
+ */
+export const SIGNED_IN_ACCOUNT_KEY = 'velmaris_signed_in_account_v1';
+
+export function rememberedAccountId(storage: PanelStorage): string | null {
+  const value = storage.read(SIGNED_IN_ACCOUNT_KEY);
+  return value === null || value.trim() === '' ? null : value;
+}
 
 export interface SessionIdentity {
   email: string;
@@ -64,6 +76,9 @@ export function createSessionLifecycle(options: SessionLifecycleOptions): Sessio
       return state.session.epoch === epoch && isLoggedIn(state);
     },
     async begin(identity) {
+      const { storage } = options.deps();
+      if (identity.userId === null) storage.remove(SIGNED_IN_ACCOUNT_KEY);
+      else storage.write(SIGNED_IN_ACCOUNT_KEY, identity.userId);
       store.setState((state) => ({
         session: {
           authState: { status: 'logged_in', email: identity.email },
@@ -80,10 +95,12 @@ export function createSessionLifecycle(options: SessionLifecycleOptions): Sessio
       const state = store.getState();
       if (state.session.epoch !== epoch || !isLoggedIn(state)) return;
       if (state.session.currentUserId === userId) return;
+      options.deps().storage.write(SIGNED_IN_ACCOUNT_KEY, userId);
       store.setState({ session: { ...state.session, currentUserId: userId } });
     },
     end(reason) {
       if (reason === 'lost') void api.auth.clearSession();
+      options.deps().storage.remove(SIGNED_IN_ACCOUNT_KEY);
       store.setState((state) => {
         let next: Partial<AppState> = {
           session: {

@@ -3,6 +3,7 @@
 import { accountSlice } from '../features/account';
 import { authSlice } from '../features/auth';
 import { generationSlice } from '../features/generation';
+import { chatsSlice } from '../features/chats';
 import { onboardingSlice } from '../features/info';
 import { settingsSlice } from '../features/settings';
 import type { SliceDefinitions } from './store';
@@ -13,4 +14,5 @@ export const SLICES: SliceDefinitions = {
   settings: settingsSlice,
   onboarding: onboardingSlice,
   generation: generationSlice,
+  chats: chatsSlice,
 };

@@ -1,6 +1,7 @@
 // What the panel does once its first frame is drawn, in this order.
 import { restoreSignIn } from '../features/auth';
 import { startGeneration } from '../features/generation';
+import { startChatTriggers } from '../features/chats';
 import {
   applyStartPreferences,
   loadHotkeySettings,
@@ -11,6 +12,7 @@ import type { AppStore } from './store';
 
 export function runStartup(store: AppStore, deps: PanelDeps): void {
   startGeneralQueries(store, deps);
+  startChatTriggers(deps);
   applyStartPreferences(store, deps);
   startGeneration(store, deps);
   // The sign-in is restored from the vault (no service call) before the hotkeys are asked for.

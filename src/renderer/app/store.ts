@@ -5,6 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AccountSlice } from '../features/account';
 import type { AuthSlice } from '../features/auth';
 import type { GenerationSlice } from '../features/generation';
+import type { ChatsSlice } from '../features/chats';
 import type { OnboardingSlice } from '../features/info';
 import type { Preferences, SettingsSlice } from '../features/settings';
 import type { PanelStorage } from '../lib/storage';
@@ -27,6 +28,7 @@ export interface AppState {
   settings: SettingsSlice;
   onboarding: OnboardingSlice;
   generation: GenerationSlice;
+  chats: ChatsSlice;
 }
 
 export type AppStore = StoreApi<AppState>;
@@ -70,6 +72,7 @@ export function createAppStore(slices: SliceDefinitions, start: StartValues): Ap
     settings: slices.settings.initial(start),
     onboarding: slices.onboarding.initial(start),
     generation: slices.generation.initial(start),
+    chats: slices.chats.initial(start),
   }));
 }
 

@@ -2,6 +2,7 @@
 // start.
 import { DesktopUpdateRequiredError, errorMessageOr } from '../../api';
 import type { DepsFor } from '../../app/deps';
+import { rememberedAccountId } from '../../app/session-lifecycle';
 import { isLoggedIn, updateSlice, type AppStore } from '../../app/store';
 import {
   isPasswordResetMode,
@@ -70,7 +71,8 @@ export function startPasswordReset(store: AppStore, deps: AuthDeps): void {
 
 /**
  * At start: the tokens of older builds move into the vault first, then the stored sign-in is
- * taken as it is; the account loads it starts (not awaited) reveal a dead one.
+ * taken as it is, with the account id remembered beside it; the account loads it starts (not
+ * awaited) reveal a dead one.
  */
 export async function restoreSignIn(store: AppStore, deps: AuthDeps): Promise<void> {
   const epoch = deps.session.epoch();
@@ -79,7 +81,8 @@ export async function restoreSignIn(store: AppStore, deps: AuthDeps): Promise<vo
   if (tokens === null) return;
   // The operator may have signed in by hand in the meantime.
   if (deps.session.epoch() !== epoch || isLoggedIn(store.getState())) return;
-  void deps.session.begin({ email: tokens.email, userId: null });
+  // The account's chats open at once, before any answer of the service.
+  void deps.session.begin({ email: tokens.email, userId: rememberedAccountId(deps.storage) });
 }
 
 export async function submitSignIn(store: AppStore, deps: AuthDeps): Promise<void> {

@@ -38,6 +38,11 @@ export interface LegacyImportPromptState {
   running: boolean;
 }
 
+/** The member editor: a new chat (no id) or the chat being edited. */
+export interface ChatEditorTarget {
+  chatId: string | null;
+}
+
 export interface ChatsState {
   /** The user whose store is open, or null. */
   userId: string | null;
@@ -49,6 +54,9 @@ export interface ChatsState {
   queuedChatIds: readonly string[];
   tabMenuOpen: boolean;
   notesOpen: boolean;
+  editor: ChatEditorTarget | null;
+  /** The chat whose delete confirmation is open. */
+  deleteTargetId: string | null;
   legacyImport: LegacyImportPromptState;
 }
 
@@ -68,6 +76,8 @@ export const initialChatsState = (): ChatsState => ({
   queuedChatIds: [],
   tabMenuOpen: false,
   notesOpen: false,
+  editor: null,
+  deleteTargetId: null,
   legacyImport: closedLegacyPrompt(),
 });
 
@@ -177,6 +187,13 @@ export interface ChatsController {
   switchActiveChat(target: string | null): void;
   setTabMenuOpen(open: boolean): void;
   setNotesOpen(open: boolean): void;
+  /** Opens the member editor for a new chat (null) or an existing one. */
+  openEditor(chatId: string | null): void;
+  closeEditor(): void;
+  openDeleteConfirmation(chatId: string): void;
+  closeDeleteConfirmation(): void;
+  /** The delete confirmation's button: deletes its chat and closes it. */
+  confirmDelete(): void;
   syncMemberChats(
     userId: string,
     activeChatId: string | null,
@@ -750,6 +767,8 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
         queuedChatIds: [],
         tabMenuOpen: false,
         notesOpen: false,
+        editor: null,
+        deleteTargetId: null,
         legacyImport: closedLegacyPrompt(),
       });
       return;
@@ -769,6 +788,8 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
       queuedChatIds: [],
       tabMenuOpen: false,
       notesOpen: false,
+      editor: null,
+      deleteTargetId: null,
       legacyImport: closedLegacyPrompt(),
     });
     chatStore.saveActiveChatId(userId, active);
@@ -843,6 +864,16 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     switchActiveChat,
     setTabMenuOpen: (open) => state.update({ tabMenuOpen: open }),
     setNotesOpen: (open) => state.update({ notesOpen: open }),
+    openEditor: (chatId) => state.update({ editor: { chatId }, tabMenuOpen: false }),
+    closeEditor: () => state.update({ editor: null }),
+    openDeleteConfirmation: (chatId) =>
+      state.update({ deleteTargetId: chatId, tabMenuOpen: false }),
+    closeDeleteConfirmation: () => state.update({ deleteTargetId: null }),
+    confirmDelete() {
+      const target = state.get().deleteTargetId;
+      state.update({ deleteTargetId: null });
+      if (target !== null) deleteChat(target);
+    },
     syncMemberChats,
     syncOnline: syncActive,
     syncActive,

@@ -9,3 +9,9 @@ export * from './sync-engine';
 export * from './legacy-import';
 export * from './chats-controller';
 export { mergeCommit } from './chat-list';
+export {
+  chatsSlice,
+  createChatsFeature,
+  startChatTriggers,
+  type ChatsSlice,
+} from './chats-feature';

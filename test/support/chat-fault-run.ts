@@ -3,26 +3,15 @@
 // decides the operations, the faults, the reloads and the expired sessions; afterwards the
 // faults stop, the triggers run until nothing changes, and the panels' chats are compared with
 // the service's and with each other.
-import { FakeBridge } from '../fakes/fake-bridge';
-import { createApiLayers, type FetchLike } from '../../src/renderer/api';
-import { systemClock } from '../../src/renderer/lib/clock';
-import { createPanelStorage, type KeyValueBackend } from '../../src/renderer/lib/storage';
+import { BLOCKED, type MemberChat, type SyncOutcome } from '../../src/renderer/features/chats';
 import {
-  BLOCKED,
-  createChatsController,
-  createLegacyImport,
-  createMemberChatStore,
-  createOutbox,
-  createSyncEngine,
-  initialChatsState,
-  type ChatScheduler,
-  type ChatsController,
-  type ChatsState,
-  type MemberChat,
-  type MemberChatStore,
-  type Outbox,
-  type SyncOutcome,
-} from '../../src/renderer/features/chats';
+  call,
+  ChatsTestPanel,
+  serverChats,
+  serverMessages,
+  sessionCall,
+  VirtualClock,
+} from './chats-harness';
 import { startFaultProxy, type Fault, type FaultProxy, type ProxiedRequest } from './fault-proxy';
 
 /** How long the panels under test wait for an answer before counting it as lost. */
@@ -57,265 +46,12 @@ export function seededRandom(seed: number): () => number {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-// ---- direct calls to the service, past the proxies ----
-
-interface Session {
-  access: string;
-  refresh: string;
-  userId: string;
-}
-
-async function call(
-  service: FaultRunService,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${service.apiBaseUrl}/${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>,
-  };
-}
-
-async function sessionCall(
-  service: FaultRunService,
-  kind: 'register' | 'login',
-  email: string,
-  password: string,
-): Promise<Session> {
-  const body =
-    kind === 'register' ? { email, password, invite_code: 'FAULTS' } : { email, password };
-  const answer = await call(service, 'POST', `auth/${kind}`, body);
-  if (answer.status !== 200 && answer.status !== 201) {
-    throw new Error(`${kind} failed with ${answer.status}`);
-  }
-  const user = answer.body.user as { id: string };
-  return {
-    access: answer.body.access_token as string,
-    refresh: answer.body.refresh_token as string,
-    userId: user.id,
-  };
-}
-
-interface ServerChat {
-  id: string;
-  name: string;
-  notes: string;
-  favorite: boolean;
-  archived: boolean;
-  revision: number;
-  deleted_at: string | null;
-}
-
-interface ServerMessage {
-  id: string;
-  author_role: string;
-  text: string;
-  source: string;
-  deleted_at: string | null;
-}
-
-async function serverChats(service: FaultRunService, token: string): Promise<ServerChat[]> {
-  const all: ServerChat[] = [];
-  let cursor: string | null = null;
-  do {
-    const query: string = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
-    const page = await call(service, 'GET', `member-chats${query}`, undefined, token);
-    all.push(...(page.body.chats as ServerChat[]));
-    cursor = (page.body.next_cursor as string | null) ?? null;
-  } while (cursor !== null);
-  return all.filter((chat) => chat.deleted_at === null);
-}
-
-async function serverMessages(
-  service: FaultRunService,
-  token: string,
-  chatId: string,
-): Promise<ServerMessage[]> {
-  const all: ServerMessage[] = [];
-  let cursor: string | null = null;
-  do {
-    const query: string = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
-    const page = await call(
-      service,
-      'GET',
-      `member-chats/${encodeURIComponent(chatId)}/messages${query}`,
-      undefined,
-      token,
-    );
-    all.push(...(page.body.messages as ServerMessage[]));
-    cursor = (page.body.next_cursor as string | null) ?? null;
-  } while (cursor !== null);
-  return all.filter((message) => message.deleted_at === null);
-}
-
-// ---- a panel: one computer's key-value store and token vault, reloaded at will ----
-
-class VirtualClock {
-  offset = 0;
-  now = (): number => Date.now() + this.offset;
-}
-
-interface Timer {
-  due: number;
-  every: number | null;
-  task: () => unknown;
-}
-
-/** The runtime's keyed timers on the run's virtual clock; they fire only when told to. */
-class ManualScheduler implements ChatScheduler {
-  private readonly timers = new Map<string, Timer>();
-  constructor(private readonly clock: VirtualClock) {}
-
-  schedule(key: string, ms: number, task: () => unknown): void {
-    this.timers.set(key, { due: this.clock.now() + ms, every: null, task });
-  }
-
-  every(key: string, ms: number, task: () => unknown): void {
-    this.timers.set(key, { due: this.clock.now() + ms, every: ms, task });
-  }
-
-  cancel(key: string): void {
-    this.timers.delete(key);
-  }
-
-  fireDue(): void {
-    const now = this.clock.now();
-    for (const [key, timer] of [...this.timers]) {
-      if (this.timers.get(key) !== timer || timer.due > now) continue;
-      if (timer.every === null) this.timers.delete(key);
-      else timer.due = now + timer.every;
-      void timer.task();
-    }
-  }
-
-  cancelAll(): void {
-    this.timers.clear();
-  }
-}
-
-interface PanelInstance {
-  alive: boolean;
-  state: ChatsState;
-  controller: ChatsController;
-  chatStore: MemberChatStore;
-  outbox: Outbox;
-  scheduler: ManualScheduler;
-}
-
-class SuitePanel {
-  readonly kv = new Map<string, string>();
-  readonly bridge = new FakeBridge();
-  readonly warnings: string[] = [];
-  instance!: PanelInstance;
-
-  constructor(
-    readonly name: string,
-    readonly proxy: FaultProxy,
-    private readonly clock: VirtualClock,
-    private readonly userId: string,
-    private readonly newId: () => string,
-  ) {}
-
-  start(): void {
-    const instance = { alive: true } as PanelInstance;
-    const kv = this.kv;
-    const backend: KeyValueBackend = {
-      getItem: (key) => kv.get(key) ?? null,
-      setItem: (key, value) => {
-        // A page that has gone away writes nothing more, whatever its answers still do.
-        if (!instance.alive) throw new Error('page gone');
-        kv.set(key, value);
-      },
-      removeItem: (key) => {
-        if (!instance.alive) throw new Error('page gone');
-        kv.delete(key);
-      },
-    };
-    const storage = createPanelStorage(backend);
-    const shortFetch: FetchLike = (url, init) => {
-      // A page that has gone away starts nothing new; what it had sent is still on its way.
-      if (!instance.alive) return Promise.reject(new TypeError('page gone'));
-      const signals = [AbortSignal.timeout(CLIENT_TIMEOUT_MS)];
-      if (init.signal) signals.push(init.signal);
-      return fetch(url, { ...init, signal: AbortSignal.any(signals) });
-    };
-    const { api: serviceClient } = createApiLayers({
-      baseUrl: this.proxy.apiBaseUrl,
-      bridge: this.bridge,
-      fetch: shortFetch,
-      storage,
-      clock: systemClock,
-    });
-    const warn = (message: string) => this.warnings.push(message);
-    const clock = { now: this.clock.now };
-    const chatStore = createMemberChatStore(storage, { warn });
-    const outbox = createOutbox({ storage, clock, newId: this.newId, warn });
-    const api = serviceClient.memberChats;
-    const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, warn });
-    const legacy = createLegacyImport({
-      chatStore,
-      api,
-      outbox,
-      storage,
-      clock,
-      newId: this.newId,
-      warn,
-    });
-    const scheduler = new ManualScheduler(this.clock);
-    instance.state = initialChatsState();
-    instance.chatStore = chatStore;
-    instance.outbox = outbox;
-    instance.scheduler = scheduler;
-    instance.controller = createChatsController({
-      state: {
-        get: () => instance.state,
-        update: (patch) => {
-          if (instance.alive) instance.state = { ...instance.state, ...patch };
-        },
-      },
-      chatStore,
-      outbox,
-      engine,
-      legacy,
-      storage,
-      clock,
-      scheduler,
-      newId: this.newId,
-      warn,
-    });
-    this.instance = instance;
-    // A start with a kept sign-in opens the account's chats at once.
-    if (this.bridge.tokens !== null) instance.controller.openStore(this.userId);
-  }
-
-  reload(graceful: boolean): void {
-    if (graceful) this.instance.controller.dispose();
-    this.instance.alive = false;
-    this.instance.scheduler.cancelAll();
-    this.start();
-  }
-
-  get signedIn(): boolean {
-    return this.instance.state.userId !== null;
-  }
-}
-
 // ---- the run ----
 
 interface NamedOp {
   name: string;
   weight: number;
-  run: (panel: SuitePanel) => Promise<void> | void;
+  run: (panel: ChatsTestPanel) => Promise<void> | void;
 }
 
 export async function runChatFaultSeed(
@@ -343,7 +79,15 @@ export async function runChatFaultSeed(
   let secondWrites = 0;
 
   const panels = proxies.map(
-    (proxy, index) => new SuitePanel(index === 0 ? 'A' : 'B', proxy, clock, first.userId, newId),
+    (proxy, index) =>
+      new ChatsTestPanel({
+        name: index === 0 ? 'A' : 'B',
+        apiBaseUrl: proxy.apiBaseUrl,
+        clock,
+        userId: first.userId,
+        newId,
+        timeoutMs: CLIENT_TIMEOUT_MS,
+      }),
   );
   try {
     for (const panel of panels) {
@@ -417,10 +161,10 @@ export async function runChatFaultSeed(
 
     let names = 0;
     let texts = 0;
-    const visible = (panel: SuitePanel): MemberChat[] =>
+    const visible = (panel: ChatsTestPanel): MemberChat[] =>
       panel.instance.state.chats.filter((chat) => chat.pendingDelete !== true);
-    const someChat = (panel: SuitePanel) => pick(visible(panel));
-    const enter = (panel: SuitePanel, chat: MemberChat) => {
+    const someChat = (panel: ChatsTestPanel) => pick(visible(panel));
+    const enter = (panel: ChatsTestPanel, chat: MemberChat) => {
       if (panel.instance.state.activeChatId !== chat.id) {
         panel.instance.controller.switchActiveChat(chat.id);
       }
@@ -573,7 +317,7 @@ export async function runChatFaultSeed(
       },
     ];
     const signInOp = ops[ops.length - 1] as NamedOp;
-    const firstPanel = panels[0] as SuitePanel;
+    const firstPanel = panels[0] as ChatsTestPanel;
     const totalWeight = ops.reduce((sum, op) => sum + op.weight, 0);
     const chooseOp = (): NamedOp => {
       let roll = random() * totalWeight;
@@ -642,7 +386,14 @@ export async function runChatFaultSeed(
     if (quietRounds < 2) problems.push('the panels did not settle');
 
     problems.push(
-      ...(await checkConverged(service, writer.access, panels, first.userId, secondWriterChats)),
+      ...(await checkConverged(
+        service,
+        writer.access,
+        panels,
+        proxies,
+        first.userId,
+        secondWriterChats,
+      )),
     );
     for (const panel of panels) {
       for (const warning of panel.warnings) {
@@ -677,7 +428,7 @@ export async function runChatFaultSeed(
   }
 }
 
-async function sessionUsable(service: FaultRunService, panel: SuitePanel): Promise<boolean> {
+async function sessionUsable(service: FaultRunService, panel: ChatsTestPanel): Promise<boolean> {
   const tokens = panel.bridge.tokens;
   if (tokens === null) return false;
   const answer = await call(service, 'GET', 'member-chats?limit=1', undefined, tokens.accessToken);
@@ -712,7 +463,8 @@ function shownLocal(chat: MemberChat): Shown {
 async function checkConverged(
   service: FaultRunService,
   token: string,
-  panels: SuitePanel[],
+  panels: ChatsTestPanel[],
+  proxies: FaultProxy[],
   userId: string,
   secondWriterChats: ReadonlySet<string>,
 ): Promise<string[]> {
@@ -733,9 +485,9 @@ async function checkConverged(
     });
   }
   // Which chats each panel's proxy saw written at the service.
-  const writtenBy = panels.map((panel) => {
+  const writtenBy = proxies.map((proxy) => {
     const ids = new Set<string>();
-    for (const request of panel.proxy.forwarded) {
+    for (const request of proxy.forwarded) {
       const match = /^\/api\/v1\/member-chats\/([^/?]+)(\?.*)?$/.exec(request.url);
       if (match === null || request.status >= 300) continue;
       if (request.method === 'PUT' || request.method === 'DELETE') {

@@ -166,6 +166,7 @@ export const TEXT_TABLE = {
   closeTabTooltip: { ru: 'Удалить вкладку', en: 'Delete tab' },
   archiveTabTooltip: { ru: 'Свернуть вкладку', en: 'Archive tab' },
   savedPeopleTooltip: { ru: 'Сохранённые чаты', en: 'Saved chats' },
+  moreTabsTooltip: { ru: 'Ещё вкладки', en: 'More tabs' },
   archivedSectionLabel: { ru: 'Архив', en: 'Archive' },
   favoriteTooltip: { ru: 'Избранное', en: 'Favorite' },
   closeTabConfirmMessage: { ru: 'Удалить чат с', en: 'Delete the chat with' },

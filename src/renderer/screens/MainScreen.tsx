@@ -1,11 +1,15 @@
 // The signed-in operator's working screen, composed from the features: the chat tab row and
 // member header above the main panel.
 import { MainPanel } from '../features/generation';
+import { ChatTabs, MemberHeader } from '../features/chats';
 
 export function MainScreen() {
   return (
     <section className="main-screen">
-      <div className="main-screen__chats" />
+      <div className="main-screen__chats">
+        <ChatTabs />
+        <MemberHeader />
+      </div>
       <div className="main-screen__panel">
         <MainPanel />
       </div>

@@ -3,6 +3,14 @@
 import type { ComponentType } from 'react';
 import type { AppState } from '../app/store';
 import { CustomStyleDialog, isStyleEditorOpen } from '../features/generation';
+import {
+  DeleteChatDialog,
+  isDeleteConfirmationOpen,
+  isEditorOpen,
+  isLegacyImportOpen,
+  LegacyImportDialog,
+  MemberEditorDialog,
+} from '../features/chats';
 
 export interface DialogEntry {
   id: string;
@@ -12,4 +20,7 @@ export interface DialogEntry {
 
 export const DIALOGS: readonly DialogEntry[] = [
   { id: 'custom-style-editor', isOpen: isStyleEditorOpen, Component: CustomStyleDialog },
+  { id: 'chats.editor', isOpen: isEditorOpen, Component: MemberEditorDialog },
+  { id: 'chats.delete', isOpen: isDeleteConfirmationOpen, Component: DeleteChatDialog },
+  { id: 'chats.legacyImport', isOpen: isLegacyImportOpen, Component: LegacyImportDialog },
 ];

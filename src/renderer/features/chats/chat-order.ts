@@ -28,3 +28,39 @@ export function moveChatBefore(
   const at = rest.findIndex((chat) => chat.id === targetId);
   return [...rest.slice(0, at), dragged, ...rest.slice(at)];
 }
+
+/** The row's measures, in pixels, at the locked window width. */
+export const TAB_ROW = {
+  contentWidth: 348,
+  leftMargin: 14,
+  gap: 2,
+  archiveToggleInset: 3,
+  overflowToggle: 16,
+} as const;
+
+/**
+ * How many tab entries fit in the row, given each entry's drawn width and the widths of the add
+ * button and the archive toggle. When not every entry fits, the last visible one carries the
+ * overflow toggle; when none does, the general tab shows alone.
+ */
+export function fitVisibleTabs(
+  tabWidths: readonly number[],
+  addButtonWidth: number,
+  archiveToggleWidth: number,
+): number {
+  const available =
+    TAB_ROW.contentWidth -
+    TAB_ROW.leftMargin -
+    addButtonWidth -
+    TAB_ROW.gap -
+    archiveToggleWidth -
+    TAB_ROW.archiveToggleInset;
+  for (let count = tabWidths.length; count >= 1; count -= 1) {
+    let needed = 0;
+    for (let index = 0; index < count; index += 1) needed += tabWidths[index] ?? 0;
+    needed += TAB_ROW.gap * (count - 1);
+    if (count < tabWidths.length) needed += TAB_ROW.overflowToggle;
+    if (needed <= available) return count;
+  }
+  return 1;
+}

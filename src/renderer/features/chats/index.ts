@@ -15,3 +15,13 @@ export {
   startChatTriggers,
   type ChatsSlice,
 } from './chats-feature';
+export { ChatTabs } from './ChatTabs';
+export { MemberHeader } from './MemberHeader';
+export {
+  DeleteChatDialog,
+  isDeleteConfirmationOpen,
+  isEditorOpen,
+  isLegacyImportOpen,
+  LegacyImportDialog,
+  MemberEditorDialog,
+} from './ChatDialogs';

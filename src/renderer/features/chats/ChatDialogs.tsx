@@ -1,0 +1,153 @@
+// The chats feature's dialogs, drawn by the dialog host: the member editor, the delete
+// confirmation and the offer to upload chats that exist only on this computer.
+import { useState } from 'react';
+import type { AppState } from '../../app/store';
+import { useAppState, usePanel, useText } from '../../app/context';
+import { Dialog } from '../../components/Dialog';
+
+export function isEditorOpen(state: AppState): boolean {
+  return state.chats.editor !== null;
+}
+
+export function isDeleteConfirmationOpen(state: AppState): boolean {
+  const target = state.chats.deleteTargetId;
+  return target !== null && state.chats.chats.some((chat) => chat.id === target);
+}
+
+export function isLegacyImportOpen(state: AppState): boolean {
+  return state.chats.legacyImport.open;
+}
+
+export function MemberEditorDialog() {
+  const { deps } = usePanel();
+  const t = useText();
+  const { target, chat } = useAppState((state) => {
+    const editor = state.chats.editor;
+    const id = editor?.chatId ?? null;
+    return { target: editor, chat: state.chats.chats.find((c) => c.id === id) };
+  });
+  // The fields start from the chat being edited, or empty for a new one; they go with the dialog.
+  const [name, setName] = useState(chat?.name ?? '');
+  const [notes, setNotes] = useState(chat?.notes ?? '');
+  if (target === null) return null;
+  const isNew = target.chatId === null;
+  const close = () => deps.chats.closeEditor();
+  const save = () => {
+    if (name.trim() === '') return;
+    if (isNew) deps.chats.createChat(name, notes);
+    else if (target.chatId !== null) deps.chats.saveChatEdits(target.chatId, name, notes);
+    close();
+  };
+  return (
+    <Dialog title={t(isNew ? 'newMemberTitle' : 'editMemberTitle')} onCancel={close}>
+      <form
+        className="member-editor"
+        onSubmit={(event) => {
+          event.preventDefault();
+          save();
+        }}
+      >
+        <label className="member-editor__label">
+          <span>{t('newMemberNameLabel')}</span>
+          <input
+            className="field__input"
+            type="text"
+            value={name}
+            placeholder={t('newMemberNamePlaceholder')}
+            autoFocus
+            onChange={(event) => setName(event.target.value)}
+          />
+        </label>
+        <label className="member-editor__label">
+          <span>{t('newMemberNotesLabel')}</span>
+          <textarea
+            className="field__input member-editor__notes"
+            rows={2}
+            value={notes}
+            placeholder={t('newMemberNotesPlaceholder')}
+            onChange={(event) => setNotes(event.target.value)}
+          />
+        </label>
+        <div className="dialog__buttons">
+          <button type="button" className="button button--secondary" onClick={close}>
+            {t('cancel')}
+          </button>
+          <button type="submit" className="button button--primary" disabled={name.trim() === ''}>
+            {t('save')}
+          </button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
+export function DeleteChatDialog() {
+  const { deps } = usePanel();
+  const t = useText();
+  const chat = useAppState((state) =>
+    state.chats.chats.find((c) => c.id === state.chats.deleteTargetId),
+  );
+  if (chat === undefined) return null;
+  const close = () => deps.chats.closeDeleteConfirmation();
+  return (
+    <Dialog title={t('closeTabTooltip')} onCancel={close}>
+      <p className="dialog__text">
+        {t('closeTabConfirmMessage')} «{chat.name}»?
+      </p>
+      <p className="dialog__text dialog__text--muted">{t('closeTabConfirmWarning')}</p>
+      <div className="dialog__buttons">
+        <button type="button" className="button button--secondary" onClick={close}>
+          {t('cancel')}
+        </button>
+        <button
+          type="button"
+          className="button button--danger"
+          onClick={() => deps.chats.confirmDelete()}
+        >
+          {t('deleteButton')}
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
+export function LegacyImportDialog() {
+  const { deps } = usePanel();
+  const t = useText();
+  const prompt = useAppState((state) => state.chats.legacyImport);
+  if (!prompt.open) return null;
+  return (
+    <Dialog title={t('legacyImportPromptTitle')} onCancel={() => deps.chats.closeLegacyPrompt()}>
+      <p className="dialog__text">
+        {t('legacyImportPromptMessage')} {prompt.count}
+      </p>
+      <p className="dialog__text">{t('legacyImportPromptMessageSuffix')}</p>
+      {prompt.conflictNames.length > 0 ? (
+        <p className="dialog__text dialog__text--warning">{t('legacyImportNameConflictWarning')}</p>
+      ) : null}
+      {prompt.error !== null ? (
+        <p className="form-error" role="alert">
+          {t(prompt.error)}
+        </p>
+      ) : null}
+      <div className="dialog__buttons">
+        <button
+          type="button"
+          className="button button--secondary"
+          disabled={prompt.running}
+          onClick={() => deps.chats.closeLegacyPrompt()}
+        >
+          {t('legacyImportLaterButton')}
+        </button>
+        <button
+          type="button"
+          className="button button--primary"
+          disabled={prompt.running}
+          onClick={() => void deps.chats.runLegacyImport()}
+        >
+          {t(prompt.running ? 'legacyImportRunningLabel' : 'legacyImportSyncButton')}
+        </button>
+      </div>
+    </Dialog>
+  );
+}

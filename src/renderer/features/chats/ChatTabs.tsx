@@ -1,0 +1,326 @@
+// The row of chat tabs: the general chat, then the member chats (favourites first) as many as
+// fit, the add button and the archive toggle; the tab menu with the tabs that did not fit and
+// the archive. Member tabs of the row can be dragged, by pointer or keyboard, to reorder them.
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragOverEvent,
+  type DragStartEvent,
+} from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
+import { ChevronDown, Plus, Star, Users, X } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppState, usePanel, useText, useUiLanguage } from '../../app/context';
+import { archivedChats, fitVisibleTabs, tabChats } from './chat-order';
+import type { MemberChat } from './records';
+
+interface TabEntry {
+  /** Null for the general chat. */
+  id: string | null;
+  label: string;
+}
+
+const KEYBOARD_CODES = {
+  // Enter presses the tab (switches to it); Space picks it up to move it with the arrow keys.
+  start: ['Space'],
+  cancel: ['Escape'],
+  end: ['Space', 'Enter', 'Tab'],
+};
+
+// Tabs stay where they are while one is dragged; the drop target shows where it will go.
+const noShift = () => null;
+
+interface MemberTabProps {
+  chat: MemberChat;
+  selected: boolean;
+  dropTarget: boolean;
+  overflowToggle: boolean;
+  menuOpen: boolean;
+  onSelect: () => void;
+  onToggleMenu: () => void;
+  menuLabel: string;
+}
+
+function MemberTab(props: MemberTabProps) {
+  const { chat, selected, dropTarget, overflowToggle } = props;
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, isDragging } =
+    useSortable({ id: chat.id, attributes: { role: 'tab' } });
+  const classes = ['chat-tab'];
+  if (selected) classes.push('is-selected');
+  if (isDragging) classes.push('is-dragging');
+  if (dropTarget) classes.push('is-drop-target');
+  return (
+    <div
+      ref={setNodeRef}
+      className={classes.join(' ')}
+      style={
+        transform === null
+          ? undefined
+          : { transform: `translate3d(${Math.round(transform.x)}px, 0, 0)` }
+      }
+    >
+      <button
+        type="button"
+        ref={setActivatorNodeRef}
+        className="chat-tab__label"
+        title={chat.name}
+        {...attributes}
+        {...listeners}
+        aria-selected={selected}
+        onClick={props.onSelect}
+      >
+        {chat.name}
+      </button>
+      {overflowToggle ? (
+        <OverflowToggle
+          open={props.menuOpen}
+          label={props.menuLabel}
+          onToggle={props.onToggleMenu}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function OverflowToggle(props: { open: boolean; label: string; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className={props.open ? 'chat-tab__overflow is-open' : 'chat-tab__overflow'}
+      aria-label={props.label}
+      title={props.label}
+      aria-expanded={props.open}
+      onClick={props.onToggle}
+    >
+      <ChevronDown size={12} aria-hidden />
+    </button>
+  );
+}
+
+export function ChatTabs() {
+  const { deps } = usePanel();
+  const chats = deps.chats;
+  const t = useText();
+  const lang = useUiLanguage();
+  const { list, activeChatId, menuOpen } = useAppState((state) => ({
+    list: state.chats.chats,
+    activeChatId: state.chats.activeChatId,
+    menuOpen: state.chats.tabMenuOpen,
+  }));
+  const members = tabChats(list);
+  const archived = archivedChats(list);
+  const entries: TabEntry[] = [
+    { id: null, label: t('latestMessageLabel') },
+    ...members.map((chat) => ({ id: chat.id, label: chat.name })),
+  ];
+  const labelsKey = entries.map((entry) => entry.label).join('\n');
+
+  const [visibleCount, setVisibleCount] = useState(entries.length);
+  const [overId, setOverId] = useState<string | null>(null);
+  const [draggedId, setDraggedId] = useState<string | null>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const measureRef = useRef<HTMLDivElement>(null);
+  const addRef = useRef<HTMLButtonElement>(null);
+  const archiveRef = useRef<HTMLButtonElement>(null);
+
+  // Measured before the row is painted, whenever the tabs or the language change.
+  useLayoutEffect(() => {
+    const measured = measureRef.current;
+    if (measured === null) return;
+    const widths = [...measured.children].map((node) => node.getBoundingClientRect().width);
+    setVisibleCount(
+      fitVisibleTabs(
+        widths,
+        addRef.current?.getBoundingClientRect().width ?? 0,
+        archiveRef.current?.getBoundingClientRect().width ?? 0,
+      ),
+    );
+  }, [labelsKey, lang]);
+
+  const count = Math.min(visibleCount, entries.length);
+  const hidden = entries.slice(count);
+  const visibleMembers = members.slice(0, Math.max(0, count - 1));
+  const menuHasContent = hidden.length > 0 || archived.length > 0;
+  const showMenu = menuOpen && menuHasContent;
+  const toggleMenu = () => {
+    if (menuOpen) chats.setTabMenuOpen(false);
+    else if (menuHasContent) chats.setTabMenuOpen(true);
+  };
+
+  // A press anywhere outside the row closes the menu; the runtime owns the listener.
+  useEffect(() => {
+    if (!showMenu) return;
+    deps.runtime.listen('chats.tabMenuOutside', document, 'mousedown', (event) => {
+      const row = rowRef.current;
+      if (row !== null && event.target instanceof Node && row.contains(event.target)) return;
+      chats.setTabMenuOpen(false);
+    });
+    return () => deps.runtime.cancel('chats.tabMenuOutside');
+  }, [showMenu, deps.runtime, chats]);
+
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
+    useSensor(KeyboardSensor, {
+      coordinateGetter: sortableKeyboardCoordinates,
+      keyboardCodes: KEYBOARD_CODES,
+    }),
+  );
+  const onDragStart = (event: DragStartEvent) => setDraggedId(String(event.active.id));
+  const onDragOver = (event: DragOverEvent) =>
+    setOverId(event.over === null ? null : String(event.over.id));
+  const endDrag = () => {
+    setDraggedId(null);
+    setOverId(null);
+  };
+  const onDragEnd = (event: DragEndEvent) => {
+    endDrag();
+    if (event.over === null) return;
+    chats.reorderChats(String(event.active.id), String(event.over.id));
+  };
+
+  const generalSelected = activeChatId === null;
+  const lastVisible = count - 1;
+  const overflow = count < entries.length;
+
+  return (
+    <div className="chat-tabs" ref={rowRef}>
+      <div className="chat-tabs__row" role="tablist">
+        <div className={generalSelected ? 'chat-tab is-selected' : 'chat-tab'}>
+          <button
+            type="button"
+            role="tab"
+            className="chat-tab__label"
+            aria-selected={generalSelected}
+            title={t('generalChatHint')}
+            onClick={() => chats.switchActiveChat(null)}
+          >
+            {t('latestMessageLabel')}
+          </button>
+          {overflow && lastVisible === 0 ? (
+            <OverflowToggle open={showMenu} label={t('moreTabsTooltip')} onToggle={toggleMenu} />
+          ) : null}
+        </div>
+        <DndContext
+          sensors={sensors}
+          onDragStart={onDragStart}
+          onDragOver={onDragOver}
+          onDragEnd={onDragEnd}
+          onDragCancel={endDrag}
+        >
+          <SortableContext items={visibleMembers.map((chat) => chat.id)} strategy={noShift}>
+            {visibleMembers.map((chat, index) => (
+              <MemberTab
+                key={chat.id}
+                chat={chat}
+                selected={chat.id === activeChatId}
+                dropTarget={overId === chat.id && draggedId !== null && draggedId !== chat.id}
+                overflowToggle={overflow && index + 1 === lastVisible}
+                menuOpen={showMenu}
+                menuLabel={t('moreTabsTooltip')}
+                onSelect={() => chats.switchActiveChat(chat.id)}
+                onToggleMenu={toggleMenu}
+              />
+            ))}
+          </SortableContext>
+        </DndContext>
+        <button
+          type="button"
+          ref={addRef}
+          className="chat-tabs__add"
+          title={t('newChatButtonHint')}
+          aria-label={t('addMemberTooltip')}
+          onClick={() => chats.openEditor(null)}
+        >
+          <Plus size={14} aria-hidden />
+        </button>
+      </div>
+      <button
+        type="button"
+        ref={archiveRef}
+        className={showMenu ? 'chat-tabs__archive is-open' : 'chat-tabs__archive'}
+        title={t('savedChatsHint')}
+        aria-label={t('savedPeopleTooltip')}
+        aria-expanded={showMenu}
+        onClick={toggleMenu}
+      >
+        <Users size={14} aria-hidden />
+      </button>
+      {showMenu ? (
+        <div
+          className="chat-menu"
+          role="menu"
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') chats.setTabMenuOpen(false);
+          }}
+        >
+          {hidden.map((entry) => {
+            const chat = entry.id === null ? undefined : members.find((c) => c.id === entry.id);
+            return (
+              <div className="chat-menu__item" key={entry.id ?? 'general'}>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className={
+                    entry.id === activeChatId ? 'chat-menu__tab is-selected' : 'chat-menu__tab'
+                  }
+                  onClick={() => chats.switchActiveChat(entry.id)}
+                >
+                  {entry.label}
+                </button>
+                {chat === undefined ? null : (
+                  <button
+                    type="button"
+                    className={chat.favorite ? 'chat-menu__star is-on' : 'chat-menu__star'}
+                    title={t('favoriteTooltip')}
+                    aria-label={t('favoriteTooltip')}
+                    aria-pressed={chat.favorite}
+                    onClick={() => chats.toggleFavorite(chat.id)}
+                  >
+                    <Star size={13} aria-hidden fill={chat.favorite ? 'currentColor' : 'none'} />
+                  </button>
+                )}
+              </div>
+            );
+          })}
+          {archived.length > 0 ? (
+            <>
+              <div className="chat-menu__section">{t('archivedSectionLabel')}</div>
+              {archived.map((chat) => (
+                <div className="chat-menu__item" key={chat.id}>
+                  <button
+                    type="button"
+                    role="menuitem"
+                    className="chat-menu__tab is-archived"
+                    onClick={() => chats.restoreChat(chat.id)}
+                  >
+                    {chat.name}
+                  </button>
+                  <button
+                    type="button"
+                    className="chat-menu__delete"
+                    title={t('closeTabTooltip')}
+                    aria-label={t('closeTabTooltip')}
+                    onClick={() => chats.openDeleteConfirmation(chat.id)}
+                  >
+                    <X size={12} aria-hidden />
+                  </button>
+                </div>
+              ))}
+            </>
+          ) : null}
+        </div>
+      ) : null}
+      <div className="chat-tabs__measure" ref={measureRef} aria-hidden="true">
+        {entries.map((entry) => (
+          <span className="chat-tab" key={entry.id ?? 'general'}>
+            <span className="chat-tab__label">{entry.label}</span>
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,352 @@
+// A panel's chat feature for tests, without React: one computer's key-value store and token
+// vault (a FakeBridge) that outlive reloads, the real service client pointed at the local
+// service (or a proxy in front of it), keyed timers on a virtual clock that fire only when told
+// to, and a page that can go away mid-request. Also direct calls to the service, past any proxy.
+import { createApiLayers, type FetchLike, type MemberChatsEndpoints } from '../../src/renderer/api';
+import {
+  createChatsController,
+  createLegacyImport,
+  createMemberChatStore,
+  createOutbox,
+  createSyncEngine,
+  initialChatsState,
+  type ChatScheduler,
+  type ChatsController,
+  type ChatsState,
+  type ChatStyleSlot,
+  type LegacyImport,
+  type MemberChatStore,
+  type Outbox,
+  type SyncEngine,
+  type TabPanelExchange,
+} from '../../src/renderer/features/chats';
+import { systemClock } from '../../src/renderer/lib/clock';
+import {
+  createPanelStorage,
+  type KeyValueBackend,
+  type PanelStorage,
+} from '../../src/renderer/lib/storage';
+import { FakeBridge } from '../fakes/fake-bridge';
+
+export interface ServiceAddress {
+  apiBaseUrl: string;
+}
+
+// ---- direct calls to the service, past any proxy ----
+
+export interface Session {
+  access: string;
+  refresh: string;
+  userId: string;
+}
+
+export async function call(
+  service: ServiceAddress,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${service.apiBaseUrl}/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: (text === '' ? {} : JSON.parse(text)) as Record<string, unknown>,
+  };
+}
+
+export async function sessionCall(
+  service: ServiceAddress,
+  kind: 'register' | 'login',
+  email: string,
+  password: string,
+): Promise<Session> {
+  const body =
+    kind === 'register' ? { email, password, invite_code: 'FAULTS' } : { email, password };
+  const answer = await call(service, 'POST', `auth/${kind}`, body);
+  if (answer.status !== 200 && answer.status !== 201) {
+    throw new Error(`${kind} failed with ${answer.status}`);
+  }
+  const user = answer.body.user as { id: string };
+  return {
+    access: answer.body.access_token as string,
+    refresh: answer.body.refresh_token as string,
+    userId: user.id,
+  };
+}
+
+export interface ServerChat {
+  id: string;
+  name: string;
+  notes: string;
+  favorite: boolean;
+  archived: boolean;
+  revision: number;
+  deleted_at: string | null;
+}
+
+export interface ServerMessage {
+  id: string;
+  author_role: string;
+  text: string;
+  source: string;
+  deleted_at: string | null;
+}
+
+export async function serverChats(service: ServiceAddress, token: string): Promise<ServerChat[]> {
+  const all: ServerChat[] = [];
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+    const page = await call(service, 'GET', `member-chats${query}`, undefined, token);
+    all.push(...(page.body.chats as ServerChat[]));
+    cursor = (page.body.next_cursor as string | null) ?? null;
+  } while (cursor !== null);
+  return all.filter((chat) => chat.deleted_at === null);
+}
+
+export async function serverMessages(
+  service: ServiceAddress,
+  token: string,
+  chatId: string,
+): Promise<ServerMessage[]> {
+  const all: ServerMessage[] = [];
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+    const page = await call(
+      service,
+      'GET',
+      `member-chats/${encodeURIComponent(chatId)}/messages${query}`,
+      undefined,
+      token,
+    );
+    all.push(...(page.body.messages as ServerMessage[]));
+    cursor = (page.body.next_cursor as string | null) ?? null;
+  } while (cursor !== null);
+  return all.filter((message) => message.deleted_at === null);
+}
+
+// ---- a panel: one computer's key-value store and token vault, reloaded at will ----
+
+export class VirtualClock {
+  offset = 0;
+  now = (): number => Date.now() + this.offset;
+}
+
+interface Timer {
+  due: number;
+  every: number | null;
+  task: () => unknown;
+}
+
+/** The runtime's keyed timers on the run's virtual clock; they fire only when told to. */
+export class ManualScheduler implements ChatScheduler {
+  private readonly timers = new Map<string, Timer>();
+  constructor(private readonly clock: VirtualClock) {}
+
+  schedule(key: string, ms: number, task: () => unknown): void {
+    this.timers.set(key, { due: this.clock.now() + ms, every: null, task });
+  }
+
+  every(key: string, ms: number, task: () => unknown): void {
+    this.timers.set(key, { due: this.clock.now() + ms, every: ms, task });
+  }
+
+  cancel(key: string): void {
+    this.timers.delete(key);
+  }
+
+  fireDue(): void {
+    const now = this.clock.now();
+    for (const [key, timer] of [...this.timers]) {
+      if (this.timers.get(key) !== timer || timer.due > now) continue;
+      if (timer.every === null) this.timers.delete(key);
+      else timer.due = now + timer.every;
+      void timer.task();
+    }
+  }
+
+  cancelAll(): void {
+    this.timers.clear();
+  }
+}
+
+export interface PanelInstance {
+  alive: boolean;
+  state: ChatsState;
+  controller: ChatsController;
+  chatStore: MemberChatStore;
+  outbox: Outbox;
+  engine: SyncEngine;
+  legacy: LegacyImport;
+  api: MemberChatsEndpoints;
+  storage: PanelStorage;
+  scheduler: ManualScheduler;
+}
+
+export interface ChatsTestPanelOptions {
+  /** Where the panel's service client goes: the local service, or a proxy in front of it. */
+  apiBaseUrl: string;
+  /** The account whose store a start opens while the vault holds a sign-in. */
+  userId: string;
+  name?: string;
+  clock?: VirtualClock;
+  newId?: () => string;
+  /** How long the client waits for an answer before it counts as lost. */
+  timeoutMs?: number;
+  exchange?: TabPanelExchange;
+  styleSlot?: ChatStyleSlot;
+}
+
+let ids = 0;
+
+/** One computer's panel: its key-value store and vault outlive reloads. */
+export class ChatsTestPanel {
+  readonly kv = new Map<string, string>();
+  readonly bridge = new FakeBridge();
+  readonly warnings: string[] = [];
+  readonly name: string;
+  readonly clock: VirtualClock;
+  readonly userId: string;
+  /** Makes a write of the key-value store fail as a full store does. */
+  refuseWrites: ((key: string) => boolean) | null = null;
+  instance!: PanelInstance;
+  private readonly newId: () => string;
+
+  constructor(private readonly options: ChatsTestPanelOptions) {
+    this.name = options.name ?? 'panel';
+    this.clock = options.clock ?? new VirtualClock();
+    this.userId = options.userId;
+    this.newId = options.newId ?? (() => `id-${(ids += 1)}-${crypto.randomUUID()}`);
+  }
+
+  get state(): ChatsState {
+    return this.instance.state;
+  }
+
+  get controller(): ChatsController {
+    return this.instance.controller;
+  }
+
+  /** Builds the page afresh; with a kept sign-in the account's chats open at once. */
+  start(): void {
+    const instance = { alive: true } as PanelInstance;
+    const kv = this.kv;
+    const refuse = (key: string): boolean => this.refuseWrites?.(key) ?? false;
+    const backend: KeyValueBackend = {
+      getItem: (key) => kv.get(key) ?? null,
+      setItem: (key, value) => {
+        // A page that has gone away writes nothing more, whatever its answers still do.
+        if (!instance.alive) throw new Error('page gone');
+        if (refuse(key)) throw new Error('QuotaExceededError');
+        kv.set(key, value);
+      },
+      removeItem: (key) => {
+        if (!instance.alive) throw new Error('page gone');
+        kv.delete(key);
+      },
+    };
+    const storage = createPanelStorage(backend);
+    const timeoutMs = this.options.timeoutMs ?? 2000;
+    const pageFetch: FetchLike = (url, init) => {
+      // A page that has gone away starts nothing new; what it had sent is still on its way.
+      if (!instance.alive) return Promise.reject(new TypeError('page gone'));
+      const signals = [AbortSignal.timeout(timeoutMs)];
+      if (init.signal) signals.push(init.signal);
+      return fetch(url, { ...init, signal: AbortSignal.any(signals) });
+    };
+    const { api: serviceClient } = createApiLayers({
+      baseUrl: this.options.apiBaseUrl,
+      bridge: this.bridge,
+      fetch: pageFetch,
+      storage,
+      clock: systemClock,
+    });
+    const warn = (message: string) => this.warnings.push(message);
+    const clock = { now: this.clock.now };
+    const chatStore = createMemberChatStore(storage, { warn });
+    const outbox = createOutbox({ storage, clock, newId: this.newId, warn });
+    const api = serviceClient.memberChats;
+    const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, warn });
+    const legacy = createLegacyImport({
+      chatStore,
+      api,
+      outbox,
+      storage,
+      clock,
+      newId: this.newId,
+      warn,
+    });
+    const scheduler = new ManualScheduler(this.clock);
+    Object.assign(instance, {
+      state: initialChatsState(),
+      chatStore,
+      outbox,
+      engine,
+      legacy,
+      api,
+      storage,
+      scheduler,
+    });
+    instance.controller = createChatsController({
+      state: {
+        get: () => instance.state,
+        update: (patch) => {
+          if (instance.alive) instance.state = { ...instance.state, ...patch };
+        },
+      },
+      chatStore,
+      outbox,
+      engine,
+      legacy,
+      storage,
+      clock,
+      scheduler,
+      newId: this.newId,
+      warn,
+      ...(this.options.exchange === undefined ? {} : { exchange: this.options.exchange }),
+      ...(this.options.styleSlot === undefined ? {} : { styleSlot: this.options.styleSlot }),
+    });
+    this.instance = instance;
+    if (this.bridge.tokens !== null) instance.controller.openStore(this.userId);
+  }
+
+  /** A reload: a graceful one lets the page queue what waits for a delay; an abrupt one not. */
+  reload(graceful: boolean): void {
+    if (graceful) this.instance.controller.dispose();
+    this.instance.alive = false;
+    this.instance.scheduler.cancelAll();
+    this.start();
+  }
+
+  /** Moves the virtual clock on and fires the timers that came due. */
+  advance(ms: number): void {
+    this.clock.offset += ms;
+    this.instance.scheduler.fireDue();
+  }
+
+  get signedIn(): boolean {
+    return this.instance.state.userId !== null;
+  }
+
+  signInWith(session: Session, email: string): void {
+    this.bridge.tokens = { accessToken: session.access, refreshToken: session.refresh, email };
+  }
+}
+
+/** A fresh account on the service, signed in once. */
+export async function registerAccount(
+  service: ServiceAddress,
+): Promise<Session & { email: string; password: string }> {
+  const email = `chats-${crypto.randomUUID()}@example.test`;
+  const password = 'chats test password';
+  const session = await sessionCall(service, 'register', email, password);
+  return { ...session, email, password };
+}

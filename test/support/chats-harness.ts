@@ -350,3 +350,9 @@ export async function registerAccount(
   const session = await sessionCall(service, 'register', email, password);
   return { ...session, email, password };
 }
+
+/** The value, or a failed test when there is none. */
+export function must<T>(value: T | null | undefined, what = 'value'): T {
+  if (value === null || value === undefined) throw new Error(`expected a ${what}`);
+  return value;
+}

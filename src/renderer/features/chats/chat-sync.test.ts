@@ -1,0 +1,447 @@
+// @vitest-environment node
+// Chat sync against the real local service, through a loopback proxy that injects one chosen
+// fault at a time: the outbox pass and its outcomes, changes made while a request is on its
+// way, and the reconciliation.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  call,
+  ChatsTestPanel,
+  registerAccount,
+  serverChats,
+  serverMessages,
+  must,
+} from '../../../../test/support/chats-harness';
+import {
+  startFaultProxy,
+  type Fault,
+  type FaultProxy,
+  type ProxiedRequest,
+} from '../../../../test/support/fault-proxy';
+import { useTestService } from '../../../../test/support/use-test-service';
+import { BLOCKED } from './outbox';
+import type { MemberChat } from './records';
+
+const service = useTestService();
+let proxy: FaultProxy;
+beforeAll(async () => {
+  proxy = await startFaultProxy(service().origin);
+  return () => proxy.close();
+});
+afterEach(() => {
+  proxy.setFaults(null);
+  proxy.forwarded.length = 0;
+});
+
+type Account = Awaited<ReturnType<typeof registerAccount>>;
+
+async function signedInPanel(): Promise<{ panel: ChatsTestPanel; account: Account }> {
+  const account = await registerAccount(service());
+  const panel = new ChatsTestPanel({
+    apiBaseUrl: proxy.apiBaseUrl,
+    userId: account.userId,
+    timeoutMs: 1500,
+  });
+  panel.signInWith(account, account.email);
+  panel.start();
+  await panel.controller.whenIdle();
+  return { panel, account };
+}
+
+/** Gives the fault to the next requests that match, then lets everything pass. */
+function faultWhen(match: (request: ProxiedRequest) => boolean, ...faults: Fault[]): void {
+  const queue = [...faults];
+  proxy.setFaults((request) =>
+    match(request) ? (queue.shift() ?? { kind: 'none' }) : { kind: 'none' },
+  );
+}
+
+const isChatPut = (request: ProxiedRequest) =>
+  request.method === 'PUT' && /\/member-chats\/[^/]+$/.test(request.url);
+const isMessagePut = (request: ProxiedRequest) =>
+  request.method === 'PUT' && request.url.includes('/messages/');
+const isDelete = (request: ProxiedRequest) => request.method === 'DELETE';
+
+const sent = (match: (request: ProxiedRequest) => boolean) =>
+  proxy.forwarded.filter(match).map((request) => ({
+    url: request.url,
+    body: request.body === '' ? null : (JSON.parse(request.body) as Record<string, unknown>),
+    status: request.status,
+  }));
+
+async function createSynced(panel: ChatsTestPanel, name: string): Promise<MemberChat> {
+  panel.controller.createChat(name, '');
+  await panel.controller.whenIdle();
+  const chat = panel.state.chats.find((c) => c.name === name);
+  expect(chat?.syncMeta).toBeDefined();
+  return chat as MemberChat;
+}
+
+const outboxOf = (panel: ChatsTestPanel) => panel.instance.outbox.loadOutbox(panel.userId);
+
+/** Passes the back-off of every entry and synchronises once more. */
+async function syncLater(panel: ChatsTestPanel): Promise<void> {
+  panel.advance(31000);
+  await panel.controller.whenIdle();
+  await panel.controller.syncMemberChats(panel.userId, panel.state.activeChatId, () => true);
+}
+
+describe('the outbox pass', () => {
+  it('sends two edits queued before either is attempted as one request with the first base revision', async () => {
+    const { panel } = await signedInPanel();
+    const chat = await createSynced(panel, 'Marco');
+    proxy.forwarded.length = 0;
+    panel.controller.patchChat(chat.id, { name: 'Marco P.' });
+    panel.controller.patchChat(chat.id, { notes: 'likes jazz' });
+    await panel.controller.whenIdle();
+    expect(sent(isChatPut)).toMatchObject([
+      { body: { name: 'Marco P.', notes: 'likes jazz', expected_revision: 1 }, status: 200 },
+    ]);
+    expect(outboxOf(panel)).toEqual([]);
+  });
+
+  it('sends an edit queued after a retried update with the revision the first one obtained', async () => {
+    const { panel } = await signedInPanel();
+    const chat = await createSynced(panel, 'Ann');
+    faultWhen(isChatPut, { kind: 'fail500' });
+    panel.controller.patchChat(chat.id, { name: 'Ann B.' });
+    await panel.controller.whenIdle();
+    expect(outboxOf(panel)).toMatchObject([{ type: 'UPDATE_CHAT', attempts: 1 }]);
+    panel.controller.patchChat(chat.id, { notes: 'second edit' });
+    expect(outboxOf(panel)).toHaveLength(2);
+    proxy.forwarded.length = 0;
+    await syncLater(panel);
+    expect(sent(isChatPut).map((r) => [r.body?.expected_revision, r.status])).toEqual([
+      [1, 200],
+      [2, 200],
+    ]);
+    expect(outboxOf(panel)).toEqual([]);
+    expect(panel.state.chats[0]).toMatchObject({ name: 'Ann B.', notes: 'second edit' });
+  });
+
+  it.each<[string, Fault]>([
+    ['its answer was cut off', { kind: 'dropAfterCommit' }],
+    ['it timed out after the service stored it', { kind: 'hangAfterCommit' }],
+  ])('sends a creation again when %s and takes the same content as success', async (_n, fault) => {
+    const { panel } = await signedInPanel();
+    faultWhen(isChatPut, fault);
+    panel.controller.createChat('Lost answer', 'n');
+    await panel.controller.whenIdle();
+    expect(outboxOf(panel)).toMatchObject([{ type: 'CREATE_CHAT', attempts: 1 }]);
+    // The name changes while the creation's outcome is unknown: it follows as an update.
+    panel.controller.patchChat(must(panel.state.chats[0]).id, { name: 'Renamed meanwhile' });
+    await syncLater(panel);
+    expect(outboxOf(panel)).toEqual([]);
+    expect(panel.state.chats[0]).toMatchObject({
+      name: 'Renamed meanwhile',
+      syncMeta: { revision: 2 },
+    });
+    expect(panel.state.chats[0]).not.toHaveProperty('pendingCreate');
+  });
+
+  it('blocks a creation whose id the service holds with other content, and what waits behind it', async () => {
+    const { panel, account } = await signedInPanel();
+    proxy.setFaults((request) =>
+      isChatPut(request) && !request.body.includes('expected_revision')
+        ? {
+            kind: 'secondWriter',
+            write: async () => {
+              await call(
+                service(),
+                'PUT',
+                request.url.replace('/api/v1/', ''),
+                { name: 'Other', style_id: 'romantic' },
+                account.access,
+              );
+            },
+          }
+        : { kind: 'none' },
+    );
+    panel.controller.createChat('Mine', '');
+    panel.controller.addMessageToActiveChat({ author_role: 'client', text: 'hello' });
+    await panel.controller.whenIdle();
+    expect(outboxOf(panel).map((e) => [e.type, e.status, e.blockedReason])).toEqual([
+      ['CREATE_CHAT', 'blocked', BLOCKED.differentContent],
+      ['PUT_MESSAGE', 'blocked', BLOCKED.waitingOnBlocked],
+    ]);
+    expect(panel.state.chatError).toBe('chatSyncConflictError');
+    expect(panel.state.queuedChatIds).toEqual([must(panel.state.chats[0]).id]);
+  });
+
+  it('holds the messages of a chat whose creation waits for its retry, then sends all in order', async () => {
+    const { panel } = await signedInPanel();
+    faultWhen(isChatPut, { kind: 'fail500' });
+    panel.controller.createChat('Waiting', '');
+    panel.controller.addMessageToActiveChat({ author_role: 'client', text: 'first' });
+    await panel.controller.whenIdle();
+    panel.controller.addMessageToActiveChat({ author_role: 'operator', text: 'second' });
+    await panel.controller.whenIdle();
+    expect(sent(isMessagePut)).toEqual([]);
+    expect(outboxOf(panel).map((e) => [e.type, e.status])).toEqual([
+      ['CREATE_CHAT', 'pending'],
+      ['PUT_MESSAGE', 'pending'],
+      ['PUT_MESSAGE', 'pending'],
+    ]);
+    await syncLater(panel);
+    expect(outboxOf(panel)).toEqual([]);
+    const [chat] = await serverChats(service(), must(panel.bridge.tokens).accessToken);
+    const messages = await serverMessages(
+      service(),
+      must(panel.bridge.tokens).accessToken,
+      must(chat).id,
+    );
+    expect(messages.map((m) => m.text)).toEqual(['first', 'second']);
+  });
+
+  it('removes a chat whose deletion meets a chat already gone at the service', async () => {
+    const { panel, account } = await signedInPanel();
+    const chat = await createSynced(panel, 'Gone elsewhere');
+    await call(service(), 'DELETE', `member-chats/${chat.id}`, undefined, account.access);
+    panel.controller.deleteChat(chat.id);
+    expect(panel.state.chats[0]?.pendingDelete).toBe(true);
+    await panel.controller.whenIdle();
+    expect(sent(isDelete).map((r) => r.status)).toEqual([404]);
+    expect(panel.state.chats).toEqual([]);
+    expect(outboxOf(panel)).toEqual([]);
+  });
+
+  it('brings a chat back, blocked, when its deletion meets a change made elsewhere', async () => {
+    const { panel, account } = await signedInPanel();
+    const chat = await createSynced(panel, 'Changed elsewhere');
+    await call(
+      service(),
+      'PUT',
+      `member-chats/${chat.id}`,
+      { name: 'Changed elsewhere', style_id: 'romantic', notes: 'other', expected_revision: 1 },
+      account.access,
+    );
+    panel.controller.switchActiveChat(chat.id);
+    panel.controller.deleteChat(chat.id);
+    await panel.controller.whenIdle();
+    expect(panel.state.chats.map((c) => [c.id, c.pendingDelete])).toEqual([[chat.id, undefined]]);
+    expect(outboxOf(panel)).toMatchObject([
+      { type: 'DELETE_CHAT', status: 'blocked', blockedReason: BLOCKED.revisionConflict },
+    ]);
+    // Blocked chats are kept as they are here, protected from the reconciliation.
+    expect(panel.state.chats[0]?.notes).toBe('');
+  });
+
+  it('takes a deletion of a chat that is no longer here as done, without a request', async () => {
+    const { panel } = await signedInPanel();
+    panel.instance.outbox.queueDeleteChat(panel.userId, 'never-here', 3);
+    const result = await panel.instance.engine.processOutbox(panel.userId);
+    expect(result).toEqual({ processed: 1, blocked: 0, stillPending: 0 });
+    expect(proxy.forwarded.filter(isDelete)).toEqual([]);
+  });
+
+  it('blocks changes for want of a session and sends them in full after the next sign-in', async () => {
+    const { panel, account } = await signedInPanel();
+    const chat = await createSynced(panel, 'Session');
+    await call(service(), 'POST', 'auth/logout', {
+      refresh_token: must(panel.bridge.tokens).refreshToken,
+    });
+    panel.controller.switchActiveChat(chat.id);
+    panel.controller.patchChat(chat.id, { notes: 'while signed out' });
+    panel.controller.addMessageToActiveChat({ author_role: 'client', text: 'one' });
+    panel.controller.addMessageToActiveChat({ author_role: 'client', text: 'two' });
+    await panel.controller.whenIdle();
+    expect(outboxOf(panel).map((e) => e.blockedReason)).toEqual([
+      BLOCKED.authRequired,
+      BLOCKED.waitingOnBlocked,
+      BLOCKED.waitingOnBlocked,
+    ]);
+    const again = await call(service(), 'POST', 'auth/login', {
+      email: account.email,
+      password: account.password,
+    });
+    panel.signInWith(
+      {
+        access: again.body.access_token as string,
+        refresh: again.body.refresh_token as string,
+        userId: account.userId,
+      },
+      account.email,
+    );
+    panel.controller.openStore(null);
+    panel.controller.openStore(account.userId);
+    await panel.controller.whenIdle();
+    expect(outboxOf(panel)).toEqual([]);
+    const token = must(panel.bridge.tokens).accessToken;
+    expect((await serverChats(service(), token))[0]?.notes).toBe('while signed out');
+    expect((await serverMessages(service(), token, chat.id)).map((m) => m.text)).toEqual([
+      'one',
+      'two',
+    ]);
+  });
+});
+
+describe('changes made while a request is on its way', () => {
+  it('queues an edit made during an update as its own entry, sent with the revision the update obtained', async () => {
+    const { panel } = await signedInPanel();
+    const chat = await createSynced(panel, 'In flight');
+    proxy.forwarded.length = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    faultWhen(isChatPut, { kind: 'secondWriter', write: () => held });
+    panel.controller.patchChat(chat.id, { name: 'First' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    panel.controller.patchChat(chat.id, { notes: 'second' });
+    expect(outboxOf(panel)).toHaveLength(2);
+    release();
+    await panel.controller.whenIdle();
+    expect(outboxOf(panel)).toMatchObject([
+      { type: 'UPDATE_CHAT', baseRevision: 2, payload: { notes: 'second' } },
+    ]);
+    await syncLater(panel);
+    expect(outboxOf(panel)).toEqual([]);
+    expect(sent(isChatPut).map((r) => r.status)).toEqual([200, 200]);
+  });
+
+  it("keeps a commit made during a pass and the pass's own write to a chat it created", async () => {
+    const { panel } = await signedInPanel();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    faultWhen(isChatPut, { kind: 'none' }, { kind: 'secondWriter', write: () => held });
+    panel.controller.createChat('One', '');
+    panel.controller.createChat('Two', '');
+    // One is created while Two's creation is still on its way...
+    const stored = () => panel.instance.chatStore.loadMemberChats(panel.userId);
+    await expect.poll(() => stored()[0]?.syncMeta?.revision).toBe(1);
+    // ...and then the operator reorders and switches One's view from the panel's older list.
+    const [one, two] = panel.state.chats;
+    expect(one?.syncMeta).toBeUndefined();
+    panel.controller.reorderChats(must(two).id, must(one).id);
+    panel.controller.toggleViewMode(must(one).id);
+    release();
+    await panel.controller.whenIdle();
+    expect(
+      stored().map((c) => [c.name, c.viewMode, c.syncMeta?.revision, c.pendingCreate]),
+    ).toEqual([
+      ['Two', undefined, 1, undefined],
+      ['One', 'dialogue', 1, undefined],
+    ]);
+    expect(panel.state.chats).toEqual(stored());
+    expect(outboxOf(panel)).toEqual([]);
+  });
+
+  it('keeps notes typed while their earlier update was on its way', async () => {
+    const { panel } = await signedInPanel();
+    const chat = await createSynced(panel, 'Typing');
+    panel.controller.switchActiveChat(chat.id);
+    await panel.controller.whenIdle();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    faultWhen(isChatPut, { kind: 'secondWriter', write: () => held });
+    panel.controller.editNotes('ab');
+    panel.advance(800);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    panel.controller.editNotes('abc');
+    release();
+    await panel.controller.whenIdle();
+    expect(panel.state.chats[0]?.notes).toBe('abc');
+    panel.advance(800);
+    await panel.controller.whenIdle();
+    expect((await serverChats(service(), must(panel.bridge.tokens).accessToken))[0]?.notes).toBe(
+      'abc',
+    );
+  });
+});
+
+describe('the reconciliation', () => {
+  it('brings in chats made elsewhere after the local ones, with their last 200 messages', async () => {
+    const { panel, account } = await signedInPanel();
+    await createSynced(panel, 'Local');
+    const id = crypto.randomUUID();
+    await call(
+      service(),
+      'PUT',
+      `member-chats/${id}`,
+      { name: 'Elsewhere', style_id: 'romantic' },
+      account.access,
+    );
+    for (let n = 0; n < 210; n += 1) {
+      await call(
+        service(),
+        'PUT',
+        `member-chats/${id}/messages/m${n}`,
+        { author_role: 'client', text: `t${n}` },
+        account.access,
+      );
+    }
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    expect(panel.state.chats.map((c) => c.name)).toEqual(['Local', 'Elsewhere']);
+    const arrived = must(panel.state.chats[1]);
+    expect(arrived.history).toHaveLength(200);
+    expect(arrived.history[0]?.text).toBe('t10');
+  });
+
+  it('fetches messages only of chats that changed at the service, and of the active chat', async () => {
+    const { panel, account } = await signedInPanel();
+    const quiet = await createSynced(panel, 'Quiet');
+    const busy = await createSynced(panel, 'Busy');
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    await call(
+      service(),
+      'PUT',
+      `member-chats/${busy.id}/messages/x1`,
+      { author_role: 'client', text: 'new' },
+      account.access,
+    );
+    proxy.forwarded.length = 0;
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    const fetched = () =>
+      proxy.forwarded
+        .filter((r) => r.method === 'GET' && r.url.includes('/messages'))
+        .map((r) => r.url);
+    expect(fetched()).toEqual([`/api/v1/member-chats/${busy.id}/messages`]);
+    expect(panel.state.chats.find((c) => c.id === busy.id)?.history.map((m) => m.text)).toEqual([
+      'new',
+    ]);
+    proxy.forwarded.length = 0;
+    await panel.controller.syncMemberChats(panel.userId, quiet.id, () => true);
+    expect(fetched()).toEqual([`/api/v1/member-chats/${quiet.id}/messages`]);
+  });
+
+  it('removes synced chats the service no longer has, unless they are protected', async () => {
+    const { panel, account } = await signedInPanel();
+    const dropped = await createSynced(panel, 'Dropped');
+    const kept = await createSynced(panel, 'Kept');
+    for (const chat of [dropped, kept]) {
+      await call(service(), 'DELETE', `member-chats/${chat.id}`, undefined, account.access);
+    }
+    // Notes waiting for their delay protect the chat they belong to.
+    panel.controller.switchActiveChat(kept.id);
+    panel.controller.editNotes('typed');
+    await panel.controller.syncMemberChats(panel.userId, kept.id, () => true);
+    expect(panel.state.chats.map((c) => c.name)).toEqual(['Kept']);
+  });
+
+  it('shows a chat again whose deletion flag outlived its queued entry', async () => {
+    const { panel } = await signedInPanel();
+    const chat = await createSynced(panel, 'Flagged');
+    panel.instance.chatStore.updateStoredChat(panel.userId, chat.id, (c) => ({
+      ...c,
+      pendingDelete: true,
+    }));
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    expect(panel.state.chats.map((c) => [c.name, c.pendingDelete])).toEqual([
+      ['Flagged', undefined],
+    ]);
+  });
+
+  it('leaves the store untouched and warns when the service cannot be read', async () => {
+    const { panel } = await signedInPanel();
+    await createSynced(panel, 'Stays');
+    const before = panel.kv.get(`velmaris_member_chats_v1:${panel.userId}`);
+    panel.warnings.length = 0;
+    faultWhen((r) => r.method === 'GET', { kind: 'fail500' });
+    const result = await panel.instance.engine.reconcileMemberChats(panel.userId, {
+      activeChatId: null,
+      protectedIds: () => new Set(),
+    });
+    expect(result).toEqual({ status: 'failed', reason: 'Injected failure' });
+    expect(panel.warnings).toEqual([
+      '[member-chats-sync] backend reconciliation failed, local cache unchanged: Injected failure',
+    ]);
+    expect(panel.kv.get(`velmaris_member_chats_v1:${panel.userId}`)).toBe(before);
+  });
+});

@@ -1,0 +1,281 @@
+// The tab row, the tab menu, the member header and the chat dialogs as the operator uses them,
+// drawn in the whole panel with the chats of one signed-in account in its key-value store.
+import { act, cleanup, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
+import { markSignedIn, renderPanel } from '../../../../test/support/panel-harness';
+import { createPanelStorage } from '../../lib/storage';
+import { lookupText, type TextKey } from '../../i18n/text-table';
+import { CHAT_KEYS } from './chat-store';
+import { OUTBOX_KEY } from './outbox';
+import type { MemberChat } from './records';
+
+const t = (key: TextKey) => lookupText(key, 'en');
+
+const chat = (id: string, extra: Partial<MemberChat> = {}): MemberChat => ({
+  id,
+  name: id,
+  notes: '',
+  favorite: false,
+  archived: false,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  history: [],
+  ...extra,
+});
+
+// happy-dom draws nothing: a tab is as wide as 7 px per letter (at most 84) plus its padding,
+// the add button and the archive toggle 26 px.
+function measuredWidths() {
+  return vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    let width = 0;
+    if (this.classList.contains('chat-tab')) {
+      width = Math.min(84, (this.textContent ?? '').length * 7) + 16;
+    } else if (
+      this.classList.contains('chat-tabs__add') ||
+      this.classList.contains('chat-tabs__archive')
+    ) {
+      width = 26;
+    }
+    return {
+      width,
+      height: 26,
+      top: 0,
+      left: 0,
+      right: width,
+      bottom: 26,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    };
+  });
+}
+
+function drawWith(
+  chats: MemberChat[],
+  active: string | null = null,
+  extra: Record<string, string> = {},
+) {
+  const initial: Record<string, string> = {
+    ...extra,
+    velmaris_ui_language: 'en',
+    velmaris_onboarding_seen: 'true',
+    [CHAT_KEYS.list('u1')]: JSON.stringify(chats),
+    // No import offer in these tests: the chats count as looked at.
+    'velmaris_member_chats_legacy_backend_import_v1:u1': '2026-01-01T00:00:00.000Z',
+  };
+  if (active !== null) initial[CHAT_KEYS.activeChat('u1')] = active;
+  const backend = memoryKeyValueBackend(initial);
+  const drawn = renderPanel({ storage: createPanelStorage(backend) });
+  act(() => markSignedIn(drawn.store, 'op@example.com', 'u1'));
+  return { ...drawn, backend };
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const button = (name: string) => screen.getByRole('button', { name });
+const stored = (backend: ReturnType<typeof memoryKeyValueBackend>) =>
+  JSON.parse(backend.data.get(CHAT_KEYS.list('u1')) ?? '[]') as MemberChat[];
+
+beforeEach(() => {
+  // The closed service makes every sync warn that it failed; those lines are expected here.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the tab row', () => {
+  it('shows the general tab, the add button and the archive toggle without member chats', async () => {
+    drawWith([]);
+    expect(tab(t('latestMessageLabel')).getAttribute('aria-selected')).toBe('true');
+    expect(tab(t('latestMessageLabel')).getAttribute('title')).toBe(t('generalChatHint'));
+    expect(button(t('addMemberTooltip'))).toBeTruthy();
+    await userEvent.setup().click(button(t('savedPeopleTooltip')));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('shows as many tabs as fit, the last with the overflow toggle, and the rest in the menu with stars', async () => {
+    measuredWidths();
+    drawWith(['Anna', 'Boris', 'Clara', 'Dmitri', 'Elena'].map((name) => chat(name)));
+    const row = screen.getByRole('tablist');
+    // 277 px hold the general tab (100), Anna (44), Boris and Clara (51 each) with the gaps and
+    // the toggle (268); Dmitri (58) would not fit too.
+    expect(
+      within(row)
+        .getAllByRole('tab')
+        .map((node) => node.textContent),
+    ).toEqual([t('latestMessageLabel'), 'Anna', 'Boris', 'Clara']);
+    const user = userEvent.setup();
+    await user.click(button(t('moreTabsTooltip')));
+    const menu = screen.getByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((node) => node.textContent),
+    ).toEqual(['Dmitri', 'Elena']);
+    expect(within(menu).getAllByRole('button', { name: t('favoriteTooltip') })).toHaveLength(2);
+  });
+
+  it('moves a chat marked as favourite in the menu to the front, right after the general tab', async () => {
+    measuredWidths();
+    const { backend } = drawWith(
+      ['Anna', 'Boris', 'Clara', 'Dmitri', 'Elena'].map((name) => chat(name)),
+    );
+    const user = userEvent.setup();
+    await user.click(button(t('moreTabsTooltip')));
+    const dmitri = within(screen.getByRole('menu'))
+      .getByText('Dmitri')
+      .closest('.chat-menu__item') as HTMLElement;
+    await user.click(within(dmitri).getByRole('button', { name: t('favoriteTooltip') }));
+    const row = screen.getByRole('tablist');
+    expect(
+      within(row)
+        .getAllByRole('tab')
+        .map((node) => node.textContent)
+        .slice(0, 2),
+    ).toEqual([t('latestMessageLabel'), 'Dmitri']);
+    expect(stored(backend).find((c) => c.name === 'Dmitri')?.favorite).toBe(true);
+  });
+
+  it('closes the menu on a press outside the row', async () => {
+    measuredWidths();
+    drawWith(['Anna', 'Boris', 'Clara', 'Dmitri', 'Elena'].map((name) => chat(name)));
+    const user = userEvent.setup();
+    await user.click(button(t('moreTabsTooltip')));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    await user.click(document.body);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('switches to a tab pressed, showing its member header', async () => {
+    drawWith([chat('Anna'), chat('Boris')]);
+    await userEvent.setup().click(tab('Boris'));
+    expect(tab('Boris').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('region', { name: 'Boris' })).toBeTruthy();
+  });
+});
+
+describe('the member header and the archive', () => {
+  it('archives the active chat, returns to the general chat, and brings it back from the menu', async () => {
+    drawWith([chat('Anna')], 'Anna');
+    const user = userEvent.setup();
+    await user.click(button(t('archiveTabTooltip')));
+    expect(screen.queryByRole('tab', { name: 'Anna' })).toBeNull();
+    expect(tab(t('latestMessageLabel')).getAttribute('aria-selected')).toBe('true');
+    await user.click(button(t('savedPeopleTooltip')));
+    const menu = screen.getByRole('menu');
+    expect(within(menu).getByText(t('archivedSectionLabel'))).toBeTruthy();
+    await user.click(within(menu).getByRole('menuitem', { name: 'Anna' }));
+    expect(tab('Anna').getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('switches the dialogue view and opens the notes box, whose typing is stored at once', async () => {
+    const { backend } = drawWith([chat('Anna')], 'Anna');
+    const user = userEvent.setup();
+    await user.click(button(t('dialogueModeTooltip')));
+    expect(button(t('dialogueModeTooltip')).getAttribute('aria-pressed')).toBe('true');
+    await user.click(button(t('newMemberNotesLabel')));
+    await user.type(screen.getByRole('textbox', { name: t('newMemberNotesLabel') }), 'tea');
+    expect(stored(backend)[0]).toMatchObject({ notes: 'tea', viewMode: 'dialogue' });
+  });
+
+  it('shows the pending label while the chat has queued changes', async () => {
+    const create = {
+      name: 'Anna',
+      notes: '',
+      favorite: false,
+      archived: false,
+      styleId: 'romantic',
+      customStyleId: null,
+    };
+    drawWith([chat('Anna', { pendingCreate: true })], 'Anna', {
+      [OUTBOX_KEY('u1')]: JSON.stringify([
+        {
+          id: 'e1',
+          chatId: 'Anna',
+          createdAt: '2026-01-01T00:00:00.000Z',
+          attempts: 0,
+          status: 'pending',
+          type: 'CREATE_CHAT',
+          payload: create,
+        },
+      ]),
+    });
+    expect(await screen.findByText(t('chatSyncPendingLabel'))).toBeTruthy();
+  });
+});
+
+describe('the member editor and the delete confirmation', () => {
+  it('creates a chat from the editor: blanks only cannot be saved, Enter saves like the button', async () => {
+    const { backend } = drawWith([]);
+    const user = userEvent.setup();
+    await user.click(button(t('addMemberTooltip')));
+    const dialog = screen.getByRole('dialog', { name: t('newMemberTitle') });
+    const name = within(dialog).getByRole('textbox', { name: t('newMemberNameLabel') });
+    expect(document.activeElement).toBe(name);
+    await user.type(name, '   ');
+    expect(
+      (within(dialog).getByRole('button', { name: t('save') }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    await user.type(name, ' Mark {Enter}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tab('Mark').getAttribute('aria-selected')).toBe('true');
+    expect(stored(backend).map((c) => [c.name, c.pendingCreate])).toEqual([['Mark', true]]);
+  });
+
+  it('edits a chat with its fields filled in, and forgets them on cancel', async () => {
+    drawWith([chat('Anna', { notes: 'likes tea' })], 'Anna');
+    const user = userEvent.setup();
+    await user.click(button(t('editMemberTooltip')));
+    const dialog = screen.getByRole('dialog', { name: t('editMemberTitle') });
+    const notes = within(dialog).getByRole('textbox', { name: t('newMemberNotesLabel') });
+    expect((notes as HTMLTextAreaElement).value).toBe('likes tea');
+    await user.type(notes, ' and jazz');
+    await user.click(within(dialog).getByRole('button', { name: t('cancel') }));
+    await user.click(button(t('editMemberTooltip')));
+    const again = screen.getByRole('dialog', { name: t('editMemberTitle') });
+    expect(
+      (
+        within(again).getByRole('textbox', {
+          name: t('newMemberNotesLabel'),
+        }) as HTMLTextAreaElement
+      ).value,
+    ).toBe('likes tea');
+  });
+
+  it('asks before deleting, naming the chat in full, and deletes on Delete', async () => {
+    const long = 'Alexandra Konstantinovna Rimskaya';
+    const { backend } = drawWith([chat('x', { name: long })], 'x');
+    const user = userEvent.setup();
+    await user.click(button(t('closeTabTooltip')));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain(`${t('closeTabConfirmMessage')} «${long}»?`);
+    expect(dialog.textContent).toContain(t('closeTabConfirmWarning'));
+    await user.click(within(dialog).getByRole('button', { name: t('deleteButton') }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stored(backend)).toEqual([]);
+    expect(tab(t('latestMessageLabel')).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('the import prompt', () => {
+  it('offers the local chats and closes on Later', async () => {
+    const backend = memoryKeyValueBackend({
+      velmaris_ui_language: 'en',
+      velmaris_onboarding_seen: 'true',
+      [CHAT_KEYS.list('u1')]: JSON.stringify([chat('a'), chat('b')]),
+    });
+    const { store } = renderPanel({ storage: createPanelStorage(backend) });
+    act(() => markSignedIn(store, 'op@example.com', 'u1'));
+    const dialog = screen.getByRole('dialog', { name: t('legacyImportPromptTitle') });
+    expect(dialog.textContent).toContain(`${t('legacyImportPromptMessage')} 2`);
+    await userEvent
+      .setup()
+      .click(within(dialog).getByRole('button', { name: t('legacyImportLaterButton') }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

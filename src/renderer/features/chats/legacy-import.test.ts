@@ -1,0 +1,211 @@
+// @vitest-environment node
+// Uploading the chats that exist only on this computer, against the real local service: the
+// prompt, similar names, ids given before the upload, conflicts, failures and the markers.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  call,
+  ChatsTestPanel,
+  must,
+  registerAccount,
+  serverChats,
+  serverMessages,
+} from '../../../../test/support/chats-harness';
+import { startFaultProxy, type FaultProxy } from '../../../../test/support/fault-proxy';
+import { useTestService } from '../../../../test/support/use-test-service';
+import { CHAT_KEYS } from './chat-store';
+import { LEGACY_IMPORT_MARKER_KEY } from './legacy-import';
+import type { MemberChat } from './records';
+import { BOOTSTRAP_MARKER_KEY } from './sync-engine';
+
+const service = useTestService();
+let proxy: FaultProxy;
+beforeAll(async () => {
+  proxy = await startFaultProxy(service().origin);
+  return () => proxy.close();
+});
+afterEach(() => proxy.setFaults(null));
+
+const local = (id: string, extra: Partial<MemberChat> = {}): MemberChat => ({
+  id,
+  name: `Local ${id}`,
+  notes: `notes ${id}`,
+  favorite: false,
+  archived: false,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  history: [],
+  ...extra,
+});
+
+/** A signed-in panel whose store already holds the given chats when it starts. */
+async function panelWith(chats: MemberChat[]) {
+  const account = await registerAccount(service());
+  const panel = new ChatsTestPanel({ apiBaseUrl: proxy.apiBaseUrl, userId: account.userId });
+  panel.kv.set(CHAT_KEYS.list(account.userId), JSON.stringify(chats));
+  panel.signInWith(account, account.email);
+  panel.start();
+  await panel.controller.whenIdle();
+  return { panel, account, token: account.access };
+}
+
+describe('offering the import', () => {
+  it('offers the local chats with their count and warns of names the service already has', async () => {
+    const account = await registerAccount(service());
+    await call(
+      service(),
+      'PUT',
+      `member-chats/${crypto.randomUUID()}`,
+      { name: '  marco ', style_id: 'romantic' },
+      account.access,
+    );
+    const panel = new ChatsTestPanel({ apiBaseUrl: proxy.apiBaseUrl, userId: account.userId });
+    panel.kv.set(
+      CHAT_KEYS.list(account.userId),
+      JSON.stringify([
+        local('a', { name: 'Marco' }),
+        local('b'),
+        local('c', { pendingCreate: true }),
+      ]),
+    );
+    panel.signInWith(account, account.email);
+    panel.start();
+    expect(panel.state.legacyImport).toMatchObject({ open: true, count: 2, conflictNames: [] });
+    await panel.controller.whenIdle();
+    expect(panel.state.legacyImport.conflictNames).toEqual(['Marco']);
+    // "Later" writes nothing: the prompt comes back at the next opening.
+    panel.controller.closeLegacyPrompt();
+    expect(panel.state.legacyImport.open).toBe(false);
+    panel.reload(true);
+    expect(panel.state.legacyImport.open).toBe(true);
+  });
+
+  it('does not offer it once the import marker is there', async () => {
+    const account = await registerAccount(service());
+    const panel = new ChatsTestPanel({ apiBaseUrl: proxy.apiBaseUrl, userId: account.userId });
+    panel.kv.set(CHAT_KEYS.list(account.userId), JSON.stringify([local('a')]));
+    panel.kv.set(LEGACY_IMPORT_MARKER_KEY(account.userId), '2026-01-01T00:00:00.000Z');
+    panel.signInWith(account, account.email);
+    panel.start();
+    expect(panel.state.legacyImport.open).toBe(false);
+  });
+});
+
+describe('running the import', () => {
+  it('uploads every chat with its whole history, stores the ids given first, and marks it done', async () => {
+    const { panel, token } = await panelWith([
+      local('a', {
+        favorite: true,
+        historySummary: 'sum',
+        summarizedThroughCount: 1,
+        history: [
+          { author_role: 'client', text: 'no id yet', source: 'manual' },
+          {
+            id: 'kept-id',
+            author_role: 'operator',
+            text: 'has one',
+            source: 'manual',
+            timestamp: '2025-12-31T10:00:00.000Z',
+          },
+        ],
+      }),
+      local('b', { archived: true }),
+    ]);
+    await panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport.open).toBe(false);
+    expect(panel.state.chats.map((c) => [c.id, c.syncMeta?.styleId])).toEqual([
+      ['a', 'romantic'],
+      ['b', 'romantic'],
+    ]);
+    const a = must(panel.state.chats[0]);
+    const givenId = must(a.history[0]?.id);
+    expect(a.history[1]?.id).toBe('kept-id');
+    const remote = await serverChats(service(), token);
+    expect(remote.map((c) => [c.id, c.favorite, c.archived])).toEqual([
+      ['a', true, false],
+      ['b', false, true],
+    ]);
+    const messages = await serverMessages(service(), token, 'a');
+    expect(messages.map((m) => m.id).sort()).toEqual([givenId, 'kept-id'].sort());
+    expect(panel.kv.get(LEGACY_IMPORT_MARKER_KEY(panel.userId))).toMatch(/^\d{4}-/);
+    expect(panel.kv.get(BOOTSTRAP_MARKER_KEY(panel.userId))).toMatch(/^\d{4}-/);
+  });
+
+  it('leaves a chat colliding with another one at the service local and uploads the rest', async () => {
+    const { panel, account, token } = await panelWith([local('taken'), local('free')]);
+    await call(
+      service(),
+      'PUT',
+      'member-chats/taken',
+      { name: 'Someone else', style_id: 'romantic' },
+      account.access,
+    );
+    await panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport).toMatchObject({
+      open: true,
+      running: false,
+      error: 'legacyImportConflictError',
+    });
+    expect(panel.state.chats.map((c) => [c.id, c.syncMeta === undefined])).toEqual([
+      ['taken', true],
+      ['free', false],
+    ]);
+    expect((await serverChats(service(), token)).map((c) => c.name).sort()).toEqual([
+      'Local free',
+      'Someone else',
+    ]);
+    expect(panel.kv.has(LEGACY_IMPORT_MARKER_KEY(panel.userId))).toBe(false);
+  });
+
+  it('takes a chat whose earlier upload got through as uploaded, sending its messages again', async () => {
+    const { panel, account, token } = await panelWith([
+      local('again', {
+        history: [{ id: 'm1', author_role: 'client', text: 'hi', source: 'manual' }],
+      }),
+    ]);
+    await call(
+      service(),
+      'PUT',
+      'member-chats/again',
+      { name: 'Local again', notes: 'notes again', style_id: 'romantic', custom_style_id: null },
+      account.access,
+    );
+    await panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport.open).toBe(false);
+    expect((await serverMessages(service(), token, 'again')).map((m) => m.text)).toEqual(['hi']);
+  });
+
+  it('stops at a chat that fails otherwise, with a warning, leaving it and the rest local', async () => {
+    const { panel } = await panelWith([local('one'), local('two'), local('three')]);
+    let puts = 0;
+    proxy.setFaults((request) => {
+      if (request.method !== 'PUT') return { kind: 'none' };
+      puts += 1;
+      return puts === 2 ? { kind: 'fail500' } : { kind: 'none' };
+    });
+    panel.warnings.length = 0;
+    await panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport.error).toBe('legacyImportPartialError');
+    expect(panel.state.chats.map((c) => [c.id, c.syncMeta === undefined])).toEqual([
+      ['one', false],
+      ['two', true],
+      ['three', true],
+    ]);
+    expect(panel.warnings).toEqual([
+      '[member-chats-sync] legacy import failed for chat two, left local-only: Injected failure',
+    ]);
+  });
+
+  it('tells of the network when it could not reach the service before uploading anything', async () => {
+    const { panel } = await panelWith([local('one')]);
+    proxy.setFaults(() => ({ kind: 'drop' }));
+    await panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport.error).toBe('legacyImportNetworkError');
+  });
+
+  it('reports nothing to do when the local chats are gone by then, marking it only with chats stored', async () => {
+    const { panel } = await panelWith([local('deleted-meanwhile')]);
+    panel.controller.deleteChat('deleted-meanwhile');
+    await panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport.open).toBe(false);
+    expect(panel.kv.has(LEGACY_IMPORT_MARKER_KEY(panel.userId))).toBe(false);
+  });
+});

@@ -280,7 +280,8 @@ describe('screen selection', () => {
 
     await user.click(screen.getByRole('tab', { name: ru('privacyTab') }));
     await user.click(screen.getByRole('button', { name: ru('back') }));
-    expect(screen.queryByRole('tablist')).toBeNull();
+    // Back on the main screen, whose tab row holds chats, not settings.
+    expect(screen.queryByRole('tab', { name: ru('accountTab') })).toBeNull();
     await user.click(screen.getByRole('button', { name: ru('settingsOpen') }));
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe(ru('privacyTab'));
 

@@ -100,6 +100,7 @@ const EXPECTED_KEYS: readonly string[] = [
   'closeTabTooltip',
   'archiveTabTooltip',
   'savedPeopleTooltip',
+  'moreTabsTooltip',
   'archivedSectionLabel',
   'favoriteTooltip',
   'closeTabConfirmMessage',

@@ -372,7 +372,10 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     if (userId === null || disposed) return;
     track(
       Promise.resolve().then(() =>
-        disposed ? undefined : syncMemberChats(userId, activeChatId, isCurrent),
+        // A store closed meanwhile needs no synchronisation; the next opening starts one.
+        disposed || state.get().userId !== userId
+          ? undefined
+          : syncMemberChats(userId, activeChatId, isCurrent),
       ),
     ).catch(() => undefined);
   }

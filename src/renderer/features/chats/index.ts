@@ -8,7 +8,6 @@ export * from './server-merge';
 export * from './sync-engine';
 export * from './legacy-import';
 export * from './chats-controller';
-export { mergeCommit } from './chat-list';
 export {
   chatsSlice,
   createChatsFeature,

@@ -95,7 +95,6 @@ export interface PutMessageEntry extends EntryBase {
 }
 
 export type OutboxEntry = CreateChatEntry | UpdateChatEntry | DeleteChatEntry | PutMessageEntry;
-export type OutboxEntryType = OutboxEntry['type'];
 
 type Loose = Record<string, unknown>;
 const isRecord = (value: unknown): value is Loose =>

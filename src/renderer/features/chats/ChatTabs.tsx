@@ -2,6 +2,7 @@
 // fit, the add button and the archive toggle; the tab menu with the tabs that did not fit and
 // the archive. Member tabs of the row can be dragged, by pointer or keyboard, to reorder them.
 import {
+  closestCenter,
   DndContext,
   KeyboardSensor,
   PointerSensor,
@@ -206,6 +207,7 @@ export function ChatTabs() {
         </div>
         <DndContext
           sensors={sensors}
+          collisionDetection={closestCenter}
           onDragStart={onDragStart}
           onDragOver={onDragOver}
           onDragEnd={onDragEnd}

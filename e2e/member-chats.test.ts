@@ -1,0 +1,262 @@
+// Member chats in Chromium against the local service: two panels signed in to one account, each
+// with its own key-value store, converge after edits on both; the tab row fits the narrow panel
+// as drawn, and tabs reorder by keyboard.
+import type { Browser, Page } from '@playwright/test';
+import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
+import { FakeBridge } from '../test/fakes/fake-bridge';
+import { expect, INVITE_CODE, test } from './fixtures';
+import { PageShell } from './support/page-bridge';
+import { recordPolicyViolations } from './support/policy-violations';
+
+const t = (key: TextKey) => lookupText(key, 'en');
+const START = { velmaris_ui_language: 'en', velmaris_onboarding_seen: 'true' };
+const PASSWORD = 'member chats password';
+
+interface Account {
+  email: string;
+  tokens: () => Promise<{ accessToken: string; refreshToken: string; email: string }>;
+}
+
+async function newAccount(apiBaseUrl: string): Promise<Account> {
+  const email = `chats.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
+  const register = await fetch(`${apiBaseUrl}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, invite_code: INVITE_CODE }),
+  });
+  expect(register.status).toBe(201);
+  return {
+    email,
+    // Every panel signs in on its own, as an operator does on each computer.
+    async tokens() {
+      const answer = await fetch(`${apiBaseUrl}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: PASSWORD }),
+      });
+      const body = (await answer.json()) as { access_token: string; refresh_token: string };
+      return { accessToken: body.access_token, refreshToken: body.refresh_token, email };
+    },
+  };
+}
+
+/** A second computer: its own browser profile and shell, checked like the fixture's panel. */
+async function secondPanel(browser: Browser, origin: string, account: Account) {
+  const context = await browser.newContext({ viewport: { width: 380, height: 680 } });
+  const shell = new PageShell(new FakeBridge({ tokens: await account.tokens() }));
+  await shell.install(context);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    if (
+      /^Failed to load resource: the server responded with a status of 4\d\d/.test(message.text())
+    ) {
+      return;
+    }
+    problems.push(message.text());
+  });
+  const violations = await recordPolicyViolations(page);
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('velmaris-e2e-seeded') !== null) return;
+    sessionStorage.setItem('velmaris-e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, START);
+  await page.goto(`${origin}/index.html`);
+  return {
+    page,
+    async close() {
+      await context.close();
+      expect(violations).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+  };
+}
+
+const tabNames = (page: Page) => page.locator('.chat-tabs__row').getByRole('tab').allTextContents();
+
+async function createChat(page: Page, name: string, notes = ''): Promise<void> {
+  await page.getByRole('button', { name: t('addMemberTooltip'), exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: t('newMemberTitle') });
+  await dialog.getByRole('textbox', { name: t('newMemberNameLabel') }).fill(name);
+  if (notes !== '')
+    await dialog.getByRole('textbox', { name: t('newMemberNotesLabel') }).fill(notes);
+  await dialog.getByRole('textbox', { name: t('newMemberNameLabel') }).press('Enter');
+  await expect(dialog).toBeHidden();
+  // The new chat is the active one (its tab may be in the menu when the row is full).
+  await expect(page.getByRole('region', { name, exact: true })).toBeVisible();
+}
+
+/** The page's network coming back starts a synchronisation, as it does after a dropped line. */
+const syncNow = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
+
+async function settle(pages: Page[]): Promise<void> {
+  for (let round = 0; round < 2; round += 1) {
+    for (const page of pages) {
+      await syncNow(page);
+      await expect(page.getByText(t('chatSyncPendingLabel'))).toBeHidden();
+    }
+  }
+}
+
+test('two panels on one account converge after edits on both', async ({
+  panel,
+  shell,
+  stack,
+  browser,
+}) => {
+  const account = await newAccount(stack.service.apiBaseUrl);
+  shell.bridge.tokens = await account.tokens();
+  await panel.open(START);
+  const a = panel.page;
+  await expect(a.locator('.app')).toHaveAttribute('data-screen', 'main');
+  const other = await secondPanel(browser, stack.panel.origin, account);
+  const b = other.page;
+
+  await createChat(a, 'Anna', 'likes tea');
+  await createChat(b, 'Boris');
+  await expect
+    .poll(async () => {
+      await settle([a, b]);
+      return [await tabNames(a), await tabNames(b)];
+    })
+    .toEqual([
+      [t('latestMessageLabel'), 'Anna', 'Boris'],
+      [t('latestMessageLabel'), 'Boris', 'Anna'],
+    ]);
+
+  // A renames Boris; B writes notes for Anna and stars it.
+  await a.getByRole('tab', { name: 'Boris', exact: true }).click();
+  await a.getByRole('button', { name: t('editMemberTooltip') }).click();
+  const editor = a.getByRole('dialog', { name: t('editMemberTitle') });
+  await editor.getByRole('textbox', { name: t('newMemberNameLabel') }).fill('Boris K.');
+  await editor.getByRole('button', { name: t('save') }).click();
+  await b.getByRole('tab', { name: 'Anna', exact: true }).click();
+  await b.getByRole('button', { name: t('newMemberNotesLabel') }).click();
+  await b.getByRole('textbox', { name: t('newMemberNotesLabel') }).fill('likes tea and jazz');
+
+  await expect
+    .poll(async () => {
+      await settle([b, a]);
+      return tabNames(b);
+    })
+    .toContain('Boris K.');
+  await a.getByRole('tab', { name: 'Anna', exact: true }).click();
+  await a.getByRole('button', { name: t('newMemberNotesLabel') }).click();
+  const notes = a.getByRole('textbox', { name: t('newMemberNotesLabel') });
+  // The notes go out 800 ms after the last keystroke.
+  await expect
+    .poll(async () => {
+      await settle([b, a]);
+      return notes.inputValue();
+    })
+    .toBe('likes tea and jazz');
+
+  // Deleting on one computer removes the chat on the other.
+  await a.getByRole('tab', { name: 'Boris K.', exact: true }).click();
+  await a.getByRole('button', { name: t('closeTabTooltip') }).click();
+  await a
+    .getByRole('dialog')
+    .getByRole('button', { name: t('deleteButton') })
+    .click();
+  await expect
+    .poll(async () => {
+      await settle([a, b]);
+      return [await tabNames(a), await tabNames(b)];
+    })
+    .toEqual([
+      [t('latestMessageLabel'), 'Anna'],
+      [t('latestMessageLabel'), 'Anna'],
+    ]);
+
+  // Local-first: after a reload the chats are there at once.
+  await a.reload();
+  await expect(a.getByRole('tab', { name: 'Anna', exact: true })).toBeVisible();
+  await other.close();
+});
+
+test('the tab row fits the narrow panel as drawn, and tabs reorder by keyboard', async ({
+  panel,
+  shell,
+  stack,
+}) => {
+  const account = await newAccount(stack.service.apiBaseUrl);
+  shell.bridge.tokens = await account.tokens();
+  await panel.open(START);
+  const page = panel.page;
+  const long = 'Konstantin Konstantinopolsky';
+  for (const name of ['Ann', 'Bob', 'Cid', long, 'Eve', 'Fay']) await createChat(page, name);
+
+  // What shows fits beside the add button and the archive toggle; the rest is in the menu.
+  const shown = await tabNames(page);
+  expect(shown.length).toBeLessThan(7);
+  const toggle = await page.getByRole('button', { name: t('savedPeopleTooltip') }).boundingBox();
+  expect((toggle?.x ?? 0) + (toggle?.width ?? 0)).toBeLessThanOrEqual(380);
+  await page.getByRole('button', { name: t('moreTabsTooltip') }).click();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.getByRole('menuitem').last()).toHaveText('Fay');
+
+  // Enter presses a tab; Space picks it up, the arrows move it, Space drops it before the target.
+  await page.keyboard.press('Escape');
+  await page.getByRole('tab', { name: 'Cid', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: 'Cid', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  const tabOf = (name: string) =>
+    page.locator('.chat-tab', { has: page.getByRole('tab', { name, exact: true }) });
+  await page.keyboard.press('Space');
+  await expect(tabOf('Cid')).toHaveClass(/is-dragging/);
+  await page.keyboard.press('ArrowLeft');
+  await expect(tabOf('Bob')).toHaveClass(/is-drop-target/);
+  await page.keyboard.press('ArrowLeft');
+  await expect(tabOf('Ann')).toHaveClass(/is-drop-target/);
+  await page.keyboard.press('Space');
+  await expect(tabOf('Cid')).not.toHaveClass(/is-dragging/);
+  expect((await tabNames(page)).slice(0, 4)).toEqual([
+    t('latestMessageLabel'),
+    'Cid',
+    'Ann',
+    'Bob',
+  ]);
+
+  // By pointer: Bob dropped on Cid goes before it; the dragged tab is dimmed meanwhile.
+  const from = await page.getByRole('tab', { name: 'Bob', exact: true }).boundingBox();
+  const onto = await page.getByRole('tab', { name: 'Cid', exact: true }).boundingBox();
+  if (from === null || onto === null) throw new Error('the tabs are not drawn');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(onto.x + onto.width / 2, onto.y + onto.height / 2, { steps: 8 });
+  await expect(tabOf('Bob')).toHaveClass(/is-dragging/);
+  await page.mouse.up();
+  await expect
+    .poll(async () => (await tabNames(page)).slice(0, 4))
+    .toEqual([t('latestMessageLabel'), 'Bob', 'Cid', 'Ann']);
+  await page.reload();
+  await expect
+    .poll(async () => (await tabNames(page)).slice(0, 4))
+    .toEqual([t('latestMessageLabel'), 'Bob', 'Cid', 'Ann']);
+
+  // Starred in the menu, the long name comes to the front of the row, cut to 84 pixels there
+  // and shown in full in the delete confirmation.
+  await page.getByRole('button', { name: t('moreTabsTooltip') }).click();
+  await page
+    .getByRole('menu')
+    .locator('.chat-menu__item', { hasText: long })
+    .getByRole('button', { name: t('favoriteTooltip') })
+    .click();
+  const longTab = page.getByRole('tab', { name: long, exact: true });
+  expect((await tabNames(page)).slice(0, 2)).toEqual([t('latestMessageLabel'), long]);
+  expect((await longTab.boundingBox())?.width).toBeLessThanOrEqual(84);
+  expect(await longTab.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
+  await longTab.click();
+  await page.getByRole('button', { name: t('closeTabTooltip') }).click();
+  await expect(page.getByRole('dialog')).toContainText(`«${long}»?`);
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: t('cancel') })
+    .click();
+});

@@ -6,7 +6,7 @@ import type { Api } from '../api';
 import type { Clock } from '../lib/clock';
 import type { PanelStorage } from '../lib/storage';
 import { createTabPanelExchange, DEFAULT_GENERATION_SEAMS } from '../features/generation';
-import { createChatsFeature } from '../features/chats';
+import { createChatSeams, createChatsFeature, styleSlotFrom } from '../features/chats';
 import { readPreferences } from '../features/settings';
 import type { PanelDeps } from './deps';
 import { createPanelRuntime } from './runtime';
@@ -45,6 +45,8 @@ export function createPanel(options: PanelOptions): Panel {
       return deps;
     },
   });
+  // The chat tabs save and restore the main panel's state per tab, and create chats in the
+  // first card's style; the drafting sees the chats through its seams.
   const tabPanelExchange = createTabPanelExchange(store);
   const chats = createChatsFeature({
     store,
@@ -53,6 +55,7 @@ export function createPanel(options: PanelOptions): Panel {
     clock,
     runtime,
     exchange: tabPanelExchange,
+    styleSlot: styleSlotFrom(() => store.getState().generation.slots[0]),
   });
   deps = {
     api,
@@ -61,7 +64,7 @@ export function createPanel(options: PanelOptions): Panel {
     clock,
     runtime,
     session,
-    generationSeams: DEFAULT_GENERATION_SEAMS,
+    generationSeams: { ...DEFAULT_GENERATION_SEAMS, ...createChatSeams(store, chats) },
     tabPanelExchange,
     chats,
   };

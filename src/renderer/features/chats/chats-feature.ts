@@ -2,7 +2,7 @@
 // and runtime, and the triggers that belong to the page.
 import type { MemberChatsEndpoints } from '../../api';
 import type { PanelDeps } from '../../app/deps';
-import { updateSlice, type AppStore, type SliceDefinition } from '../../app/store';
+import { updateSlice, type AppState, type AppStore, type SliceDefinition } from '../../app/store';
 import type { Clock } from '../../lib/clock';
 import type { PanelStorage } from '../../lib/storage';
 import { createMemberChatStore } from './chat-store';
@@ -68,4 +68,77 @@ export function createChatsFeature(options: ChatsFeatureOptions): ChatsControlle
 /** The page's network coming back starts a synchronisation. */
 export function startChatTriggers(deps: Pick<PanelDeps, 'runtime' | 'chats'>): void {
   deps.runtime.listen('chats.online', globalThis, 'online', () => deps.chats.syncOnline());
+}
+
+/** The style the first card slot has, as a new chat is created with it. */
+export interface FirstSlotStyle {
+  style: string;
+  customStyleId?: string | null;
+}
+
+/**
+ * What the chats give the reply drafting: the active chat (one reference per chat entered, so a
+ * watcher sees only real switches), its stored style, the operator's copied replies as messages,
+ * style changes to queue, and the history shown in the dialogue view.
+ */
+export function createChatSeams(store: AppStore, chats: ChatsController) {
+  let active: { readonly id: string } | null = null;
+  const chatOf = (id: string) => store.getState().chats.chats.find((chat) => chat.id === id);
+  return {
+    chats: {
+      activeChat() {
+        const id = store.getState().chats.activeChatId;
+        if (id === null) active = null;
+        else if (active?.id !== id) active = { id };
+        return active;
+      },
+      storedStyle(chat: { readonly id: string }) {
+        const meta = chatOf(chat.id)?.syncMeta;
+        return meta === undefined
+          ? null
+          : { styleId: meta.styleId, customStyleId: meta.customStyleId };
+      },
+      appendOperatorMessage(
+        chat: { readonly id: string },
+        message: {
+          author_role: 'client' | 'operator';
+          text: string;
+          source: string;
+          id?: string;
+          translation?: string;
+        },
+      ) {
+        chats.addMessage(chat.id, message);
+      },
+      changeChatStyle(
+        chat: { readonly id: string },
+        styleId: string,
+        customStyleId: string | null,
+      ) {
+        const userId = store.getState().chats.userId;
+        if (userId !== null) chats.queueChatPatch(userId, chat.id, {}, { styleId, customStyleId });
+      },
+    },
+    dialogue(state: AppState) {
+      const chat = state.chats.chats.find((c) => c.id === state.chats.activeChatId);
+      if (chat === undefined || chat.viewMode !== 'dialogue') return null;
+      return { chatId: chat.id, messages: chat.history };
+    },
+  };
+}
+
+/** The first slot's style for a new chat: its custom style id only with the custom style. */
+export function styleSlotFrom(first: () => FirstSlotStyle | undefined): ChatStyleSlot {
+  return {
+    current() {
+      const slot = first();
+      const styleId = slot?.style ?? 'romantic';
+      return {
+        styleId,
+        customStyleId: styleId === 'custom' ? (slot?.customStyleId ?? null) : null,
+      };
+    },
+    // The drafting takes the chat's style itself when the active chat changes.
+    takeChatStyle: () => undefined,
+  };
 }

@@ -10,8 +10,10 @@ export * from './legacy-import';
 export * from './chats-controller';
 export {
   chatsSlice,
+  createChatSeams,
   createChatsFeature,
   startChatTriggers,
+  styleSlotFrom,
   type ChatsSlice,
 } from './chats-feature';
 export { ChatTabs } from './ChatTabs';

@@ -9,11 +9,8 @@
 // The key-value store is in memory, so the figures leave out what a browser's store adds for
 // writing the text. Ratios are what to compare between runs: this machine is shared and noisy.
 import {
+  createChatParts,
   createChatsController,
-  createLegacyImport,
-  createMemberChatStore,
-  createOutbox,
-  createSyncEngine,
   initialChatsState,
   type ChatsState,
   type MemberChat,
@@ -75,22 +72,19 @@ function main(): void {
     setItem: (key, value) => void data.set(key, value),
     removeItem: (key) => void data.delete(key),
   });
-  const chatStore = createMemberChatStore(storage);
   const clock = { now: () => Date.now() };
   let n = 0;
   const newId = () => `id-${(n += 1)}`;
-  const outbox = createOutbox({ storage, clock, newId });
   // The service never answers here: the synchronisation the opening starts just waits.
   const api = new Proxy({} as MemberChatsEndpoints, {
     get: () => () => new Promise(() => undefined),
   });
   let state: ChatsState = initialChatsState();
+  const parts = createChatParts({ api, storage, clock, newId });
+  const chatStore = parts.chatStore;
   const controller = createChatsController({
     state: { get: () => state, update: (patch) => (state = { ...state, ...patch }) },
-    chatStore,
-    outbox,
-    engine: createSyncEngine({ chatStore, outbox, api, storage, clock }),
-    legacy: createLegacyImport({ chatStore, api, outbox, storage, clock, newId }),
+    ...parts,
     storage,
     clock,
     scheduler: { schedule: () => undefined, every: () => undefined, cancel: () => undefined },

@@ -4,17 +4,15 @@
 // to, and a page that can go away mid-request. Also direct calls to the service, past any proxy.
 import { createApiLayers, type FetchLike, type MemberChatsEndpoints } from '../../src/renderer/api';
 import {
+  createChatParts,
   createChatsController,
-  createLegacyImport,
-  createMemberChatStore,
-  createOutbox,
-  createSyncEngine,
   initialChatsState,
   type ChatScheduler,
   type ChatsController,
   type ChatsState,
   type ChatStyleSlot,
   type LegacyImport,
+  type MemberChat,
   type MemberChatStore,
   type Outbox,
   type SyncEngine,
@@ -271,14 +269,9 @@ export class ChatsTestPanel {
     });
     const warn = (message: string) => this.warnings.push(message);
     const clock = { now: this.clock.now };
-    const chatStore = createMemberChatStore(storage, { warn });
-    const outbox = createOutbox({ storage, clock, newId: this.newId, warn });
     const api = serviceClient.memberChats;
-    const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, warn });
-    const legacy = createLegacyImport({
-      chatStore,
+    const { chatStore, outbox, engine, legacy } = createChatParts({
       api,
-      outbox,
       storage,
       clock,
       newId: this.newId,
@@ -355,4 +348,18 @@ export async function registerAccount(
 export function must<T>(value: T | null | undefined, what = 'value'): T {
   if (value === null || value === undefined) throw new Error(`expected a ${what}`);
   return value;
+}
+
+/** A member chat record for tests: named by its id, empty, and nothing else set. */
+export function memberChat(id: string, extra: Partial<MemberChat> = {}): MemberChat {
+  return {
+    id,
+    name: id,
+    notes: '',
+    favorite: false,
+    archived: false,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    history: [],
+    ...extra,
+  };
 }

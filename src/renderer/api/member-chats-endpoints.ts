@@ -5,6 +5,7 @@
 import { unreachableNoAnswer, type SendAuthorized } from './authorized';
 import { LOGIN_REQUIRED } from './errors';
 import type { HttpMethod } from './http';
+import { isCount, isNullableText, isRecord, isText } from '../lib/json-guards';
 
 export type AuthorRole = 'client' | 'operator';
 
@@ -99,13 +100,7 @@ export function errorKindOf(status: number): MemberChatApiErrorKind {
   return 'request_error';
 }
 
-type Loose = Record<string, unknown>;
-const isRecord = (value: unknown): value is Loose =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
-const nullableText = (value: unknown): value is string | null => value === null || isText(value);
+const nullableText = isNullableText;
 
 function unreadable(): Error {
   return new Error(UNREADABLE_MEMBER_CHATS_ANSWER);

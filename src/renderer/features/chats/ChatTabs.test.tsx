@@ -1,10 +1,12 @@
 // The tab row, the tab menu, the member header and the chat dialogs as the operator uses them,
 // drawn in the whole panel with the chats of one signed-in account in its key-value store.
+import { memberChat as chat } from '../../../../test/support/chats-harness';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
 import { markSignedIn, renderPanel } from '../../../../test/support/panel-harness';
+import type { PanelDeps } from '../../app/deps';
 import { createPanelStorage } from '../../lib/storage';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { CHAT_KEYS } from './chat-store';
@@ -12,17 +14,6 @@ import { OUTBOX_KEY } from './outbox';
 import type { MemberChat } from './records';
 
 const t = (key: TextKey) => lookupText(key, 'en');
-
-const chat = (id: string, extra: Partial<MemberChat> = {}): MemberChat => ({
-  id,
-  name: id,
-  notes: '',
-  favorite: false,
-  archived: false,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  history: [],
-  ...extra,
-});
 
 // happy-dom draws nothing: a tab is as wide as 7 px per letter (at most 84) plus its padding,
 // the add button and the archive toggle 26 px.
@@ -69,6 +60,7 @@ function drawWith(
   if (active !== null) initial[CHAT_KEYS.activeChat('u1')] = active;
   const backend = memoryKeyValueBackend(initial);
   const drawn = renderPanel({ storage: createPanelStorage(backend) });
+  drawnPanels.push(drawn.deps);
   act(() => markSignedIn(drawn.store, 'op@example.com', 'u1'));
   return { ...drawn, backend };
 }
@@ -82,8 +74,11 @@ beforeEach(() => {
   // The closed service makes every sync warn that it failed; those lines are expected here.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => {
+const drawnPanels: PanelDeps[] = [];
+afterEach(async () => {
   cleanup();
+  // Synchronisations still on their way warn when they fail; they end before the warnings count.
+  await Promise.all(drawnPanels.splice(0).map((deps) => deps.chats.whenIdle()));
   vi.restoreAllMocks();
 });
 
@@ -269,7 +264,8 @@ describe('the import prompt', () => {
       velmaris_onboarding_seen: 'true',
       [CHAT_KEYS.list('u1')]: JSON.stringify([chat('a'), chat('b')]),
     });
-    const { store } = renderPanel({ storage: createPanelStorage(backend) });
+    const { store, deps } = renderPanel({ storage: createPanelStorage(backend) });
+    drawnPanels.push(deps);
     act(() => markSignedIn(store, 'op@example.com', 'u1'));
     const dialog = screen.getByRole('dialog', { name: t('legacyImportPromptTitle') });
     expect(dialog.textContent).toContain(`${t('legacyImportPromptMessage')} 2`);

@@ -1,20 +1,10 @@
 // A commit of the panel's list while a synchronisation wrote single stored chats: both writers'
 // work must survive.
-import { must } from '../../../../test/support/chats-harness';
+import { must, memberChat as chat } from '../../../../test/support/chats-harness';
 import { describe, expect, it } from 'vitest';
 import { mergeCommit } from './chat-list';
 import type { HistoryMessage, MemberChat } from './records';
 
-const chat = (id: string, extra: Partial<MemberChat> = {}): MemberChat => ({
-  id,
-  name: id,
-  notes: '',
-  favorite: false,
-  archived: false,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  history: [],
-  ...extra,
-});
 const same = (a: MemberChat, b: MemberChat) => JSON.stringify(a) === JSON.stringify(b);
 const message = (id: string, extra: Partial<HistoryMessage> = {}): HistoryMessage => ({
   id,

@@ -1,18 +1,7 @@
 // The order chats are offered in, the drop rule of dragging, and how many tabs fit the row.
+import { memberChat as chat } from '../../../../test/support/chats-harness';
 import { describe, expect, it } from 'vitest';
 import { archivedChats, fitVisibleTabs, moveChatBefore, tabChats } from './chat-order';
-import type { MemberChat } from './records';
-
-const chat = (id: string, extra: Partial<MemberChat> = {}): MemberChat => ({
-  id,
-  name: id,
-  notes: '',
-  favorite: false,
-  archived: false,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  history: [],
-  ...extra,
-});
 
 describe('the order of chats', () => {
   const list = [

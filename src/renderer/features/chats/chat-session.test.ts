@@ -3,6 +3,7 @@
 // when they name another account.
 import { afterEach, expect, it, vi } from 'vitest';
 import { FakeBridge, memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
+import { memberChat as chat } from '../../../../test/support/chats-harness';
 import { createTestPanel } from '../../../../test/support/panel-harness';
 import { SIGNED_IN_ACCOUNT_KEY } from '../../app/session-lifecycle';
 import { createPanelStorage } from '../../lib/storage';
@@ -15,15 +16,6 @@ afterEach(() => {
 it("opens the remembered account's chats at once on a start without the service, and switches when told another id", async () => {
   // The closed service makes the start's sync warn that it failed.
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const chat = (id: string) => ({
-    id,
-    name: id,
-    notes: '',
-    favorite: false,
-    archived: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    history: [],
-  });
   const storage = createPanelStorage(
     memoryKeyValueBackend({
       [SIGNED_IN_ACCOUNT_KEY]: 'u1',
@@ -45,5 +37,6 @@ it("opens the remembered account's chats at once on a start without the service,
   expect(store.getState().chats.chats.map((c) => c.id)).toEqual(['other account']);
   expect(storage.read(SIGNED_IN_ACCOUNT_KEY)).toBe('u2');
   panel.stop();
+  await deps.chats.whenIdle();
   expect(warn.mock.calls.every(([line]) => String(line).startsWith('[member-chats-'))).toBe(true);
 });

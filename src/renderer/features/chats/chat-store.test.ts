@@ -1,7 +1,7 @@
 // The per-user chat list in the key-value store: reading what is stored (also when damaged),
 // the cheap write that keeps unchanged chats' texts, the active chat and the one-time move of
 // the pre-account list.
-import { must } from '../../../../test/support/chats-harness';
+import { memberChat as chat, must } from '../../../../test/support/chats-harness';
 import { describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
 import { createPanelStorage } from '../../lib/storage';
@@ -11,20 +11,7 @@ import {
   createMemberChatStore,
   UNREADABLE_LIST_WARNING,
 } from './chat-store';
-import { HISTORY_LIMIT, type HistoryMessage, type MemberChat } from './records';
-
-function chat(id: string, extra: Partial<MemberChat> = {}): MemberChat {
-  return {
-    id,
-    name: `Chat ${id}`,
-    notes: '',
-    favorite: false,
-    archived: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    history: [],
-    ...extra,
-  };
-}
+import { HISTORY_LIMIT, type HistoryMessage } from './records';
 
 function setup(initial: Record<string, string> = {}) {
   const backend = memoryKeyValueBackend(initial);
@@ -150,7 +137,7 @@ describe('the stored chat list', () => {
     expect(store.updateStoredChat('u1', 'b', (c) => ({ ...c, name: 'B!' }))).toBe(true);
     expect(store.updateStoredChat('u1', 'c', () => null)).toBe(true);
     expect(store.updateStoredChat('u1', 'missing', (c) => c)).toBe(false);
-    expect(store.loadMemberChats('u1').map((c) => c.name)).toEqual(['Chat a', 'B!']);
+    expect(store.loadMemberChats('u1').map((c) => c.name)).toEqual(['a', 'B!']);
   });
 
   it('stores and clears the active chat id per user', () => {

@@ -9,26 +9,16 @@ import {
   must,
   registerAccount,
   serverChats,
+  memberChat as chat,
 } from '../../../../test/support/chats-harness';
 import { CLOSED_SERVICE } from '../../../../test/support/panel-harness';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { CHAT_KEYS } from './chat-store';
 import { NOTES_PENDING_KEY, type StyleChoice } from './chats-controller';
 import { OUTBOX_KEY } from './outbox';
-import type { MemberChat } from './records';
 
 const service = useTestService();
 
-const chat = (id: string, extra: Partial<MemberChat> = {}): MemberChat => ({
-  id,
-  name: id,
-  notes: '',
-  favorite: false,
-  archived: false,
-  createdAt: '2026-01-01T00:00:00.000Z',
-  history: [],
-  ...extra,
-});
 const synced = (revision = 1) => ({
   revision,
   updatedAt: '2026-01-01T00:00:00.000Z',

@@ -762,18 +762,7 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     scheduler.cancel(SYNC_INTERVAL_KEY);
     if (userId === null) {
       base = [];
-      state.update({
-        userId: null,
-        chats: [],
-        activeChatId: null,
-        chatError: null,
-        queuedChatIds: [],
-        tabMenuOpen: false,
-        notesOpen: false,
-        editor: null,
-        deleteTargetId: null,
-        legacyImport: closedLegacyPrompt(),
-      });
+      state.update(initialChatsState());
       return;
     }
     chatStore.migrateLegacyMemberChats(userId);
@@ -783,18 +772,7 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     const active = chats.some((chat) => chat.id === storedActive && chat.pendingDelete !== true)
       ? storedActive
       : null;
-    state.update({
-      userId,
-      chats,
-      activeChatId: active,
-      chatError: null,
-      queuedChatIds: [],
-      tabMenuOpen: false,
-      notesOpen: false,
-      editor: null,
-      deleteTargetId: null,
-      legacyImport: closedLegacyPrompt(),
-    });
+    state.update({ ...initialChatsState(), userId, chats, activeChatId: active });
     chatStore.saveActiveChatId(userId, active);
     // Notes whose delay was cut short by a reload are queued now.
     for (const chatId of readNotesPending(userId)) queueNotesNow(userId, chatId, undefined, false);

@@ -40,22 +40,34 @@ export interface ChatsFeatureOptions {
   newId?: () => string;
 }
 
+export interface ChatPartsOptions {
+  api: MemberChatsEndpoints;
+  storage: PanelStorage;
+  clock: Pick<Clock, 'now'>;
+  newId: () => string;
+  warn?: (message: string) => void;
+}
+
+/** The stored list, the outbox and the work with the service, over one key-value store. */
+export function createChatParts(options: ChatPartsOptions) {
+  const { api, storage, clock, newId } = options;
+  const warn = options.warn === undefined ? {} : { warn: options.warn };
+  const chatStore = createMemberChatStore(storage, warn);
+  const outbox = createOutbox({ storage, clock, newId, ...warn });
+  const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, ...warn });
+  const legacy = createLegacyImport({ chatStore, api, outbox, storage, clock, newId, ...warn });
+  return { chatStore, outbox, engine, legacy };
+}
+
 export function createChatsFeature(options: ChatsFeatureOptions): ChatsController {
   const { store, api, storage, clock, runtime } = options;
   const newId = options.newId ?? (() => crypto.randomUUID());
-  const chatStore = createMemberChatStore(storage);
-  const outbox = createOutbox({ storage, clock, newId });
-  const engine = createSyncEngine({ chatStore, outbox, api, storage, clock });
-  const legacy = createLegacyImport({ chatStore, api, outbox, storage, clock, newId });
   return createChatsController({
     state: {
       get: () => store.getState().chats,
       update: (patch) => updateSlice(store, 'chats', patch),
     },
-    chatStore,
-    outbox,
-    engine,
-    legacy,
+    ...createChatParts({ api, storage, clock, newId }),
     storage,
     clock,
     scheduler: runtime,

@@ -10,6 +10,7 @@ export * from './legacy-import';
 export * from './chats-controller';
 export {
   chatsSlice,
+  createChatParts,
   createChatSeams,
   createChatsFeature,
   startChatTriggers,

@@ -3,6 +3,7 @@
 // merges, so a change made meanwhile becomes an entry of its own and is not lost when the
 // sent entry is removed.
 import type { Clock } from '../../lib/clock';
+import { isCount, isNullableText, isRecord, isText } from '../../lib/json-guards';
 import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import { isAuthorRole, type AuthorRole } from './records';
 
@@ -96,16 +97,9 @@ export interface PutMessageEntry extends EntryBase {
 
 export type OutboxEntry = CreateChatEntry | UpdateChatEntry | DeleteChatEntry | PutMessageEntry;
 
-type Loose = Record<string, unknown>;
-const isRecord = (value: unknown): value is Loose =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
 const optional = (value: unknown, test: (v: unknown) => boolean): boolean =>
   value === undefined || test(value);
 const isBool = (value: unknown): boolean => typeof value === 'boolean';
-const isNullableText = (value: unknown): boolean => value === null || isText(value);
 
 function isCreatePayload(value: unknown): value is CreateChatPayload {
   return (

@@ -3,6 +3,7 @@
 // identity (and keep its serialised text) wherever it travels.
 
 import type { AuthorRole } from '../../api';
+import { isCount, isRecord, isText } from '../../lib/json-guards';
 
 export type { AuthorRole };
 export type ViewMode = 'normal' | 'dialogue';
@@ -47,14 +48,6 @@ export interface MemberChat {
 export const HISTORY_LIMIT = 200;
 
 type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
 export function isAuthorRole(value: unknown): value is AuthorRole {
   return value === 'client' || value === 'operator';

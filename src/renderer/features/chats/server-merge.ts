@@ -1,7 +1,16 @@
 // Turning the service's records into the panel's: a server chat applied to a local one, a chat
 // that arrives from the service, and the merge of a local history with the service's messages.
 import type { ServerChatMessage, ServerMemberChat } from '../../api';
-import { HISTORY_LIMIT, type HistoryMessage, type MemberChat } from './records';
+import { HISTORY_LIMIT, type ChatSyncMeta, type HistoryMessage, type MemberChat } from './records';
+
+function syncMetaOf(server: ServerMemberChat): ChatSyncMeta {
+  return {
+    revision: server.revision,
+    updatedAt: server.updated_at,
+    styleId: server.style_id,
+    customStyleId: server.custom_style_id,
+  };
+}
 
 export function applyServerChat(local: MemberChat, server: ServerMemberChat): MemberChat {
   const chat: MemberChat = {
@@ -11,12 +20,7 @@ export function applyServerChat(local: MemberChat, server: ServerMemberChat): Me
     favorite: server.favorite,
     archived: server.archived,
     summarizedThroughCount: server.summarized_through_count,
-    syncMeta: {
-      revision: server.revision,
-      updatedAt: server.updated_at,
-      styleId: server.style_id,
-      customStyleId: server.custom_style_id,
-    },
+    syncMeta: syncMetaOf(server),
   };
   if (server.history_summary === null) delete chat.historySummary;
   else chat.historySummary = server.history_summary;
@@ -50,12 +54,7 @@ export function memberChatFromServer(
     createdAt: server.created_at,
     history: lastMessages(messages.map(historyMessageFromServer)),
     summarizedThroughCount: server.summarized_through_count,
-    syncMeta: {
-      revision: server.revision,
-      updatedAt: server.updated_at,
-      styleId: server.style_id,
-      customStyleId: server.custom_style_id,
-    },
+    syncMeta: syncMetaOf(server),
   };
   if (server.history_summary !== null) chat.historySummary = server.history_summary;
   return chat;

@@ -201,6 +201,20 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
 
   // ---- handlers: each reads the chat from the stored list first ----
 
+  /**
+   * The service's chat after a conflict. Only an answer decides: a lookup that got none is an
+   * outcome of its own (tried again), not "missing", which would block the chat for good.
+   */
+  async function lookUp(
+    chatId: string,
+  ): Promise<{ chat: ServerMemberChat | null } | { outcome: Outcome }> {
+    try {
+      return { chat: await api.lookUpServerChat(chatId) };
+    } catch (error) {
+      return { outcome: outcomeForError(error) };
+    }
+  }
+
   function storedChat(userId: string, chatId: string): MemberChat | undefined {
     return chatStore.loadMemberChats(userId).find((chat) => chat.id === chatId);
   }
@@ -230,18 +244,12 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       if (!(error instanceof MemberChatApiError) || error.kind !== 'conflict') {
         return outcomeForError(error);
       }
-      // Only an answer decides: a lookup that found no answer is tried again, not taken as
-      // "missing", which would block the chat for good.
-      let existing: ServerMemberChat | null;
-      try {
-        existing = await api.lookUpServerChat(entry.chatId);
-      } catch (lookupError) {
-        return outcomeForError(lookupError);
-      }
-      if (existing === null || !sameChatContent(sent, existing)) {
+      const existing = await lookUp(entry.chatId);
+      if ('outcome' in existing) return existing.outcome;
+      if (existing.chat === null || !sameChatContent(sent, existing.chat)) {
         return { kind: 'blocked', reason: BLOCKED.differentContent };
       }
-      answer = existing;
+      answer = existing.chat;
     }
     takeAnswer(userId, entry.chatId, answer, sent);
     return { kind: 'success', learned: { revision: answer.revision, expected: undefined } };
@@ -271,16 +279,12 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         return outcomeForError(error);
       }
       // An earlier send of this very change may have been stored with its answer lost.
-      let existing: ServerMemberChat | null;
-      try {
-        existing = await api.lookUpServerChat(entry.chatId);
-      } catch (lookupError) {
-        return outcomeForError(lookupError);
-      }
-      if (existing === null || !updateAlreadyApplied(entry, sent, existing, expected)) {
+      const existing = await lookUp(entry.chatId);
+      if ('outcome' in existing) return existing.outcome;
+      if (existing.chat === null || !updateAlreadyApplied(entry, sent, existing.chat, expected)) {
         return { kind: 'blocked', reason: BLOCKED.revisionConflict };
       }
-      answer = existing;
+      answer = existing.chat;
     }
     takeAnswer(userId, entry.chatId, answer, sent);
     return { kind: 'success', learned: { revision: answer.revision, expected } };

@@ -2,12 +2,14 @@
 // paging through whole lists. Every call goes through the authorised send (bearer token, one
 // renewal after a 401, the version gate, the time-out); no answer at all is
 // ServiceUnreachableError.
+import type * as Wire from '@velmaris/wire';
 import { unreachableNoAnswer, type SendAuthorized } from './authorized';
 import { LOGIN_REQUIRED } from './errors';
+import type { Arriving } from './records';
 import type { HttpMethod } from './http';
 import { isCount, isNullableText, isRecord, isText } from '../lib/json-guards';
 
-export type AuthorRole = 'client' | 'operator';
+export type AuthorRole = Wire.PutMessageBody['author_role'];
 
 const isAuthorRole = (value: unknown): value is AuthorRole =>
   value === 'client' || value === 'operator';
@@ -26,29 +28,11 @@ export const UNREADABLE_MEMBER_CHATS_ANSWER =
 export const MISSING_MESSAGE_ID_ERROR =
   'saveSyncedMemberChatMessage requires message.id to already be set.';
 
-export interface ServerMemberChat {
-  id: string;
-  name: string;
-  notes: string;
-  favorite: boolean;
-  archived: boolean;
-  style_id: string;
-  custom_style_id: string | null;
-  history_summary: string | null;
-  summarized_through_count: number;
-  revision: number;
-  updated_at: string;
-  created_at: string;
-  deleted_at: string | null;
-}
+export type ServerMemberChat = Wire.ServerMemberChat;
 
-export interface ServerChatMessage {
-  id: string;
+/** A message as the panel keeps it: only the two roles it knows. */
+export interface ServerChatMessage extends Omit<Wire.ServerChatMessage, 'author_role'> {
   author_role: AuthorRole;
-  text: string;
-  source: string;
-  created_at: string;
-  deleted_at: string | null;
 }
 
 export interface ChatPage {
@@ -61,24 +45,11 @@ export interface MessagePage {
   next_cursor: string | null;
 }
 
-export interface PutMemberChatBody {
-  name: string;
-  style_id: string;
-  custom_style_id: string | null;
-  notes: string;
-  favorite: boolean;
-  archived: boolean;
-  history_summary?: string | null;
-  summarized_through_count?: number;
-  expected_revision?: number;
-}
+/** What the panel sends: every field of the chat, and the summary and revision where it has them. */
+export type PutMemberChatBody = Wire.PutChatBody &
+  Required<Pick<Wire.PutChatBody, 'custom_style_id' | 'notes' | 'favorite' | 'archived'>>;
 
-export interface PutMessageBody {
-  author_role: AuthorRole;
-  text: string;
-  source: string;
-  created_at?: string;
-}
+export type PutMessageBody = Wire.PutMessageBody & { source: string };
 
 export type MemberChatApiErrorKind = 'not_found' | 'conflict' | 'server_error' | 'request_error';
 
@@ -108,7 +79,7 @@ function unreadable(): Error {
 
 export function parseServerChat(value: unknown): ServerMemberChat {
   if (!isRecord(value)) throw unreadable();
-  const chat = value;
+  const chat: Arriving<Wire.ServerMemberChat> = value;
   if (
     !isText(chat.id) ||
     !isText(chat.name) ||
@@ -143,9 +114,10 @@ export function parseServerChat(value: unknown): ServerMemberChat {
   };
 }
 
-export function parseServerMessage(value: unknown): ServerChatMessage {
+export function parseServerMessage(raw: unknown): ServerChatMessage {
+  if (!isRecord(raw)) throw unreadable();
+  const value: Arriving<Wire.ServerChatMessage> = raw;
   if (
-    !isRecord(value) ||
     !isText(value.id) ||
     !isAuthorRole(value.author_role) ||
     !isText(value.text) ||

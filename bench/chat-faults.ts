@@ -1,6 +1,6 @@
 // Runs the seeded fault suite of chat sync over a range of seeds against a fresh local service,
 // a few seeds at a time, and prints the failing seeds with what went wrong.
-//   npx tsx scripts/chat-fault-seeds.ts [first=1] [last=1000] [parallel=8]
+//   npx tsx bench/chat-faults.ts [first=1] [last=1000] [parallel=8]
 import { startLocalService } from '../test/support/local-service';
 import { runChatFaultSeed, type SeedReport } from '../test/support/chat-fault-run';
 

@@ -19,11 +19,16 @@ async function main(): Promise<void> {
         const seed = next;
         next += 1;
         try {
+          // With VELMARIS_FAULT_TRACE=1 a failing seed prints its operations and requests.
+          const lines: string[] = [];
           const trace =
             process.env.VELMARIS_FAULT_TRACE === '1'
-              ? (line: string) => console.log(`[${seed}] ${line}`)
+              ? (line: string) => lines.push(line)
               : undefined;
-          reports.push(await runChatFaultSeed(service, seed, trace));
+          const report = await runChatFaultSeed(service, seed, trace);
+          reports.push(report);
+          if (report.problems.length > 0)
+            for (const line of lines) console.log(`[${seed}] ${line}`);
         } catch (error) {
           reports.push({
             seed,

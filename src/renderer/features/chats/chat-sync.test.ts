@@ -225,6 +225,28 @@ describe('the outbox pass', () => {
     expect(panel.state.chats[0]?.notes).toBe('');
   });
 
+  it('drops messages of a chat whose deletion the service stored with its answer lost', async () => {
+    const { panel } = await signedInPanel();
+    const chat = await createSynced(panel, 'Going');
+    panel.controller.switchActiveChat(chat.id);
+    await panel.controller.whenIdle();
+    faultWhen(
+      (r) => isMessagePut(r) || isDelete(r),
+      { kind: 'fail500' },
+      { kind: 'dropAfterCommit' },
+    );
+    panel.controller.addMessageToActiveChat({ author_role: 'client', text: 'late' });
+    panel.controller.deleteChat(chat.id);
+    await panel.controller.whenIdle();
+    expect(outboxOf(panel).map((e) => [e.type, e.attempts])).toEqual([
+      ['PUT_MESSAGE', 1],
+      ['DELETE_CHAT', 1],
+    ]);
+    await syncLater(panel);
+    expect(outboxOf(panel)).toEqual([]);
+    expect(panel.state.chats).toEqual([]);
+  });
+
   it('takes a deletion of a chat that is no longer here as done, without a request', async () => {
     const { panel } = await signedInPanel();
     panel.instance.outbox.queueDeleteChat(panel.userId, 'never-here', 3);

@@ -319,9 +319,8 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   }
 
   async function putMessage(userId: string, entry: PutMessageEntry): Promise<Outcome> {
-    if (storedChat(userId, entry.chatId) === undefined) {
-      return { kind: 'blocked', reason: BLOCKED.chatGone };
-    }
+    const chat = storedChat(userId, entry.chatId);
+    if (chat === undefined) return { kind: 'blocked', reason: BLOCKED.chatGone };
     try {
       await api.saveSyncedMemberChatMessage(entry.chatId, {
         id: entry.messageId,
@@ -331,6 +330,10 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
         ...(entry.payload.timestamp === undefined ? {} : { timestamp: entry.payload.timestamp }),
       });
     } catch (error) {
+      // The chat is gone at the service while its deletion is queued here (an earlier send of
+      // that deletion got through, its answer lost): the message has nowhere to go.
+      const gone = error instanceof MemberChatApiError && error.kind === 'not_found';
+      if (gone && chat.pendingDelete === true) return { kind: 'success' };
       return outcomeForError(error);
     }
     return { kind: 'success' };

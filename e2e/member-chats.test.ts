@@ -3,73 +3,84 @@
 // as drawn, and tabs reorder by keyboard.
 import type { Browser, Page } from '@playwright/test';
 import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
-import { FakeBridge } from '../test/fakes/fake-bridge';
-import { expect, INVITE_CODE, test } from './fixtures';
-import { PageShell } from './support/page-bridge';
+import { resolveBuildSettings } from '../src/shared/build-settings';
+import { BROWSER_HOST_PANEL_ORIGIN } from '../src/shared/panel-origin';
+import { startBrowserHostShell } from '../test/support/browser-host';
+import {
+  E2E_API_BASE_URL,
+  E2E_BRIDGE_SCRIPT,
+  E2E_PANEL_DIR,
+  E2E_WEBSITE_URL,
+} from './e2e-settings';
+import { E2E_APP_VERSION, expect, INVITE_CODE, test } from './fixtures';
 import { recordPolicyViolations } from './support/policy-violations';
 
 const t = (key: TextKey) => lookupText(key, 'en');
 const START = { velmaris_ui_language: 'en', velmaris_onboarding_seen: 'true' };
 const PASSWORD = 'member chats password';
 
-interface Account {
-  email: string;
-  tokens: () => Promise<{ accessToken: string; refreshToken: string; email: string }>;
-}
-
-async function newAccount(apiBaseUrl: string): Promise<Account> {
+async function newAccount(): Promise<string> {
   const email = `chats.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
-  const register = await fetch(`${apiBaseUrl}/auth/register`, {
+  const register = await fetch(`${E2E_API_BASE_URL}/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD, invite_code: INVITE_CODE }),
   });
   expect(register.status).toBe(201);
-  return {
-    email,
-    // Every panel signs in on its own, as an operator does on each computer.
-    async tokens() {
-      const answer = await fetch(`${apiBaseUrl}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      });
-      const body = (await answer.json()) as { access_token: string; refresh_token: string };
-      return { accessToken: body.access_token, refreshToken: body.refresh_token, email };
-    },
-  };
+  return email;
+}
+
+/** Every panel signs in on its own, as an operator does on each computer. */
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByRole('textbox', { name: t('email'), exact: true }).fill(email);
+  await page.getByLabel(t('password'), { exact: true }).fill(PASSWORD);
+  await page.getByLabel(t('password'), { exact: true }).press('Enter');
+  await expect(page.locator('.app')).toHaveAttribute('data-screen', 'main');
 }
 
 /** A second computer: its own browser profile and shell, checked like the fixture's panel. */
-async function secondPanel(browser: Browser, origin: string, account: Account) {
+async function secondPanel(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 380, height: 680 } });
-  const shell = new PageShell(new FakeBridge({ tokens: await account.tokens() }));
-  await shell.install(context);
-  const page = await context.newPage();
   const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (
-      /^Failed to load resource: the server responded with a status of 4\d\d/.test(message.text())
-    ) {
-      return;
-    }
-    problems.push(message.text());
+  context.on('page', (page) => {
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      if (
+        /^Failed to load resource: the server responded with a status of 4\d\d/.test(message.text())
+      ) {
+        return;
+      }
+      problems.push(message.text());
+    });
   });
-  const violations = await recordPolicyViolations(page);
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('velmaris-e2e-seeded') !== null) return;
-    sessionStorage.setItem('velmaris-e2e-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, START);
-  await page.goto(`${origin}/index.html`);
+  const violations = await recordPolicyViolations(context);
+  await context.addInitScript(
+    ({ origin, entries }) => {
+      if (location.origin !== origin) return;
+      if (sessionStorage.getItem('velmaris-e2e-seeded') !== null) return;
+      sessionStorage.setItem('velmaris-e2e-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    { origin: BROWSER_HOST_PANEL_ORIGIN, entries: START },
+  );
+  const running = await startBrowserHostShell({
+    context,
+    rendererDir: E2E_PANEL_DIR,
+    bridgeScript: E2E_BRIDGE_SCRIPT,
+    version: E2E_APP_VERSION,
+    settings: resolveBuildSettings({ apiBaseUrl: E2E_API_BASE_URL, websiteUrl: E2E_WEBSITE_URL }),
+  });
+  const page = await running.page();
+  await page.waitForURL(`${BROWSER_HOST_PANEL_ORIGIN}/index.html`);
   return {
     page,
     async close() {
+      await running.close();
       await context.close();
       expect(violations).toEqual([]);
       expect(problems).toEqual([]);
+      expect(running.stderr).toEqual([]);
     },
   };
 }
@@ -100,19 +111,13 @@ async function settle(pages: Page[]): Promise<void> {
   }
 }
 
-test('two panels on one account converge after edits on both', async ({
-  panel,
-  shell,
-  stack,
-  browser,
-}) => {
-  const account = await newAccount(stack.service.apiBaseUrl);
-  shell.bridge.tokens = await account.tokens();
-  await panel.open(START);
-  const a = panel.page;
-  await expect(a.locator('.app')).toHaveAttribute('data-screen', 'main');
-  const other = await secondPanel(browser, stack.panel.origin, account);
+test('two panels on one account converge after edits on both', async ({ panel, browser }) => {
+  const email = await newAccount();
+  const a = await panel.open(START);
+  await signIn(a, email);
+  const other = await secondPanel(browser);
   const b = other.page;
+  await signIn(b, email);
 
   await createChat(a, 'Anna', 'likes tea');
   await createChat(b, 'Boris');
@@ -178,13 +183,9 @@ test('two panels on one account converge after edits on both', async ({
 
 test('the tab row fits the narrow panel as drawn, and tabs reorder by keyboard', async ({
   panel,
-  shell,
-  stack,
 }) => {
-  const account = await newAccount(stack.service.apiBaseUrl);
-  shell.bridge.tokens = await account.tokens();
-  await panel.open(START);
-  const page = panel.page;
+  const page = await panel.open(START);
+  await signIn(page, await newAccount());
   const long = 'Konstantin Konstantinopolsky';
   for (const name of ['Ann', 'Bob', 'Cid', long, 'Eve', 'Fay']) await createChat(page, name);
 
@@ -210,6 +211,9 @@ test('the tab row fits the narrow panel as drawn, and tabs reorder by keyboard',
     page.locator('.chat-tab', { has: page.getByRole('tab', { name, exact: true }) });
   await page.keyboard.press('Space');
   await expect(tabOf('Cid')).toHaveClass(/is-dragging/);
+  // The drag listens for the arrows from the page's next timer turn on, as fast as a person
+  // could press them; the test lets that turn come first.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
   await page.keyboard.press('ArrowLeft');
   await expect(tabOf('Bob')).toHaveClass(/is-drop-target/);
   await page.keyboard.press('ArrowLeft');

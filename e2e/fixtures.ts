@@ -1,7 +1,7 @@
 // Fixtures of the browser tests: one local service per worker; per test, the real shell on the
 // browser host (its desktop simulation, token vault, clipboard and links fresh) in a fresh
 // Chromium context, showing the release build of the panel.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { BROWSER_HOST_PANEL_ORIGIN } from '../src/shared/panel-origin';
 import { resolveBuildSettings } from '../src/shared/build-settings';
 import { ScriptedUpdateClient } from '../test/fakes/platform';
@@ -68,6 +68,42 @@ interface TestFixtures {
   panel: PanelPage;
 }
 
+/** The uncaught errors and console errors of every page of the context, from its first script on. */
+export function recordPageProblems(context: BrowserContext): string[] {
+  const problems: string[] = [];
+  context.on('page', (page) => {
+    page.on('pageerror', (error) => problems.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      // A refused sign-in is a 4xx answer, which the browser logs; the tests check what the
+      // operator is shown instead.
+      const text = message.text();
+      if (/^Failed to load resource: the server responded with a status of 4\d\d/.test(text))
+        return;
+      problems.push(text);
+    });
+  });
+  return problems;
+}
+
+/** What the panel's key-value store holds before its very first start in the context. */
+export async function seedPanelStorage(
+  context: BrowserContext,
+  storage: Record<string, string>,
+): Promise<void> {
+  await context.addInitScript(
+    ({ origin, entries }) => {
+      // The panel's pages only, and only before the very first start: later loads keep what
+      // the panel stored itself.
+      if (location.origin !== origin) return;
+      if (sessionStorage.getItem('velmaris-e2e-seeded') !== null) return;
+      sessionStorage.setItem('velmaris-e2e-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    { origin: BROWSER_HOST_PANEL_ORIGIN, entries: storage },
+  );
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   stack: [
     // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
@@ -94,20 +130,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const updateClient = installedBuild ? new ScriptedUpdateClient() : null;
     const started: { running: BrowserHostShell | null } = { running: null };
     const scripts = new Map<BridgeRequestName, ScriptedRequest | null>();
-    const problems: string[] = [];
-    // Every page of the context is the shell's: watch each from its first script on.
-    context.on('page', (page) => {
-      page.on('pageerror', (error) => problems.push(error.message));
-      page.on('console', (message) => {
-        if (message.type() !== 'error') return;
-        // A refused sign-in is a 4xx answer, which the browser logs; the tests check what the
-        // operator is shown instead.
-        const text = message.text();
-        if (/^Failed to load resource: the server responded with a status of 4\d\d/.test(text))
-          return;
-        problems.push(text);
-      });
-    });
+    const problems = recordPageProblems(context);
     // The release build's policy is in force; anything it blocks is a fault of the panel.
     const violations = await recordPolicyViolations(context);
     const fixture: StartableShell = {
@@ -123,17 +146,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         started.running?.script(name, answer);
       },
       async start(storage) {
-        await context.addInitScript(
-          ({ origin, entries }) => {
-            // The panel's pages only, and only before the very first start: later loads keep what
-            // the panel stored itself.
-            if (location.origin !== origin) return;
-            if (sessionStorage.getItem('velmaris-e2e-seeded') !== null) return;
-            sessionStorage.setItem('velmaris-e2e-seeded', '1');
-            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-          },
-          { origin: BROWSER_HOST_PANEL_ORIGIN, entries: storage },
-        );
+        await seedPanelStorage(context, storage);
         const running = await startBrowserHostShell({
           context,
           rendererDir: E2E_PANEL_DIR,

@@ -12,7 +12,14 @@ import {
   E2E_PANEL_DIR,
   E2E_WEBSITE_URL,
 } from './e2e-settings';
-import { E2E_APP_VERSION, expect, INVITE_CODE, test } from './fixtures';
+import {
+  E2E_APP_VERSION,
+  expect,
+  INVITE_CODE,
+  recordPageProblems,
+  seedPanelStorage,
+  test,
+} from './fixtures';
 import { recordPolicyViolations } from './support/policy-violations';
 
 const t = (key: TextKey) => lookupText(key, 'en');
@@ -41,29 +48,9 @@ async function signIn(page: Page, email: string): Promise<void> {
 /** A second computer: its own browser profile and shell, checked like the fixture's panel. */
 async function secondPanel(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 380, height: 680 } });
-  const problems: string[] = [];
-  context.on('page', (page) => {
-    page.on('pageerror', (error) => problems.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() !== 'error') return;
-      if (
-        /^Failed to load resource: the server responded with a status of 4\d\d/.test(message.text())
-      ) {
-        return;
-      }
-      problems.push(message.text());
-    });
-  });
+  const problems = recordPageProblems(context);
   const violations = await recordPolicyViolations(context);
-  await context.addInitScript(
-    ({ origin, entries }) => {
-      if (location.origin !== origin) return;
-      if (sessionStorage.getItem('velmaris-e2e-seeded') !== null) return;
-      sessionStorage.setItem('velmaris-e2e-seeded', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    },
-    { origin: BROWSER_HOST_PANEL_ORIGIN, entries: START },
-  );
+  await seedPanelStorage(context, START);
   const running = await startBrowserHostShell({
     context,
     rendererDir: E2E_PANEL_DIR,

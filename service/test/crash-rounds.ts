@@ -10,7 +10,6 @@ import type { ChatPage } from '@velmaris/wire';
 import { Api, registerUser, type TestUser } from './client';
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = join(serviceDir, '..', 'node_modules', '.bin', 'tsx');
 
 interface Running {
   child: ChildProcess;
@@ -19,7 +18,8 @@ interface Running {
 }
 
 async function start(dataDir: string): Promise<Running> {
-  const child = spawn(tsx, ['src/main.ts'], {
+  // One process with the loader inside it: a SIGKILL of a wrapper would leave the service running.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     env: {
       PATH: process.env.PATH ?? '',

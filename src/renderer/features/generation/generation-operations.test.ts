@@ -1,9 +1,11 @@
 // @vitest-environment node
 // The main panel's operations without React, against the local service's offline draft engine:
 // full generations, one card, rewrites, copies, removing cards, the guards and tab switches.
-import { randomUUID } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createStore } from 'zustand/vanilla';
+import {
+  generationHarness,
+  type GenerationHarness,
+} from '../../../../test/support/generation-harness';
 import { registeredBridge } from '../../../../test/support/test-accounts';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { type FakeBridge } from '../../../../test/fakes/fake-bridge';
@@ -36,13 +38,9 @@ import {
   setContextText,
   setVariantCount,
   takeChatStyle,
-  type ChatRef,
-  type GenerationDeps,
-  type GenerationStore,
 } from './generation-operations';
-import { initialGenerationSlice, variantCards, type GenerationSlice } from './generation-state';
+import { variantCards } from './generation-state';
 import { detectLanguage, shownVariantText } from './language';
-import type { GenerationMessage, GenerationRequest } from './records';
 import type { VariantStyleSlot } from './styles';
 
 const service = useTestService();
@@ -60,72 +58,23 @@ beforeAll(async () => {
   endpoints = api.generation;
 });
 
-interface Harness {
-  store: GenerationStore;
-  deps: GenerationDeps;
-  sent: GenerationRequest[];
-  copies: Promise<void>[];
-  chat: { active: ChatRef | null; log: GenerationMessage[]; styles: unknown[][] };
-  saved: { slots: VariantStyleSlot[][] };
-  env: { translation: boolean; updateRequired: boolean };
-}
+type Harness = GenerationHarness;
 
+/** The drafting alone: the context text only, and translations that never come. */
 function harness(slots: VariantStyleSlot[] = [{ style: 'romantic' }]): Harness {
-  const zustand = createStore<GenerationSlice>()(() =>
-    initialGenerationSlice({ slots, customStyles: [] }),
-  );
-  const store: GenerationStore = { get: zustand.getState, set: (patch) => zustand.setState(patch) };
-  const sent: GenerationRequest[] = [];
-  const copies: Promise<void>[] = [];
-  const chat: Harness['chat'] = { active: null, log: [], styles: [] };
-  const saved: Harness['saved'] = { slots: [] };
-  const env = { translation: false, updateRequired: false };
-  const deps: GenerationDeps = {
-    api: {
-      requestGeneration: (request) => {
-        sent.push(request as GenerationRequest);
-        return endpoints.requestGeneration(request);
+  return generationHarness(endpoints, {
+    slots,
+    override: () => ({
+      writeClipboard: (text) => bridge.writeClipboard(text),
+      conversation: CONTEXT_ONLY,
+      language: {
+        detectLanguage,
+        translateVariants: () => Promise.resolve([]),
+        translateContext: () => undefined,
+        translatePastedContext: () => undefined,
       },
-      recordCopiedVariant: (...args) => {
-        const call = endpoints.recordCopiedVariant(...args);
-        copies.push(call);
-        return call;
-      },
-    },
-    writeClipboard: (text) => bridge.writeClipboard(text),
-    now: () => Date.now(),
-    defer: (callback) => setTimeout(callback, 0),
-    newId: () => randomUUID(),
-    env: {
-      messageGender: () => 'female',
-      providerChoice: () => 'auto',
-      translationOn: () => env.translation,
-      setTranslation: (on) => {
-        env.translation = on;
-      },
-      raiseUpdateRequired: () => {
-        env.updateRequired = true;
-      },
-      saveSlots: (list) => saved.slots.push([...list]),
-      saveCustomStyles: () => undefined,
-    },
-    // The chats feature's side of the seam: which chat is shown, and what it is told.
-    chats: {
-      activeChat: () => chat.active,
-      storedStyle: () => null,
-      appendOperatorMessage: (_chat, message) => chat.log.push(message),
-      changeChatStyle: (target, styleId, customStyleId) =>
-        chat.styles.push([target.id, styleId, customStyleId]),
-    },
-    conversation: CONTEXT_ONLY,
-    language: {
-      detectLanguage,
-      translateVariants: () => Promise.resolve([]),
-      translateContext: () => undefined,
-      translatePastedContext: () => undefined,
-    },
-  };
-  return { store, deps, sent, copies, chat, saved, env };
+    }),
+  });
 }
 
 async function generated(h: Harness, text: string, count: number) {

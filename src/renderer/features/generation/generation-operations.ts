@@ -57,32 +57,58 @@ export interface ChatRef {
   readonly id: string;
 }
 
+/** What a reply, a summary and a description read of a chat, as it is stored now. */
+export interface ChatRecord extends ChatRef {
+  readonly history: readonly GenerationMessage[];
+  readonly notes: string;
+  readonly historySummary?: string;
+  readonly summarizedThroughCount?: number;
+}
+
+export interface ChatSummary {
+  historySummary: string;
+  summarizedThroughCount: number;
+}
+
 /** The rest of the panel, read at the moment an operation needs it. */
 export interface GenerationEnv {
   messageGender(): MessageGender;
   providerChoice(): ProviderOptionId;
   translationOn(): boolean;
   setTranslation(on: boolean): void;
+  signedIn(): boolean;
+  /** A translation met an expired sign-in: the operator is signed out as for any such answer. */
+  signInLost(): void;
   raiseUpdateRequired(): void;
   saveSlots(slots: readonly VariantStyleSlot[]): void;
   saveCustomStyles(styles: readonly CustomStyle[]): void;
+  /** The panel's log; lines never hold a message text. */
+  warn(line: string): void;
 }
 
 export interface ChatSeam {
   /** The member chat shown, or null on the general chat. */
   activeChat(): ChatRef | null;
+  /** The chat as stored now, or null when it is gone. */
+  chatRecord(chat: ChatRef): ChatRecord | null;
   /** The chat's stored style while the service knows the chat, else null. */
   storedStyle(chat: ChatRef): ChatStyle | null;
-  appendOperatorMessage(chat: ChatRef, message: GenerationMessage): void;
+  /** Appends to the chat's history (a captured client message, a copied reply). */
+  appendMessage(chat: ChatRef, message: GenerationMessage): void;
+  setMessageTranslation(chat: ChatRef, messageId: string, translation: string): void;
+  /** Stores a new summary and, once stored, queues it quietly for the service. */
+  saveSummary(chat: ChatRef, summary: ChatSummary): void;
+  /** Adds a paragraph to the chat's notes as they are when it arrives. */
+  appendToNotes(chat: ChatRef, paragraph: string): void;
   changeChatStyle(chat: ChatRef, styleId: string, customStyleId: string | null): void;
 }
 
 /** Where a chat's history, summary and notes enter a reply request. */
 export interface ConversationSeam {
   /** Runs before every reply with a chat active (the history summary); answers the chat to use. */
-  prepareChat(chat: ChatRef): Promise<ChatRef>;
-  buildMessages(contextText: string, chat: ChatRef | null): GenerationMessage[];
-  formatNotes(chat: ChatRef | null): string | undefined;
+  prepareChat(chat: ChatRecord): Promise<ChatRecord>;
+  buildMessages(contextText: string, chat: ChatRecord | null): GenerationMessage[];
+  formatNotes(chat: ChatRecord | null): string | undefined;
 }
 
 export interface VariantTranslationEntry {
@@ -95,10 +121,20 @@ export interface LanguageSeam {
   detectLanguage(text: string): Language;
   /** Background translation of a result's variants; the entries are applied by variant_id. */
   translateVariants(result: GenerationResult): Promise<VariantTranslationEntry[]>;
-  /** Starts the context translation when the switch is on and none exists yet. */
+  /** The context translation asked for by the switch, the Generate chip or a capture. */
   translateContext(text: string): void;
-  /** The translation a paste into the context field starts. */
+  /** The translation a paste or text from the shell starts while the switch is on. */
   translatePastedContext(text: string): void;
+}
+
+/** The shell's side of the captured text, the active reply and the Paste chip. */
+export interface CaptureShell {
+  /** The capture the shell still holds for the panel, or null. */
+  consumePendingCaptureGenerate(): Promise<string | null>;
+  ackCaptureGenerate(text: string): Promise<void>;
+  recordHotkeyDiagnostic(event: string, details: Record<string, unknown>): Promise<void>;
+  readClipboardText(): Promise<string>;
+  setActiveReply(text: string | null): Promise<void>;
 }
 
 export interface GenerationDeps {
@@ -107,9 +143,12 @@ export interface GenerationDeps {
   now(): number;
   /** Runs the callback after the current event (a zero-delay timer). */
   defer(callback: () => void): void;
+  /** Runs the task ms from now; a pending task under the same key is replaced. */
+  schedule(key: string, ms: number, task: () => void): void;
   /** A new random UUID: request ids and custom style ids. */
   newId(): string;
   env: GenerationEnv;
+  shell: CaptureShell;
   chats: ChatSeam;
   conversation: ConversationSeam;
   language: LanguageSeam;
@@ -124,8 +163,12 @@ export const CONTEXT_ONLY: ConversationSeam = {
 
 export const GENERAL_CHAT_ONLY: ChatSeam = {
   activeChat: () => null,
+  chatRecord: () => null,
   storedStyle: () => null,
-  appendOperatorMessage: () => undefined,
+  appendMessage: () => undefined,
+  setMessageTranslation: () => undefined,
+  saveSummary: () => undefined,
+  appendToNotes: () => undefined,
   changeChatStyle: () => undefined,
 };
 
@@ -215,9 +258,11 @@ export function applyVariantTranslations(
   return changed ? { ...tab, generation: { ...result, variants } } : tab;
 }
 
-async function chatForRequest(deps: GenerationDeps): Promise<ChatRef | null> {
+/** The active chat as the request is to see it, its history summarized first when due. */
+async function chatForRequest(deps: GenerationDeps): Promise<ChatRecord | null> {
   const chat = deps.chats.activeChat();
-  return chat === null ? null : deps.conversation.prepareChat(chat);
+  const record = chat === null ? null : deps.chats.chatRecord(chat);
+  return record === null ? null : deps.conversation.prepareChat(record);
 }
 
 interface ReplyContext {
@@ -282,13 +327,15 @@ export async function generateFromContext(
   store: GenerationStore,
   deps: GenerationDeps,
   text: string,
+  /** The capture path has shown the panel as busy already, before anything else could start. */
+  claimedBusy = false,
 ): Promise<void> {
-  if (text.trim() === '') {
-    store.set({ generationError: { key: 'emptyContextError' } });
+  const start = store.get();
+  if (text.trim() === '' || (start.busy && !claimedBusy) || start.generatingSlot !== null) {
+    if (text.trim() === '') store.set({ generationError: { key: 'emptyContextError' } });
+    if (claimedBusy) store.set({ busy: false });
     return;
   }
-  const start = store.get();
-  if (start.busy || start.generatingSlot !== null) return;
   const origin = start.tab;
   store.set({
     busy: true,
@@ -490,7 +537,7 @@ export async function copyVariant(
   }
   const chat = deps.chats.activeChat();
   if (chat !== null) {
-    deps.chats.appendOperatorMessage(chat, {
+    deps.chats.appendMessage(chat, {
       author_role: 'operator',
       text,
       source: 'manual',
@@ -695,16 +742,30 @@ export function deleteCustomStyle(store: GenerationStore, deps: GenerationDeps, 
 
 // --- The context field and the chips ------------------------------------------------------------
 
-/** Sets the context text; every change but a tab's restore drops the context translation. */
+/**
+ * Sets the context text. Every change but a tab's restore drops the context translation, and
+ * a translation still running for the earlier text is let go, so its answer cannot be shown
+ * for this text and the next translation may start at once.
+ */
 export function setContextText(store: GenerationStore, text: string): void {
   const slice = store.get();
+  if (text === slice.contextText) return;
   store.set({
     contextText: text,
+    ...translationCleared(slice),
+    translationRequest: slice.translationRequest + 1,
+    translating: false,
+  });
+}
+
+/** No context translation, language, error or copied mark of it. */
+export function translationCleared(slice: GenerationSlice): Partial<GenerationSlice> {
+  return {
     contextTranslation: null,
     contextTranslationLanguage: null,
     contextTranslationError: null,
     ...(slice.copiedMark === CONTEXT_TRANSLATION_MARK ? { copiedMark: null } : {}),
-  });
+  };
 }
 
 /** A paste into the context field: only the change it causes counts as a paste. */
@@ -725,6 +786,7 @@ export function changeContext(store: GenerationStore, deps: GenerationDeps, text
 export function clearContext(store: GenerationStore): void {
   setContextText(store, '');
   store.set({
+    ...translationCleared(store.get()),
     result: null,
     activeVariantId: null,
     generationError: null,
@@ -742,12 +804,7 @@ export function toggleTranslation(store: GenerationStore, deps: GenerationDeps):
     if (slice.contextTranslation === null) deps.language.translateContext(slice.contextText);
     return;
   }
-  store.set({
-    contextTranslation: null,
-    contextTranslationLanguage: null,
-    contextTranslationError: null,
-    ...(slice.copiedMark === CONTEXT_TRANSLATION_MARK ? { copiedMark: null } : {}),
-  });
+  store.set(translationCleared(slice));
 }
 
 // --- Tabs ---------------------------------------------------------------------------------------
@@ -759,7 +816,10 @@ export function saveTabPanelState(store: GenerationStore): unknown {
   return slice.tab;
 }
 
-/** Brings a tab back; a tab never seen comes back as empty text and nothing else. */
+/**
+ * Brings a tab back; a tab never seen comes back as empty text and nothing else. A context
+ * translation still running belongs to the tab left: its answer is dropped.
+ */
 export function restoreTabPanelState(store: GenerationStore, saved: unknown): void {
   const box = saved instanceof TabBox ? saved : new TabBox();
   store.set({
@@ -767,5 +827,7 @@ export function restoreTabPanelState(store: GenerationStore, saved: unknown): vo
     tab: box,
     contextTranslationError: null,
     copiedMark: null,
+    translationRequest: store.get().translationRequest + 1,
+    translating: false,
   });
 }

@@ -1,22 +1,30 @@
 // The generation feature's place in the panel: its slice with the stored style lists, its
 // sign-in load and sign-out reset, and its operations bound to the panel's store and deps.
 import type { PanelDeps } from '../../app/deps';
-import { updateSlice, type AppState, type AppStore, type SliceDefinition } from '../../app/store';
+import {
+  isLoggedIn,
+  updateSlice,
+  type AppState,
+  type AppStore,
+  type SliceDefinition,
+} from '../../app/store';
 import type { PanelStorage } from '../../lib/storage';
 import { raiseUpdateRequired, setPreference } from '../settings';
+import type { VelmarisBridge } from '../../../shared/bridge';
+import { bridgeRequest } from '../../lib/bridge';
+import { createConversationSeam } from './conversation';
 import {
-  CONTEXT_ONLY,
   GENERAL_CHAT_ONLY,
   takeChatStyle,
+  type CaptureShell,
+  type ChatRecord,
   type ChatSeam,
-  type ConversationSeam,
   type GenerationDeps,
   type GenerationStore,
-  type LanguageSeam,
 } from './generation-operations';
+import { createLanguageSeam } from './translations';
 import { initialGenerationSlice, type StoredGenerationPreferences } from './generation-state';
 import type { GenerationMessage } from './records';
-import { detectLanguage } from './language';
 import {
   DEFAULT_STYLE,
   readStoredCustomStyles,
@@ -68,25 +76,22 @@ export interface DialogueSource {
   messages: readonly GenerationMessage[];
 }
 
-/** What chats, history summaries and translations plug into; the parts not built use these. */
+/** What the chats plug in; the general chat alone until they do. */
 export interface GenerationSeams {
   chats: ChatSeam;
-  conversation: ConversationSeam;
-  language: LanguageSeam;
   /** The active chat's history while its view mode is "dialogue", else null. */
   dialogue(state: AppState): DialogueSource | null;
+  /** The active member chat as the state holds it, or null on the general chat. */
+  activeChatRecord(state: AppState): ChatRecord | null;
+  /** Opens the active chat's notes box (after a description was added). */
+  openNotes(): void;
 }
 
 export const DEFAULT_GENERATION_SEAMS: GenerationSeams = {
   chats: GENERAL_CHAT_ONLY,
-  conversation: CONTEXT_ONLY,
   dialogue: () => null,
-  language: {
-    detectLanguage,
-    translateVariants: () => Promise.resolve([]),
-    translateContext: () => undefined,
-    translatePastedContext: () => undefined,
-  },
+  activeChatRecord: () => null,
+  openNotes: () => undefined,
 };
 
 export function generationStore(store: AppStore): GenerationStore {
@@ -100,10 +105,33 @@ function newId(): string {
   return globalThis.crypto.randomUUID();
 }
 
+/** The shell's side of the capture; without a bridge nothing is held and nothing can be read. */
+function captureShell(bridge: VelmarisBridge | undefined): CaptureShell {
+  if (bridge === undefined) {
+    return {
+      consumePendingCaptureGenerate: () => Promise.resolve(null),
+      ackCaptureGenerate: () => Promise.resolve(),
+      recordHotkeyDiagnostic: () => Promise.resolve(),
+      readClipboardText: () => Promise.reject(new Error('no bridge')),
+      setActiveReply: () => Promise.resolve(),
+    };
+  }
+  return {
+    consumePendingCaptureGenerate: () =>
+      bridgeRequest(() => bridge.consumePendingCaptureGenerate()),
+    ackCaptureGenerate: (text) => bridgeRequest(() => bridge.ackCaptureGenerate(text)),
+    recordHotkeyDiagnostic: (event, details) =>
+      bridgeRequest(() => bridge.recordHotkeyDiagnostic(event, details)),
+    readClipboardText: () => bridgeRequest(() => bridge.readClipboardText()),
+    setActiveReply: (text) => bridgeRequest(() => bridge.setActiveReply(text)),
+  };
+}
+
 export function generationDeps(store: AppStore, deps: PanelDeps): GenerationDeps {
   const seams = deps.generationSeams;
   const preferences = () => store.getState().settings.preferences;
-  return {
+  const slice = generationStore(store);
+  const bound: GenerationDeps = {
     api: deps.api.generation,
     writeClipboard: (text) => {
       const bridge = deps.bridge;
@@ -112,20 +140,26 @@ export function generationDeps(store: AppStore, deps: PanelDeps): GenerationDeps
     },
     now: () => deps.clock.now(),
     defer: (callback) => deps.runtime.schedule('generation.pastePending', 0, callback),
+    schedule: (key, ms, task) => deps.runtime.schedule(key, ms, task),
     newId,
     env: {
       messageGender: () => preferences().messageGender,
       providerChoice: () => preferences().aiModelChoice,
       translationOn: () => preferences().translationEnabled,
       setTranslation: (on) => setPreference(store, deps, 'translationEnabled', on),
+      signedIn: () => isLoggedIn(store.getState()),
+      signInLost: () => deps.session.end('lost'),
       raiseUpdateRequired: () => raiseUpdateRequired(store),
       saveSlots: (slots) => void saveSlots(deps.storage, slots),
       saveCustomStyles: (styles) => void saveCustomStyles(deps.storage, styles),
+      warn: (line) => console.warn(line),
     },
+    shell: captureShell(deps.bridge),
     chats: seams.chats,
-    conversation: seams.conversation,
-    language: seams.language,
+    conversation: createConversationSeam(() => bound),
+    language: createLanguageSeam(slice, () => bound),
   };
+  return bound;
 }
 
 function userSettingsDeps(store: AppStore, deps: PanelDeps): UserSettingsDeps {

@@ -50,6 +50,20 @@ export interface GenerationSlice {
   contextTranslationError: PanelMessage | null;
   /** A context translation is running. */
   translating: boolean;
+  /** Raised by every context translation and tab switch; an answer of an older one is dropped. */
+  translationRequest: number;
+  /** chat id → the Russian translation of its notes, kept for this panel run; null while asked. */
+  notesTranslations: Readonly<Record<string, string | null>>;
+  /** favourite id → its translation, kept for this panel run; null while asked. */
+  favoriteTranslations: Readonly<Record<string, string | null>>;
+  /** The chat whose client description is being generated. */
+  describingChatId: string | null;
+  /** The notes box's error line, for the chat it belongs to. */
+  notesError: { chatId: string; message: PanelMessage } | null;
+  /** The last capture that started a generation, for dropping the same text sent twice. */
+  lastAcceptedCapture: { text: string; at: number } | null;
+  /** The notice line below the error line (hotkey outcomes, the Paste chip). */
+  notice: PanelMessage | null;
   /** The panel answer length; only the account's defaults change it. */
   answerLength: AnswerLength;
   variantCount: number;
@@ -93,6 +107,13 @@ export function initialGenerationSlice(stored: StoredGenerationPreferences): Gen
     contextTranslationLanguage: null,
     contextTranslationError: null,
     translating: false,
+    translationRequest: 0,
+    notesTranslations: {},
+    favoriteTranslations: {},
+    describingChatId: null,
+    notesError: null,
+    lastAcceptedCapture: null,
+    notice: null,
     answerLength: DEFAULT_ANSWER_LENGTH,
     variantCount: 1,
     slots: stored.slots,

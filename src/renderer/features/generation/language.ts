@@ -1,15 +1,27 @@
 // Which language a text is in, and which text of a variant the operator sees. Replies are asked
 // for in the language of the client's message; a Russian context shows the Russian wording.
-import type { Language, ReplyVariant } from './records';
+import type { GenerationResult, Language, ReplyVariant } from './records';
 
 const CYRILLIC = /[\u0400-\u04ff]/g;
 const LATIN = /[A-Za-z]/g;
+// The Cyrillic block without А–я, Ё and ё: Ukrainian, Belarusian, Serbian and older letters.
+const NON_RUSSIAN_CYRILLIC = /[\u0400\u0402-\u040f\u0450\u0452-\u04ff]/;
 
 /** "ru" for at least two Cyrillic letters or more Cyrillic than Latin ones, else "en". */
 export function detectLanguage(text: string): Language {
   const cyrillic = text.match(CYRILLIC)?.length ?? 0;
   const latin = text.match(LATIN)?.length ?? 0;
   return cyrillic >= 2 || cyrillic > latin ? 'ru' : 'en';
+}
+
+/** Whether the text holds a Cyrillic letter outside the Russian alphabet. */
+export function hasNonRussianCyrillic(text: string): boolean {
+  return NON_RUSSIAN_CYRILLIC.test(text);
+}
+
+/** A Russian answer in Russian letters only: what may be shown as a Russian translation. */
+export function isCleanRussian(text: string): boolean {
+  return detectLanguage(text) === 'ru' && !hasNonRussianCyrillic(text);
 }
 
 /** The Russian translation while the variant is shown in Russian and has one, else its text. */
@@ -21,4 +33,15 @@ export function shownVariantText(
   return shownLanguages[variant.variant_id] === 'ru' && translation !== ''
     ? translation
     : variant.text;
+}
+
+/** What the paste hotkey pastes: the active variant's shown text, or none. */
+export function activeReplyFor(
+  result: GenerationResult | null,
+  activeVariantId: string | null,
+  shownLanguages: Readonly<Record<string, Language>>,
+): string | null {
+  if (result === null || activeVariantId === null) return null;
+  const variant = result.variants.find((v) => v.variant_id === activeVariantId);
+  return variant === undefined ? null : shownVariantText(variant, shownLanguages);
 }

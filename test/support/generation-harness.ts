@@ -70,6 +70,8 @@ export interface GenerationHarness {
   shell: ShellRecord;
   /** The panel's log lines. */
   warnings: string[];
+  /** The time the operations read, and the timers they schedule (the notice's); moved by hand. */
+  clock: { now: number; advance(ms: number): void; pending(key: string): boolean };
 }
 
 export interface HarnessOptions {
@@ -122,7 +124,19 @@ export function generationHarness(
     clipboard: '',
   };
   const warnings: string[] = [];
-  const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  const timers = new Map<string, { due: number; task: () => void }>();
+  const clock: GenerationHarness['clock'] = {
+    now: Date.now(),
+    advance(ms) {
+      clock.now += ms;
+      for (const [key, timer] of [...timers]) {
+        if (timer.due > clock.now) continue;
+        timers.delete(key);
+        timer.task();
+      }
+    },
+    pending: (key) => timers.has(key),
+  };
   const record = (ref: ChatRef): MutableChat | undefined => chat.records.get(ref.id);
 
   const deps: GenerationDeps = {
@@ -141,18 +155,9 @@ export function generationHarness(
       shell.clipboard = text;
       return Promise.resolve();
     },
-    now: () => Date.now(),
+    now: () => clock.now,
     defer: (callback) => setTimeout(callback, 0),
-    schedule: (key, ms, task) => {
-      clearTimeout(timers.get(key));
-      timers.set(
-        key,
-        setTimeout(() => {
-          timers.delete(key);
-          task();
-        }, ms),
-      );
-    },
+    schedule: (key, ms, task) => timers.set(key, { due: clock.now + ms, task }),
     newId: () => randomUUID(),
     env: {
       messageGender: () => 'female',
@@ -225,7 +230,7 @@ export function generationHarness(
     language: createLanguageSeam(store, () => deps),
   };
   Object.assign(deps, options.override?.(deps) ?? {});
-  return { store, deps, sent, copies, chat, saved, env, shell, warnings };
+  return { store, deps, sent, copies, chat, saved, env, shell, warnings, clock };
 }
 
 /** Makes a member chat the active one. */

@@ -23,3 +23,14 @@ export async function registeredBridge(apiBaseUrl: string, bridge = new FakeBrid
   });
   return bridge;
 }
+
+/** The generation calls of a fresh signed-in account. */
+export async function signedInGenerationCalls(apiBaseUrl: string) {
+  const bridge = await registeredBridge(apiBaseUrl);
+  return createApi({
+    baseUrl: apiBaseUrl,
+    bridge,
+    storage: createPanelStorage(),
+    clock: systemClock,
+  }).generation;
+}

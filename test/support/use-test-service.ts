@@ -6,10 +6,13 @@ import { startLocalService, type LocalService, type LocalServiceOptions } from '
  * A local service for the tests of one file: started before the first test, closed after the
  * last. The answer gives the running service inside a test.
  */
-export function useTestService(options: LocalServiceOptions = {}): () => LocalService {
+export function useTestService(
+  options: LocalServiceOptions | (() => LocalServiceOptions) = {},
+): () => LocalService {
   let service: LocalService | null = null;
   beforeAll(async () => {
-    service = await startLocalService(options);
+    // A function is read when the service starts, after the hooks registered before this one.
+    service = await startLocalService(typeof options === 'function' ? options() : options);
   });
   afterAll(async () => {
     await service?.close();

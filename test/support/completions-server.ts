@@ -59,6 +59,14 @@ export class CompletionsServer {
   readonly calls: CompletionCall[] = [];
   script: CompletionScript = defaultScript;
   private readonly server: Server = createServer((request, response) => {
+    // A service started inside the panel's tests calls out with the page's fetch, which asks
+    // as a page does: it is answered as a page would need.
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-allow-headers', 'authorization, content-type');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
     void this.answer(request).then(
       ({ status, body }) => {
         response.writeHead(status, { 'content-type': 'application/json' });

@@ -153,15 +153,16 @@ describe('page start', () => {
 });
 
 describe('after the first draw', () => {
-  it('queries the shell, applies the preferences, restores the sign-in, then loads the hotkeys', async () => {
+  it('listens for hotkey outcomes, queries the shell, applies the preferences, restores the sign-in, then loads the hotkeys and takes captured text', async () => {
     localStorage.setItem('velmaris_zoom_percent', '125');
     localStorage.setItem('velmaris_width_unlocked', 'true');
     localStorage.setItem('velmaris_theme', 'light');
     const bridge = new FakeBridge({ autoLaunch: true, appVersion: '1.0.0' });
     const { store } = renderPanel({ bridge });
 
-    await waitFor(() => expect(bridge.callNames()).toContain('getHotkeySettings'));
+    await waitFor(() => expect(bridge.callNames()).toContain('consumePendingCaptureGenerate'));
     expect(bridge.callNames()).toEqual([
+      'onHotkeyStatus',
       'getAppVersion',
       'getAutoLaunch',
       'getUpdateStatus',
@@ -170,6 +171,10 @@ describe('after the first draw', () => {
       'setZoom',
       'getStoredTokens',
       'getHotkeySettings',
+      'onCaptureGenerate',
+      'onClipboardCaptured',
+      'setActiveReply',
+      'consumePendingCaptureGenerate',
     ]);
     expect(bridge.callsOf('setZoom')).toEqual([[1.25]]);
     expect(bridge.callsOf('setWidthResizable')).toEqual([[true]]);

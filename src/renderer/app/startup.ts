@@ -1,6 +1,6 @@
 // What the panel does once its first frame is drawn, in this order.
 import { restoreSignIn } from '../features/auth';
-import { startGeneration } from '../features/generation';
+import { startCapture, startGeneration, startHotkeyNotices } from '../features/generation';
 import { startChatTriggers } from '../features/chats';
 import {
   applyStartPreferences,
@@ -11,6 +11,8 @@ import type { PanelDeps } from './deps';
 import type { AppStore } from './store';
 
 export function runStartup(store: AppStore, deps: PanelDeps): void {
+  // A hotkey that could not be registered at the shell's start is told at once.
+  startHotkeyNotices(store, deps);
   startGeneralQueries(store, deps);
   startChatTriggers(deps);
   applyStartPreferences(store, deps);
@@ -21,6 +23,8 @@ export function runStartup(store: AppStore, deps: PanelDeps): void {
     .then(() => {
       if (deps.runtime.stopped) return;
       void loadHotkeySettings(store, deps);
-      // The pushes of the capture hotkey and of the favourite templates are subscribed here.
+      // Captured text arrives signed in, with the remembered account's chats open.
+      startCapture(store, deps);
+      // The pushes of the favourite templates are subscribed here.
     });
 }

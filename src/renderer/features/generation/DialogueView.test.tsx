@@ -101,3 +101,84 @@ describe('the dialogue view', () => {
     expect(screen.queryByText('перевод 0')).toBeNull();
   });
 });
+
+describe('a bubble without a translation', () => {
+  // happy-dom's observer never reports; this one reports what a test says is on screen.
+  class ScriptedObserver {
+    static all: ScriptedObserver[] = [];
+    targets: Element[] = [];
+    disconnected = false;
+    constructor(private readonly callback: IntersectionObserverCallback) {
+      ScriptedObserver.all.push(this);
+    }
+    observe(target: Element) {
+      this.targets.push(target);
+    }
+    disconnect() {
+      this.disconnected = true;
+    }
+    show(ratio: number) {
+      const entries = this.targets.map(
+        (target) =>
+          ({
+            target,
+            intersectionRatio: ratio,
+            isIntersecting: ratio > 0,
+          }) as IntersectionObserverEntry,
+      );
+      act(() => this.callback(entries, this as unknown as IntersectionObserver));
+    }
+  }
+
+  beforeEach(() => {
+    ScriptedObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', ScriptedObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const untranslated = (n: number) => messages(n).map(({ translation: _t, ...m }) => m);
+
+  function drawTranslating(list: GenerationMessage[], showTranslations: boolean) {
+    const { panel } = createTestPanel();
+    const asked: GenerationMessage[] = [];
+    const view = (items: GenerationMessage[]) => (
+      <PanelContext.Provider value={{ store: panel.store, deps: panel.deps }}>
+        <DialogueView
+          chatId="a"
+          messages={items}
+          showTranslations={showTranslations}
+          translate={(message) => asked.push(message)}
+        />
+      </PanelContext.Provider>
+    );
+    const drawn = render(view(list));
+    return { asked, rerender: (items: GenerationMessage[]) => drawn.rerender(view(items)) };
+  }
+
+  it('asks once for its translation when half of it has been seen, and shows it when stored', () => {
+    const [first] = untranslated(1);
+    if (first === undefined) throw new Error('no message');
+    const view = drawTranslating([first], true);
+    const observer = ScriptedObserver.all[0];
+    observer?.show(0.49);
+    expect(view.asked).toEqual([]);
+    observer?.show(0.5);
+    observer?.show(1);
+    expect(view.asked).toEqual([first]);
+    expect(observer?.disconnected).toBe(true);
+    view.rerender([{ ...first, translation: 'первое' }]);
+    expect(screen.getByText('первое')).toBeTruthy();
+    // Seen again with no translation stored (no id), it does not ask twice in its life.
+    view.rerender([first]);
+    ScriptedObserver.all.at(-1)?.show(1);
+    expect(view.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['while translations are hidden', untranslated(2), false],
+    ['that has one already', messages(2), true],
+  ])('is not watched %s', (_name, list, shown) => {
+    drawTranslating(list, shown);
+    expect(ScriptedObserver.all).toHaveLength(0);
+  });
+});

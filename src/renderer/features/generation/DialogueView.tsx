@@ -2,7 +2,7 @@
 // a chat scrolls to the end and sticks; scrolling back to within 24 pixels of the end sticks
 // again; while it sticks, new messages scroll it to the end, and while not, a button does.
 import { ArrowDown } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useText } from '../../app/context';
 import type { GenerationMessage } from './records';
 
@@ -16,17 +16,53 @@ interface DialogueViewProps {
   showTranslations: boolean;
   /** Draws one message; a plain bubble unless given. */
   renderBubble?: (message: GenerationMessage, showTranslation: boolean) => ReactNode;
+  /** Asks for a message's translation once its bubble has been seen. */
+  translate?: (message: GenerationMessage) => void;
 }
 
+/** Enough of a bubble on screen to count as read. */
+const SEEN_RATIO = 0.5;
+
+/**
+ * One message of the history. While translations are shown and the message has none, it
+ * waits until at least half of it has been on screen, then asks for one, once in its life.
+ */
 export function DialogueBubble({
   message,
   showTranslation,
+  translate,
 }: {
   message: GenerationMessage;
   showTranslation: boolean;
+  translate?: (message: GenerationMessage) => void;
 }) {
+  const element = useRef<HTMLDivElement>(null);
+  const asked = useRef(false);
+  const hasTranslation = message.translation !== undefined && message.translation !== '';
+  const watching = showTranslation && !hasTranslation && translate !== undefined;
+  useEffect(() => {
+    const target = element.current;
+    if (!watching || asked.current || target === null) return;
+    if (typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.intersectionRatio >= SEEN_RATIO)) return;
+        observer.disconnect();
+        if (asked.current) return;
+        asked.current = true;
+        translate(message);
+      },
+      { threshold: SEEN_RATIO },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [watching, translate, message]);
   return (
-    <div className={`bubble bubble--${message.author_role}`} data-role={message.author_role}>
+    <div
+      ref={element}
+      className={`bubble bubble--${message.author_role}`}
+      data-role={message.author_role}
+    >
       <div className="bubble__text">{message.text}</div>
       {showTranslation && message.translation !== undefined && message.translation !== '' && (
         <div className="bubble__translation">{message.translation}</div>
@@ -40,6 +76,7 @@ export function DialogueView({
   messages,
   showTranslations,
   renderBubble,
+  translate,
 }: DialogueViewProps) {
   const t = useText();
   const list = useRef<HTMLDivElement>(null);
@@ -77,7 +114,11 @@ export function DialogueView({
             className={`dialogue__item dialogue__item--${message.author_role}`}
           >
             {renderBubble === undefined ? (
-              <DialogueBubble message={message} showTranslation={showTranslations} />
+              <DialogueBubble
+                message={message}
+                showTranslation={showTranslations}
+                {...(translate === undefined ? {} : { translate })}
+              />
             ) : (
               renderBubble(message, showTranslations)
             )}

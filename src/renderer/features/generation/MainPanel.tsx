@@ -1,7 +1,7 @@
 // The main panel: the message card with the context field and its chips, the error line and
 // the list of variant cards with their header.
-import { Eraser, Languages, LoaderCircle, Sparkles } from 'lucide-react';
-import { useMemo } from 'react';
+import { ClipboardPaste, Eraser, Languages, LoaderCircle, Sparkles } from 'lucide-react';
+import { useCallback, useMemo } from 'react';
 import { useAppState, usePanel, useText, useUiLanguage } from '../../app/context';
 import { messageText } from '../../i18n/message';
 import { setPreference } from '../settings';
@@ -23,10 +23,14 @@ import {
   rewriteVariant,
   selectVariant,
   toggleTranslation,
+  CONTEXT_TRANSLATION_MARK,
 } from './generation-operations';
 import { generationDeps, generationStore } from './generation-slice';
 import { isDrafting, variantCards } from './generation-state';
+import { pasteFromClipboardFallback } from './capture';
+import type { GenerationMessage } from './records';
 import { shownVariantText } from './language';
+import { copyContextTranslation, translateHistoryMessage } from './translations';
 import { MAX_VARIANTS } from './styles';
 import { AddVariantButton, VariantCardView, type CardActions } from './VariantCard';
 
@@ -52,6 +56,14 @@ function ContextCard() {
   const fontPx = useAppState((state) => replyFontPx(state.settings.preferences.replyFontSize));
   const translationOn = useAppState((state) => state.settings.preferences.translationEnabled);
   const dialogue = useAppState((state) => bound.panel.generationSeams.dialogue(state));
+  const dialogueChatId = dialogue?.chatId ?? null;
+  const translateMessage = useCallback(
+    (message: GenerationMessage) => {
+      if (dialogueChatId !== null)
+        void translateHistoryMessage(deps, { id: dialogueChatId }, message);
+    },
+    [deps, dialogueChatId],
+  );
   const title = translationOn
     ? `${t('contextWindowHint')} ${t('contextWindowTranslateHint')}`
     : t('contextWindowHint');
@@ -62,6 +74,7 @@ function ContextCard() {
           chatId={dialogue.chatId}
           messages={dialogue.messages}
           showTranslations={translationOn}
+          translate={translateMessage}
         />
       )}
       <textarea
@@ -75,8 +88,59 @@ function ContextCard() {
         onPaste={() => notePaste(slice, deps)}
         onChange={(event) => changeContext(slice, deps, event.target.value)}
       />
+      <ContextTranslationLine />
     </div>
   );
+}
+
+/** Under the context field: the translation running, shown, failed, or the hint to ask for it. */
+function ContextTranslationLine() {
+  const t = useText();
+  const lang = useUiLanguage();
+  const { slice, deps } = useGeneration();
+  const view = useAppState((state) => ({
+    on: state.settings.preferences.translationEnabled,
+    translating: state.generation.translating,
+    translation: state.generation.contextTranslation,
+    language: state.generation.contextTranslationLanguage,
+    error: state.generation.contextTranslationError,
+    hasText: state.generation.contextText.trim() !== '',
+    copied: state.generation.copiedMark === CONTEXT_TRANSLATION_MARK,
+  }));
+  if (view.translating) {
+    return (
+      <p className="context-translation context-translation--pending" role="status">
+        {t('translatingStatus')}
+        <span className="dots" aria-hidden="true">
+          <span>.</span>
+          <span>.</span>
+          <span>.</span>
+        </span>
+      </p>
+    );
+  }
+  if (!view.on) return null;
+  if (view.translation !== null) {
+    return (
+      <button
+        type="button"
+        className="context-translation context-translation--shown"
+        title={view.copied ? t('copied') : t('copy')}
+        onClick={() => void copyContextTranslation(slice, deps)}
+      >
+        {`${(view.language ?? 'ru').toUpperCase()}: ${view.translation}`}
+      </button>
+    );
+  }
+  if (view.error !== null) {
+    return (
+      <p className="context-translation context-translation--error" role="alert">
+        {messageText(view.error, lang)}
+      </p>
+    );
+  }
+  if (view.hasText) return <p className="context-translation">{t('translateHint')}</p>;
+  return null;
 }
 
 function ChipRow() {
@@ -111,6 +175,15 @@ function ChipRow() {
       >
         <Eraser size={13} aria-hidden="true" />
         {t('clear')}
+      </button>
+      <button
+        type="button"
+        className="chip"
+        title={t('pasteFromClipboardHint')}
+        onClick={() => void pasteFromClipboardFallback(slice, deps)}
+      >
+        <ClipboardPaste size={13} aria-hidden="true" />
+        {t('pasteFromClipboard')}
       </button>
       <button
         type="button"
@@ -209,12 +282,25 @@ function ErrorLine() {
   );
 }
 
+/** The notice of a hotkey's outcome or of the Paste chip, for a few seconds. */
+function NoticeLine() {
+  const lang = useUiLanguage();
+  const notice = useAppState((state) => state.generation.notice);
+  if (notice === null) return null;
+  return (
+    <p className="panel-notice" role="status">
+      {messageText(notice, lang)}
+    </p>
+  );
+}
+
 export function MainPanel() {
   return (
     <div className="main-panel">
       <ContextCard />
       <ChipRow />
       <ErrorLine />
+      <NoticeLine />
       <VariantList />
     </div>
   );

@@ -12,3 +12,4 @@ export { MainPanel } from './MainPanel';
 export { CustomStyleDialog, isStyleEditorOpen } from './CustomStyleDialog';
 export { createTabPanelExchange, type TabPanelExchange } from './tab-exchange';
 export { translateText } from './translate-text';
+export { startCapture, startHotkeyNotices } from './capture';

@@ -226,3 +226,19 @@ export function createLanguageSeam(
     translatePastedContext: (text) => translateArrivingContext(store, deps(), text),
   };
 }
+
+/** The context translation line, clicked: its text onto the clipboard through the shell. */
+export async function copyContextTranslation(
+  store: GenerationStore,
+  deps: GenerationDeps,
+): Promise<void> {
+  const text = store.get().contextTranslation;
+  if (text === null) return;
+  try {
+    await deps.writeClipboard(text);
+  } catch {
+    store.set({ generationError: { key: 'hotkeyClipboardUnavailable' } });
+    return;
+  }
+  store.set({ copiedMark: CONTEXT_TRANSLATION_MARK });
+}

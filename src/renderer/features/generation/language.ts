@@ -2,16 +2,22 @@
 // for in the language of the client's message; a Russian context shows the Russian wording.
 import type { GenerationResult, Language, ReplyVariant } from './records';
 
-const CYRILLIC = /[\u0400-\u04ff]/g;
-const LATIN = /[A-Za-z]/g;
 // The Cyrillic block without А–я, Ё and ё: Ukrainian, Belarusian, Serbian and older letters.
 const NON_RUSSIAN_CYRILLIC = /[\u0400\u0402-\u040f\u0450\u0452-\u04ff]/;
 
 /** "ru" for at least two Cyrillic letters or more Cyrillic than Latin ones, else "en". */
 export function detectLanguage(text: string): Language {
-  const cyrillic = text.match(CYRILLIC)?.length ?? 0;
-  const latin = text.match(LATIN)?.length ?? 0;
-  return cyrillic >= 2 || cyrillic > latin ? 'ru' : 'en';
+  let cyrillic = 0;
+  let latin = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x0400 && code <= 0x04ff) {
+      cyrillic += 1;
+      // Two Cyrillic letters decide it, whatever follows.
+      if (cyrillic === 2) return 'ru';
+    } else if ((code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a)) latin += 1;
+  }
+  return cyrillic > latin ? 'ru' : 'en';
 }
 
 /** Whether the text holds a Cyrillic letter outside the Russian alphabet. */

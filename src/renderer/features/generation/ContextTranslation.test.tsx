@@ -3,22 +3,18 @@
 // against the offline engine (they cannot: the line says so and nothing else breaks).
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CompletionsServer, heldAnswer } from '../../../../test/support/completions-server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldAnswer, useTranslatingServices } from '../../../../test/support/completions-server';
 import { renderPanel, type SentRequest } from '../../../../test/support/panel-harness';
 import { registeredBridge } from '../../../../test/support/test-accounts';
-import { useTestService } from '../../../../test/support/use-test-service';
 import type { FakeBridge } from '../../../../test/fakes/fake-bridge';
 import type { AppStore } from '../../app/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
-const completions = new CompletionsServer();
-beforeAll(() => completions.start());
-afterAll(() => completions.stop());
-const origin = { VELMARIS_ALLOWED_ORIGINS: window.location.origin };
-const withProvider = useTestService(() => ({ env: { ...origin, ...completions.serviceEnv() } }));
-const offline = useTestService({ env: origin });
+const { completions, withProvider, offline } = useTranslatingServices({
+  VELMARIS_ALLOWED_ORIGINS: window.location.origin,
+});
 
 interface Drawn {
   store: AppStore;
@@ -58,7 +54,6 @@ async function paste(d: Drawn, text: string): Promise<void> {
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('velmaris_onboarding_seen', 'true');
-  completions.reset();
 });
 afterEach(async () => {
   // No translation is left running into the next test.

@@ -3,8 +3,8 @@
 // and describes; the OpenAI-compatible provider, played by a loopback stand-in, answers in the
 // languages a test needs. The message list, the summary thresholds, the notes and the client
 // description.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CompletionsServer, heldAnswer } from '../../../../test/support/completions-server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { heldAnswer, useTranslatingServices } from '../../../../test/support/completions-server';
 import {
   chatWithHistory,
   enterChat,
@@ -13,7 +13,6 @@ import {
   type MutableChat,
 } from '../../../../test/support/generation-harness';
 import { signedInGenerationCalls } from '../../../../test/support/test-accounts';
-import { useTestService } from '../../../../test/support/use-test-service';
 import type { GenerationEndpoints } from '../../api';
 import {
   buildGenerationMessages,
@@ -26,11 +25,7 @@ import {
 import { generateFromContext, setContextText } from './generation-operations';
 import type { GenerationMessage } from './records';
 
-const completions = new CompletionsServer();
-beforeAll(() => completions.start());
-afterAll(() => completions.stop());
-const offline = useTestService();
-const withProvider = useTestService(() => ({ env: completions.serviceEnv() }));
+const { completions, withProvider, offline } = useTranslatingServices();
 
 let offlineCalls: GenerationEndpoints;
 let providerCalls: GenerationEndpoints;
@@ -38,7 +33,6 @@ beforeAll(async () => {
   offlineCalls = await signedInGenerationCalls(offline().apiBaseUrl);
   providerCalls = await signedInGenerationCalls(withProvider().apiBaseUrl);
 });
-beforeEach(() => completions.reset());
 
 const ofAction = (h: GenerationHarness, action: string) =>
   h.sent.filter((r) => r.action === action);

@@ -3,10 +3,10 @@
 // loopback stand-in, and its offline engine, which cannot translate. The context field's
 // translation with its request number, the Russian wording of variants, and the history
 // messages, notes and favourites translated for display.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  CompletionsServer,
   heldAnswer,
+  useTranslatingServices,
   type CompletionAnswer,
 } from '../../../../test/support/completions-server';
 import {
@@ -16,7 +16,6 @@ import {
   type GenerationHarness,
 } from '../../../../test/support/generation-harness';
 import { signedInGenerationCalls } from '../../../../test/support/test-accounts';
-import { useTestService } from '../../../../test/support/use-test-service';
 import { FakeBridge } from '../../../../test/fakes/fake-bridge';
 import { createApi, type GenerationEndpoints } from '../../api';
 import { systemClock } from '../../lib/clock';
@@ -39,11 +38,7 @@ import {
   translateVariantsToRussian,
 } from './translations';
 
-const completions = new CompletionsServer();
-beforeAll(() => completions.start());
-afterAll(() => completions.stop());
-const withProvider = useTestService(() => ({ env: completions.serviceEnv() }));
-const offline = useTestService();
+const { completions, withProvider, offline } = useTranslatingServices();
 
 let calls: GenerationEndpoints;
 let offlineCalls: GenerationEndpoints;
@@ -51,7 +46,6 @@ beforeAll(async () => {
   calls = await signedInGenerationCalls(withProvider().apiBaseUrl);
   offlineCalls = await signedInGenerationCalls(offline().apiBaseUrl);
 });
-beforeEach(() => completions.reset());
 
 const translations = (h: GenerationHarness) => h.sent.filter((r) => r.action === 'translate');
 

@@ -6,10 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { createStore } from 'zustand/vanilla';
 import type { GenerationEndpoints } from '../../src/renderer/api';
-import {
-  createConversationSeam,
-  notesWith,
-} from '../../src/renderer/features/generation/conversation';
+import { createConversationSeam } from '../../src/renderer/features/generation/conversation';
 import type {
   ChatRecord,
   ChatRef,
@@ -219,9 +216,9 @@ export function generationHarness(
         const found = record(ref);
         if (found !== undefined) Object.assign(found, summary);
       },
-      appendToNotes: (ref, paragraph) => {
+      editNotes: (ref, notes) => {
         const found = record(ref);
-        if (found !== undefined) found.notes = notesWith(found.notes, paragraph);
+        if (found !== undefined) found.notes = notes;
       },
       changeChatStyle: (target, styleId, customStyleId) =>
         chat.styles.push([target.id, styleId, customStyleId]),

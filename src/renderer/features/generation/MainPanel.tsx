@@ -2,7 +2,7 @@
 // the list of variant cards with their header.
 import { ClipboardPaste, Eraser, Languages, LoaderCircle, Sparkles } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
-import { useAppState, usePanel, useText, useUiLanguage } from '../../app/context';
+import { useAppState, useText, useUiLanguage } from '../../app/context';
 import { messageText } from '../../i18n/message';
 import { setPreference } from '../settings';
 import { DialogueView } from './DialogueView';
@@ -25,7 +25,7 @@ import {
   toggleTranslation,
   CONTEXT_TRANSLATION_MARK,
 } from './generation-operations';
-import { generationDeps, generationStore } from './generation-slice';
+import { useGeneration } from './use-generation';
 import { isDrafting, variantCards } from './generation-state';
 import { pasteFromClipboardFallback } from './capture';
 import type { GenerationMessage } from './records';
@@ -33,20 +33,6 @@ import { shownVariantText } from './language';
 import { copyContextTranslation, translateHistoryMessage } from './translations';
 import { MAX_VARIANTS } from './styles';
 import { AddVariantButton, VariantCardView, type CardActions } from './VariantCard';
-
-/** The operations bound to this panel's store and deps. */
-function useGeneration() {
-  const { store, deps } = usePanel();
-  return useMemo(
-    () => ({
-      slice: generationStore(store),
-      deps: generationDeps(store, deps),
-      store,
-      panel: deps,
-    }),
-    [store, deps],
-  );
-}
 
 function ContextCard() {
   const t = useText();

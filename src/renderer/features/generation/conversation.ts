@@ -146,7 +146,9 @@ export async function describeClient(store: GenerationStore, deps: GenerationDep
       });
       return;
     }
-    deps.chats.appendToNotes(active, description);
+    // The notes as they are now: whatever was typed while the description was written stays.
+    const now = deps.chats.chatRecord(active);
+    if (now !== null) deps.chats.editNotes(active, notesWith(now.notes, description));
   } catch (failure) {
     store.set({
       notesError: {
@@ -160,6 +162,6 @@ export async function describeClient(store: GenerationStore, deps: GenerationDep
 }
 
 /** The notes with a paragraph added after a blank line, or the paragraph alone. */
-export function notesWith(notes: string, paragraph: string): string {
+function notesWith(notes: string, paragraph: string): string {
   return notes.trim() === '' ? paragraph : `${notes}\n\n${paragraph}`;
 }

@@ -98,8 +98,8 @@ export interface ChatSeam {
   setMessageTranslation(chat: ChatRef, messageId: string, translation: string): void;
   /** Stores a new summary and, once stored, queues it quietly for the service. */
   saveSummary(chat: ChatRef, summary: ChatSummary): void;
-  /** Adds a paragraph to the chat's notes as they are when it arrives. */
-  appendToNotes(chat: ChatRef, paragraph: string): void;
+  /** Sets the chat's notes as an edit of them is saved and synced; opens its notes box when shown. */
+  editNotes(chat: ChatRef, notes: string): void;
   changeChatStyle(chat: ChatRef, styleId: string, customStyleId: string | null): void;
 }
 
@@ -168,7 +168,7 @@ export const GENERAL_CHAT_ONLY: ChatSeam = {
   appendMessage: () => undefined,
   setMessageTranslation: () => undefined,
   saveSummary: () => undefined,
-  appendToNotes: () => undefined,
+  editNotes: () => undefined,
   changeChatStyle: () => undefined,
 };
 

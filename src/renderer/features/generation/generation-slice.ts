@@ -83,15 +83,12 @@ export interface GenerationSeams {
   dialogue(state: AppState): DialogueSource | null;
   /** The active member chat as the state holds it, or null on the general chat. */
   activeChatRecord(state: AppState): ChatRecord | null;
-  /** Opens the active chat's notes box (after a description was added). */
-  openNotes(): void;
 }
 
 export const DEFAULT_GENERATION_SEAMS: GenerationSeams = {
   chats: GENERAL_CHAT_ONLY,
   dialogue: () => null,
   activeChatRecord: () => null,
-  openNotes: () => undefined,
 };
 
 export function generationStore(store: AppStore): GenerationStore {

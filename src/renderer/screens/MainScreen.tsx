@@ -1,6 +1,6 @@
 // The signed-in operator's working screen, composed from the features: the chat tab row and
 // member header above the main panel.
-import { MainPanel } from '../features/generation';
+import { ChatNotesExtras, MainPanel } from '../features/generation';
 import { ChatTabs, MemberHeader } from '../features/chats';
 
 export function MainScreen() {
@@ -8,7 +8,7 @@ export function MainScreen() {
     <section className="main-screen">
       <div className="main-screen__chats">
         <ChatTabs />
-        <MemberHeader />
+        <MemberHeader notesExtras={<ChatNotesExtras />} />
       </div>
       <div className="main-screen__panel">
         <MainPanel />

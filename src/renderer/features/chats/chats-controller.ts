@@ -175,7 +175,8 @@ export interface ChatsController {
     silent?: boolean,
   ): void;
   queueStyleChange(style: StyleChoice): void;
-  editNotes(text: string): void;
+  /** The active chat's notes (or the named chat's) as typed: saved now, queued after a pause. */
+  editNotes(text: string, chatId?: string): void;
   createChat(name: string, notes: string): boolean;
   saveChatEdits(chatId: string, name: string, notes: string): boolean;
   deleteChat(chatId: string): void;
@@ -484,13 +485,13 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     }
   }
 
-  function editNotes(text: string): void {
+  function editNotes(text: string, target?: string): void {
     const { userId, activeChatId } = state.get();
-    if (activeChatId === null || chatOf(activeChatId) === undefined) return;
+    const chatId = target ?? activeChatId;
+    if (chatId === null || chatOf(chatId) === undefined) return;
     // Notes typing reports no refused write; the next keystroke writes again.
-    replaceChat(activeChatId, (chat) => ({ ...chat, notes: text }));
+    replaceChat(chatId, (chat) => ({ ...chat, notes: text }));
     if (userId === null) return;
-    const chatId = activeChatId;
     markNotesPending(userId, chatId);
     notesWaiting.set(notesKey(userId, chatId), { userId, chatId, notes: text });
     // Each change replaces the waiting one under the same key, so the delay starts again.

@@ -88,13 +88,16 @@ export interface FirstSlotStyle {
   customStyleId?: string | null;
 }
 
+type ChatRef = { readonly id: string };
+
 /**
  * What the chats give the reply drafting: the active chat (one reference per chat entered, so a
- * watcher sees only real switches), its stored style, the operator's copied replies as messages,
+ * watcher sees only real switches) and its record as stored, its stored style, messages to
+ * append (captured text, copied replies), translations and summaries to keep, notes to set,
  * style changes to queue, and the history shown in the dialogue view.
  */
 export function createChatSeams(store: AppStore, chats: ChatsController) {
-  let active: { readonly id: string } | null = null;
+  let active: ChatRef | null = null;
   const chatOf = (id: string) => store.getState().chats.chats.find((chat) => chat.id === id);
   return {
     chats: {
@@ -104,29 +107,40 @@ export function createChatSeams(store: AppStore, chats: ChatsController) {
         else if (active?.id !== id) active = { id };
         return active;
       },
-      storedStyle(chat: { readonly id: string }) {
+      chatRecord: (chat: ChatRef) => chatOf(chat.id) ?? null,
+      storedStyle(chat: ChatRef) {
         const meta = chatOf(chat.id)?.syncMeta;
         return meta === undefined
           ? null
           : { styleId: meta.styleId, customStyleId: meta.customStyleId };
       },
-      appendOperatorMessage(
-        chat: { readonly id: string },
+      appendMessage(
+        chat: ChatRef,
         message: {
-          author_role: 'client' | 'operator';
+          author_role: 'client' | 'operator' | 'system';
           text: string;
           source: string;
-          id?: string;
           translation?: string;
         },
       ) {
-        chats.addMessage(chat.id, message);
+        // A chat's history holds what the client and the operator wrote, nothing else.
+        if (message.author_role === 'system') return;
+        chats.addMessage(chat.id, { ...message, author_role: message.author_role });
       },
-      changeChatStyle(
-        chat: { readonly id: string },
-        styleId: string,
-        customStyleId: string | null,
+      setMessageTranslation(chat: ChatRef, messageId: string, translation: string) {
+        chats.setMessageTranslation(chat.id, messageId, translation);
+      },
+      saveSummary(
+        chat: ChatRef,
+        summary: { historySummary: string; summarizedThroughCount: number },
       ) {
+        chats.saveSummary({ id: chat.id, ...summary });
+      },
+      editNotes(chat: ChatRef, notes: string) {
+        chats.editNotes(notes, chat.id);
+        if (store.getState().chats.activeChatId === chat.id) chats.setNotesOpen(true);
+      },
+      changeChatStyle(chat: ChatRef, styleId: string, customStyleId: string | null) {
         const userId = store.getState().chats.userId;
         if (userId !== null) chats.queueChatPatch(userId, chat.id, {}, { styleId, customStyleId });
       },
@@ -136,6 +150,8 @@ export function createChatSeams(store: AppStore, chats: ChatsController) {
       if (chat === undefined || chat.viewMode !== 'dialogue') return null;
       return { chatId: chat.id, messages: chat.history };
     },
+    activeChatRecord: (state: AppState) =>
+      state.chats.chats.find((c) => c.id === state.chats.activeChatId) ?? null,
   };
 }
 

@@ -9,6 +9,7 @@ export {
 } from './generation-slice';
 export type { GenerationSlice } from './generation-state';
 export { MainPanel } from './MainPanel';
+export { ChatNotesExtras } from './ChatNotesExtras';
 export { CustomStyleDialog, isStyleEditorOpen } from './CustomStyleDialog';
 export { createTabPanelExchange, type TabPanelExchange } from './tab-exchange';
 export { translateText } from './translate-text';

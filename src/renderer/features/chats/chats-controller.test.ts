@@ -394,6 +394,22 @@ describe('other edits', () => {
     expect(panel.state.chatError).toBeNull();
   });
 
+  it('queues the summary of a chat still being created as an update after its creation', () => {
+    const panel = offlinePanel();
+    panel.controller.createChat('New', '');
+    const id = panel.state.activeChatId ?? '';
+    panel.controller.saveSummary({ id, historySummary: 'early', summarizedThroughCount: 10 });
+    expect(outbox(panel)).toMatchObject([
+      { type: 'CREATE_CHAT', chatId: id },
+      {
+        type: 'UPDATE_CHAT',
+        chatId: id,
+        payload: { historySummary: 'early', summarizedThroughCount: 10 },
+      },
+    ]);
+    expect(outbox(panel)[1]).not.toHaveProperty('baseRevision');
+  });
+
   it("queues the active chat's new style without touching what the chat knows of the service", () => {
     const panel = offlinePanel({ [listKey]: JSON.stringify([chat('s', { syncMeta: synced(3) })]) });
     panel.controller.switchActiveChat('s');

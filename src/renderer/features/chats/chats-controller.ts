@@ -425,7 +425,18 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
         patch.styleId = style.styleId;
         patch.customStyleId = style.customStyleId;
       }
-      if (!outbox.patchQueuedCreate(userId, chatId, patch) && !silent) showQueueFailed(userId);
+      let queued = outbox.patchQueuedCreate(userId, chatId, patch);
+      // A creation carries no summary: it follows as an update on the revision the creation gets.
+      const { historySummary, summarizedThroughCount } = fields;
+      if (historySummary !== undefined || summarizedThroughCount !== undefined) {
+        const summary: UpdateChatPayload = {};
+        if (historySummary !== undefined) summary.historySummary = historySummary;
+        if (summarizedThroughCount !== undefined) {
+          summary.summarizedThroughCount = summarizedThroughCount;
+        }
+        queued = outbox.queueUpdateChat(userId, chatId, undefined, summary) && queued;
+      }
+      if (!queued && !silent) showQueueFailed(userId);
       syncAfterQueueing();
       return;
     }

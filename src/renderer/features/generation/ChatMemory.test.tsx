@@ -66,6 +66,18 @@ const chatOf = (d: Drawn, id: string) => {
   if (found === undefined) throw new Error(`no chat ${id}`);
   return found;
 };
+/** The chat as the service holds it, past the panel. */
+async function serverChat(d: Drawn, chatId: string): Promise<Record<string, unknown>> {
+  const token = d.bridge.tokens?.accessToken;
+  const answer = await call(
+    { apiBaseUrl: d.apiBaseUrl },
+    'GET',
+    `member-chats/${chatId}`,
+    undefined,
+    token,
+  );
+  return answer.body;
+}
 const generations = (d: Drawn, action: string) =>
   d.sent
     .filter((r) => r.path === 'generations')
@@ -123,21 +135,13 @@ describe('a capture in a member chat', () => {
     // The summary and the captured message travel to the service with the chat's next sync.
     await d.deps.chats.whenIdle();
     act(() => d.deps.chats.syncActive());
-    const token = d.bridge.tokens?.accessToken;
-    await waitFor(async () => {
-      const server = await call(
-        { apiBaseUrl: d.apiBaseUrl },
-        'GET',
-        `member-chats/${chatId}`,
-        undefined,
-        token,
-      );
-      expect(server.body).toMatchObject({
+    await waitFor(async () =>
+      expect(await serverChat(d, chatId)).toMatchObject({
         history_summary: chat.historySummary,
         summarized_through_count: 10,
         notes: 'Likes cats; lives in Riga',
-      });
-    });
+      }),
+    );
   });
 
   it('stores the context translation on the captured message', async () => {
@@ -206,18 +210,11 @@ describe('the notes box', () => {
       expect(chatOf(d, chatId).notes).toBe('Met in May, in Riga\n\nКлиент любит кошек.'),
     );
     expect(notes).toHaveProperty('value', 'Met in May, in Riga\n\nКлиент любит кошек.');
-    const token = d.bridge.tokens?.accessToken;
     await waitFor(
-      async () => {
-        const server = await call(
-          { apiBaseUrl: d.apiBaseUrl },
-          'GET',
-          `member-chats/${chatId}`,
-          undefined,
-          token,
-        );
-        expect(server.body.notes).toBe('Met in May, in Riga\n\nКлиент любит кошек.');
-      },
+      async () =>
+        expect((await serverChat(d, chatId)).notes).toBe(
+          'Met in May, in Riga\n\nКлиент любит кошек.',
+        ),
       { timeout: 4000 },
     );
   });

@@ -346,6 +346,24 @@ describe('a clipboard that refuses a write', () => {
     await expectQuietWatcher(session);
   });
 
+  it('with nothing selected again before the earlier text is back, hands off nothing', async () => {
+    const session = await operatorAtWork({ select: false });
+    const clipboard = desktop().desktop.clipboard;
+    desktop().desktop.pressShortcut('Alt+C');
+    await vi.advanceTimersByTimeAsync(1000);
+    clipboard.failWrites();
+    await vi.advanceTimersByTimeAsync(3300);
+    expect(clipboard.text.startsWith(HOTKEY_CAPTURE_SENTINEL_PREFIX)).toBe(true);
+    // Free again, and pressed before the next try to put the text back.
+    clipboard.heal();
+    await capture();
+    // The text behind the sentinel is a minute old: no copy of the operator's.
+    expect(session.captures()).toEqual([]);
+    expect(session.statuses()).toEqual(['noSelection', 'noSelection']);
+    expect(clipboard.text).toBe(EARLIER);
+    await expectQuietWatcher(session);
+  });
+
   it('keeps a reply pasted before the clipboard got its earlier text back', async () => {
     const session = await operatorAtWork({ select: false });
     const clipboard = desktop().desktop.clipboard;

@@ -231,7 +231,9 @@ export function createCapturePaste(options: CapturePasteOptions): CapturePaste {
     const snapshot: CaptureSnapshot = {
       previousClipboardText: earlier.operatorText(first.text),
       previousReadOk: first.ok,
-      lastSeenClipboardText: watcher.lastSeenClipboardText,
+      // The watcher knows an earlier sentinel as its last text; what it stands for is the
+      // operator's text behind it, which is no fresh copy.
+      lastSeenClipboardText: earlier.operatorText(watcher.lastSeenClipboardText),
       lastSeenClipboardChangedAt: watcher.lastSeenClipboardChangedAt,
     };
     const win = options.ensureMainWindow();

@@ -346,6 +346,21 @@ describe('a clipboard that refuses a write', () => {
     await expectQuietWatcher(session);
   });
 
+  it('puts the earlier text back late without the watcher taking it for a copy', async () => {
+    const session = await operatorAtWork({ select: false });
+    const clipboard = desktop().desktop.clipboard;
+    desktop().desktop.pressShortcut('Alt+C');
+    await vi.advanceTimersByTimeAsync(1000);
+    clipboard.failWrites();
+    await vi.advanceTimersByTimeAsync(3300);
+    clipboard.heal();
+    // Free again, through a tool that reads its write back before it reports it done.
+    clipboard.writeDelayMs = 800;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(clipboard.text).toBe(EARLIER);
+    expect(session.clipboardPushes()).toEqual([]);
+  });
+
   it('with nothing selected again before the earlier text is back, hands off nothing', async () => {
     const session = await operatorAtWork({ select: false });
     const clipboard = desktop().desktop.clipboard;
@@ -528,6 +543,26 @@ describe('pasting the active reply', () => {
     expect(session.statuses().at(-1)).toBe('noSelection');
     expect(desktop().desktop.clipboard.text).toBe(REPLY);
   });
+
+  it.each<[string, (session: Session) => unknown]>([
+    ['the paste hotkey', () => desktop().desktop.pressShortcut('Alt+V')],
+    ['the panel’s copy', ({ win }) => win.page.velmaris.writeClipboard(REPLY)],
+  ])(
+    'never takes a reply by %s that is on the clipboard before its write answers for a copy',
+    async (_name, putReply) => {
+      const session = await operatorAtWork({ select: false });
+      await session.win.page.velmaris.setActiveReply(REPLY);
+      // A clipboard tool that reads its write back before it reports it done.
+      desktop().desktop.clipboard.writeDelayMs = 800;
+      void putReply(session);
+      await vi.advanceTimersByTimeAsync(10);
+      desktop().desktop.pressShortcut('Alt+C');
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(session.captures()).toEqual([]);
+      expect(session.statuses().at(-1)).toBe('noSelection');
+      expect(desktop().desktop.clipboard.text).toBe(REPLY);
+    },
+  );
 
   it.each<[string, number, (session: Session) => void, string[], string]>([
     [

@@ -36,6 +36,8 @@ export interface ClipboardBaseline {
   readonly lastSeenClipboardChangedAt: number;
   setClipboardBaseline(text: string): void;
   setShellClipboardText(text: string): void;
+  whileShellWrites<T>(write: () => Promise<T>): Promise<T>;
+  shellWritesSettled(): Promise<void>;
 }
 
 export interface CapturePasteOptions {
@@ -157,15 +159,22 @@ export function createCapturePaste(options: CapturePasteOptions): CapturePaste {
         }
         if (current?.ok === true && current.text !== sentinel) {
           unrestored = null;
-        } else if (current?.ok === true && (await writeClipboardTextSafely(clipboard, text))) {
-          unrestored = null;
-          watcher.setClipboardBaseline(text);
-        } else {
+        } else if (current?.ok !== true || !(await putBack(text))) {
           repairLater(sentinel, text, triesLeft - 1);
         }
       })();
     }, CLIPBOARD_RESTORE_REPAIR_INTERVAL_MS);
     unrestored = { sentinel, text, timer };
+  }
+
+  /** A late put-back: a capture starting meanwhile waits for it, and then finds it done. */
+  function putBack(text: string): Promise<boolean> {
+    return watcher.whileShellWrites(async () => {
+      if (!(await writeClipboardTextSafely(clipboard, text))) return false;
+      unrestored = null;
+      watcher.setClipboardBaseline(text);
+      return true;
+    });
   }
 
   /**
@@ -226,6 +235,9 @@ export function createCapturePaste(options: CapturePasteOptions): CapturePaste {
   }
 
   async function runCapture(endCapture: () => void): Promise<void> {
+    // A reply (or a put-back) on its way to the clipboard lands first, baseline and all: the
+    // capture must not take it for the operator's copy.
+    await watcher.shellWritesSettled();
     const earlier = takeOverRestore();
     const first = await readClipboard();
     const snapshot: CaptureSnapshot = {
@@ -332,31 +344,41 @@ export function createCapturePaste(options: CapturePasteOptions): CapturePaste {
    * at once, it would land on the clipboard the capture is watching, and the capture would take
    * the reply for the operator's selection.
    */
-  async function writeReply(text: string): Promise<boolean> {
+  async function writeReply(
+    text: string,
+    landed: (written: boolean) => Promise<void> | void,
+  ): Promise<boolean> {
     while (hotkeyCaptureInProgress) {
       await new Promise<void>((resume) => captureEndWaiters.push(resume));
     }
     shellWrites += 1;
-    return writeClipboardTextSafely(clipboard, text);
+    return watcher.whileShellWrites(async () => {
+      const written = await writeClipboardTextSafely(clipboard, text);
+      await landed(written);
+      return written;
+    });
   }
 
   async function writeClipboard(text: string): Promise<void> {
-    const written = await writeReply(text);
-    watcher.setShellClipboardText(text);
-    if (!written) {
-      // A refused write leaves what was there, often the panel's previous reply; it must not
-      // come back as a new copy either.
-      const current = await readClipboardTextSafely(clipboard);
-      if (current !== '') watcher.setClipboardBaseline(current);
-    }
+    await writeReply(text, async (written) => {
+      watcher.setShellClipboardText(text);
+      if (!written) {
+        // A refused write leaves what was there, often the panel's previous reply; it must not
+        // come back as a new copy either.
+        const current = await readClipboardTextSafely(clipboard);
+        if (current !== '') watcher.setClipboardBaseline(current);
+      }
+    });
   }
 
   async function pasteTextThroughHotkey(text: string): Promise<void> {
-    if (!(await writeReply(text))) {
+    const written = await writeReply(text, (ok) => {
+      if (ok) watcher.setShellClipboardText(text);
+    });
+    if (!written) {
       sendHotkeyStatus('clipboardUnavailable');
       return;
     }
-    watcher.setShellClipboardText(text);
     // A synthetic paste would land in the panel's own context field and replace the message.
     if (options.getMainWindow()?.isFocused() === true) {
       sendHotkeyStatus('copiedManualPaste');

@@ -259,6 +259,24 @@ describe('the clipboard watcher', () => {
     expect(captured()).toEqual(['client message']);
   });
 
+  it.each<[string, (platform: FakePlatform) => Promise<void>]>([
+    ['copies', (platform) => platform.window.page.velmaris.writeClipboard('our reply')],
+    ['pastes', (platform) => platform.window.page.velmaris.pasteText('our reply')],
+  ])(
+    'pushes nothing when the panel %s a reply that is on the clipboard before its write answers',
+    async (_name, putReply) => {
+      const { platform, captured } = await running();
+      desktop().desktop.openApplication().focus();
+      // A clipboard tool that reads its write back before it reports it done: ticks fall inside.
+      desktop().desktop.clipboard.writeDelayMs = 800;
+      const written = putReply(platform);
+      await vi.advanceTimersByTimeAsync(7000);
+      await written;
+      expect(desktop().desktop.clipboard.text).toBe('our reply');
+      expect(captured()).toEqual([]);
+    },
+  );
+
   it('skips ticks while the clipboard cannot be read, writing nothing, and goes on afterwards', async () => {
     const { platform, captured } = await running();
     desktop().desktop.clipboard.failReads();

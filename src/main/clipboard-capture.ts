@@ -84,6 +84,14 @@ export interface ClipboardWatcher {
    * being the operator's copy, no longer counts as freshly copied.
    */
   setShellClipboardText(text: string): void;
+  /**
+   * Runs a clipboard write of the shell's own with the baseline moves that follow it. A
+   * clipboard can hold the text before its write answers; what a tick reads meanwhile is the
+   * shell's text, not a copy of the operator's.
+   */
+  whileShellWrites<T>(write: () => Promise<T>): Promise<T>;
+  /** Settles once no such write is under way. */
+  shellWritesSettled(): Promise<void>;
   readonly lastSeenClipboardText: string;
   readonly lastSeenClipboardChangedAt: number;
 }
@@ -97,6 +105,8 @@ export function createClipboardWatcher(options: ClipboardWatcherOptions): Clipbo
   let baselineGeneration = 0;
   let reading = false;
   let started = false;
+  let shellWritesUnderWay = 0;
+  let whenShellWritesSettle: (() => void)[] = [];
 
   function rememberClipboardText(text: string): void {
     if (text === lastSeenClipboardText) return;
@@ -115,8 +125,31 @@ export function createClipboardWatcher(options: ClipboardWatcherOptions): Clipbo
     setClipboardBaseline(text);
   }
 
+  async function whileShellWrites<T>(write: () => Promise<T>): Promise<T> {
+    shellWritesUnderWay += 1;
+    baselineGeneration += 1;
+    try {
+      return await write();
+    } finally {
+      shellWritesUnderWay -= 1;
+      baselineGeneration += 1;
+      if (shellWritesUnderWay === 0) {
+        const settled = whenShellWritesSettle;
+        whenShellWritesSettle = [];
+        for (const resume of settled) resume();
+      }
+    }
+  }
+
+  function shellWritesSettled(): Promise<void> {
+    if (shellWritesUnderWay === 0) return Promise.resolve();
+    return new Promise((resume) => whenShellWritesSettle.push(resume));
+  }
+
+  const sitsOut = (): boolean => options.isCaptureInProgress() || shellWritesUnderWay > 0;
+
   async function tick(): Promise<void> {
-    if (reading || options.isCaptureInProgress()) return;
+    if (reading || sitsOut()) return;
     reading = true;
     const generation = baselineGeneration;
     let text: string;
@@ -125,7 +158,7 @@ export function createClipboardWatcher(options: ClipboardWatcherOptions): Clipbo
     } finally {
       reading = false;
     }
-    if (generation !== baselineGeneration || options.isCaptureInProgress()) return;
+    if (generation !== baselineGeneration || sitsOut()) return;
     if (text === lastSeenClipboardText || text.trim() === '') return;
     rememberClipboardText(text);
     if (!options.canPush()) return;
@@ -152,6 +185,8 @@ export function createClipboardWatcher(options: ClipboardWatcherOptions): Clipbo
     rememberClipboardText,
     setClipboardBaseline,
     setShellClipboardText,
+    whileShellWrites,
+    shellWritesSettled,
     get lastSeenClipboardText() {
       return lastSeenClipboardText;
     },

@@ -13,6 +13,11 @@ export class FakeClipboard {
   private refusedReads: number[] = [];
   /** How long a read takes; it answers what the clipboard held when it began. */
   readDelayMs = 0;
+  /**
+   * How long a write of the program takes to answer; its text is on the clipboard at once (a
+   * clipboard tool that reads its write back before it reports it done does this).
+   */
+  writeDelayMs = 0;
   /** Every text written through the program's clipboard port. */
   readonly programWrites: string[] = [];
 
@@ -66,6 +71,9 @@ export class FakeClipboard {
         if (this.refusedWrites.includes(this.writes)) throw new Error('OpenClipboard failed');
         this.programWrites.push(text);
         this.text = text;
+        if (this.writeDelayMs > 0) {
+          await new Promise((resolve) => setTimeout(resolve, this.writeDelayMs));
+        }
       },
     };
   }

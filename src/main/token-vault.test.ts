@@ -227,17 +227,26 @@ describe('the vault’s record for the bridge', () => {
     expect(await next.getStoredTokens()).toStrictEqual(STORED);
   });
 
-  it('without encryption keeps the record for this run only and writes no file', async () => {
-    keyring.available = false;
-    const first = vault();
-    await first.loadStartupRecord();
-    expect(await first.setStoredTokens(STORED)).toStrictEqual({ ok: true, persisted: false });
-    expect(await first.getStoredTokens()).toStrictEqual(STORED);
-    expect(await readdir(dir)).toEqual([]);
-    const next = vault();
-    await next.loadStartupRecord();
-    expect(await next.getStoredTokens()).toBeNull();
-  });
+  it.each<[string, () => VaultEncryption]>([
+    ['that refuses to encrypt', () => encryption],
+    [
+      'that still encrypts with a fixed key (Linux without a keyring)',
+      () => ({ ...keyring.port(), encrypt: async (text) => new TextEncoder().encode(text) }),
+    ],
+  ])(
+    'without encryption, %s, keeps the record for this run only and writes no file',
+    async (_name, unavailable) => {
+      keyring.available = false;
+      const first = vault(unavailable());
+      await first.loadStartupRecord();
+      expect(await first.setStoredTokens(STORED)).toStrictEqual({ ok: true, persisted: false });
+      expect(await first.getStoredTokens()).toStrictEqual(STORED);
+      expect(await readdir(dir)).toEqual([]);
+      const next = vault();
+      await next.loadStartupRecord();
+      expect(await next.getStoredTokens()).toBeNull();
+    },
+  );
 
   it.each<[string, () => Promise<VaultEncryption>]>([
     [

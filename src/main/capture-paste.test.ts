@@ -167,6 +167,19 @@ describe('capturing a selection', () => {
     },
   );
 
+  it('hands off the text of the last read that found one, when a copy lands during the reads', async () => {
+    const session = await operatorAtWork();
+    session.messenger.select('parcel').copy();
+    await vi.advanceTimersByTimeAsync(1000);
+    desktop().desktop.pressShortcut('Alt+C');
+    // Between the third and the fourth read, through a context menu.
+    await vi.advanceTimersByTimeAsync(300);
+    desktop().desktop.clipboard.copy(MESSAGE);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.captures()).toEqual([MESSAGE]);
+    expect(session.messenger.keystrokes).toEqual([]);
+  });
+
   it('takes a selection when the copied text is older than three seconds', async () => {
     const session = await operatorAtWork();
     session.messenger.select('parcel').copy();
@@ -193,6 +206,16 @@ describe('capturing a selection', () => {
     expect(session.captures()).toEqual([]);
     expect(session.win.isFocused()).toBe(false);
     await expectQuietWatcher(session);
+  });
+
+  it('copies a second time when the clipboard reads empty after the first copy', async () => {
+    const session = await operatorAtWork();
+    // The first read, the five reads for fresh text, then the first poll after the copy.
+    desktop().desktop.clipboard.refuseReads(7);
+    await capture();
+    expect(session.messenger.keystrokes).toEqual(['copy', 'copy']);
+    expect(session.captures()).toEqual([MESSAGE]);
+    expect(session.statuses()).toEqual([]);
   });
 
   it.each<Breakage>([
@@ -344,6 +367,21 @@ describe('a clipboard that refuses a write', () => {
     expect(clipboard.text).toBe(EARLIER);
     expect(session.clipboardPushes()).toEqual([]);
     await expectQuietWatcher(session);
+  });
+
+  it('leaves a text another application copies while the write back waits to try again', async () => {
+    const session = await operatorAtWork({ select: false });
+    const clipboard = desktop().desktop.clipboard;
+    // The sentinel goes on; the first try to put the earlier text back is refused.
+    clipboard.refuseWrites(2);
+    desktop().desktop.pressShortcut('Alt+C');
+    // That try comes when the second wait for a copy ends, at 3210 ms; the next 50 ms later.
+    await vi.advanceTimersByTimeAsync(3215);
+    clipboard.copy('a newer copy');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(session.statuses()).toEqual(['noSelection']);
+    expect(clipboard.text).toBe('a newer copy');
+    expect(session.clipboardPushes()).toEqual(['a newer copy']);
   });
 
   it('puts the earlier text back late without the watcher taking it for a copy', async () => {

@@ -86,6 +86,21 @@ async function diagnostics(
 const events = (records: Record<string, unknown>[], event: string) =>
   records.filter((record) => record.event === event);
 
+/**
+ * A capture with nothing selected whose writes back are refused (until the clipboard heals), so
+ * that its sentinel is still on the clipboard.
+ */
+async function sentinelLeftByCapture(): Promise<Session> {
+  const session = await operatorAtWork({ select: false });
+  desktop().desktop.pressShortcut('Alt+C');
+  await vi.advanceTimersByTimeAsync(1000);
+  desktop().desktop.clipboard.failWrites();
+  await vi.advanceTimersByTimeAsync(3300);
+  expect(session.statuses()).toEqual(['noSelection']);
+  expect(desktop().desktop.clipboard.text.startsWith(HOTKEY_CAPTURE_SENTINEL_PREFIX)).toBe(true);
+  return session;
+}
+
 /** The watcher's next ticks after a flow push nothing. */
 async function expectQuietWatcher(session: Session): Promise<void> {
   const before = session.clipboardPushes().length;
@@ -385,12 +400,8 @@ describe('a clipboard that refuses a write', () => {
   });
 
   it('puts the earlier text back late without the watcher taking it for a copy', async () => {
-    const session = await operatorAtWork({ select: false });
+    const session = await sentinelLeftByCapture();
     const clipboard = desktop().desktop.clipboard;
-    desktop().desktop.pressShortcut('Alt+C');
-    await vi.advanceTimersByTimeAsync(1000);
-    clipboard.failWrites();
-    await vi.advanceTimersByTimeAsync(3300);
     clipboard.heal();
     // Free again, through a tool that reads its write back before it reports it done.
     clipboard.writeDelayMs = 800;
@@ -400,13 +411,8 @@ describe('a clipboard that refuses a write', () => {
   });
 
   it('with nothing selected again before the earlier text is back, hands off nothing', async () => {
-    const session = await operatorAtWork({ select: false });
+    const session = await sentinelLeftByCapture();
     const clipboard = desktop().desktop.clipboard;
-    desktop().desktop.pressShortcut('Alt+C');
-    await vi.advanceTimersByTimeAsync(1000);
-    clipboard.failWrites();
-    await vi.advanceTimersByTimeAsync(3300);
-    expect(clipboard.text.startsWith(HOTKEY_CAPTURE_SENTINEL_PREFIX)).toBe(true);
     // Free again, and pressed before the next try to put the text back.
     clipboard.heal();
     await capture();

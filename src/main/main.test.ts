@@ -608,16 +608,14 @@ describe('hotkeys at start-up', () => {
     expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);
   });
 
-  it('keep waiting through a load that a newer one cut short', async () => {
+  it.each([
+    ['a load that a newer one cut short', -3, 'ERR_ABORTED', PANEL_ENTRY_URL, true],
+    ['a frame of the page that failed', -105, 'ERR_NAME_NOT_RESOLVED', 'https://x.test/', false],
+  ])('keep waiting through %s', async (_name, errorCode, errorDescription, url, isMainFrame) => {
     desktop().desktop.holdShortcut('Alt+3');
     const { platform } = await desktop().start({ pageLoads: 'manual' });
     const win = platform.window;
-    win.emit('did-fail-load', {
-      errorCode: -3,
-      errorDescription: 'ERR_ABORTED',
-      validatedURL: PANEL_ENTRY_URL,
-      isMainFrame: true,
-    });
+    win.emit('did-fail-load', { errorCode, errorDescription, validatedURL: url, isMainFrame });
     expect(hotkeyStatuses(win)).toEqual([]);
     await win.page.finishLoading();
     expect(hotkeyStatuses(win)).toEqual(['shortcutUnavailable']);

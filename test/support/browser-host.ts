@@ -69,6 +69,8 @@ export interface BrowserHostShellOptions {
   scripts?: ReadonlyMap<BridgeRequestName, ScriptedRequest | null>;
   /** Runs on the context before the shell starts (init scripts, routes). */
   prepare?(context: BrowserContext): Promise<void>;
+  /** Folder for the headless window's pictures; none are taken without it. */
+  screenshotDir?: string;
 }
 
 const NO_KEYRING: EncryptionPort = {
@@ -130,6 +132,7 @@ export async function startBrowserHostShell(
     isPackaged: updateClient !== undefined,
     ...(updateClient === undefined ? {} : { updateClient: () => updateClient }),
     headless: true,
+    ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
     openContext: async () => context,
     output: { stdout: (line) => stdout.push(line), stderr: (line) => stderr.push(line) },
   });

@@ -1,7 +1,8 @@
 // The browser host in real Chromium: the shell's own window, bridge, guards and diagnostics, run
 // through playwright-core with a small panel of its own.
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_OPERATIONS } from '../../../shared/bridge';
@@ -42,17 +43,20 @@ afterEach(async () => {
   running = null;
 });
 
-async function start(options: { rendererDir?: string } = {}): Promise<BrowserHostShell> {
+async function start(
+  options: { rendererDir?: string; screenshotDir?: string } = {},
+): Promise<BrowserHostShell> {
   running = await startBrowserHostShell({
     browser: fixture.browser,
     rendererDir: options.rendererDir ?? fixture.rendererDir,
     bridgeScript: fixture.bridgeScript,
+    ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
   });
   return running;
 }
 
-async function started(): Promise<BrowserHostShell> {
-  const app = await start();
+async function started(options: { screenshotDir?: string } = {}): Promise<BrowserHostShell> {
+  const app = await start(options);
   const page = await app.page();
   await expect
     .poll(() => !app.window().isLoading() && page.url().startsWith(BROWSER_HOST_PANEL_ORIGIN))
@@ -259,6 +263,22 @@ describe('the panel on the browser host', () => {
       ['capture', 'Сколько стоит доставка?'],
       ['status', 'pasted'],
     ]);
+  });
+
+  it('keeps the headless window’s pictures readable by the operator alone', async () => {
+    const dir = join(await mkdtemp(join(tmpdir(), 'velmaris-pictures-')), 'screenshots');
+    try {
+      await mkdir(dir, { mode: 0o755 });
+      const app = await started({ screenshotDir: dir });
+      await expect.poll(() => app.window().isVisible()).toBe(true);
+      expect(await app.host.screenshot()).toEqual([join(dir, 'window.png')]);
+      const png = await readFile(join(dir, 'window.png'));
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect((await stat(join(dir, 'window.png'))).mode & 0o777).toBe(0o600);
+      expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    } finally {
+      await rm(dirname(dir), { recursive: true, force: true });
+    }
   });
 
   it('ends the program when the panel closes its window, letting go of every shortcut', async () => {

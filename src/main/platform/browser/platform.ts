@@ -4,7 +4,7 @@
 // handlers, and the OS around it is a desktop simulation.
 
 import { readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { PAGE_BRIDGE_BINDING, PAGE_BRIDGE_FAILURE_CHANNEL } from '../../../shared/page-bridge';
@@ -21,6 +21,7 @@ import type {
   UpdateClientPort,
   WindowOptions,
 } from '../types';
+import { writeFileAtomic } from '../../atomic-write';
 import { DesktopSimulation, type SimulatedOs } from './desktop';
 import { toPageUrl, toShellUrl } from './scheme-origin';
 import { requestSingleInstanceLock, type SingleInstanceLock } from './single-instance';
@@ -361,7 +362,9 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
   async function screenshot(name?: string): Promise<string[]> {
     const dir = options.screenshotDir;
     if (dir === null || dir === undefined) return [];
-    await mkdir(dir, { recursive: true });
+    // The window shows client messages: its pictures are for the operator's eyes only.
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await chmod(dir, 0o700).catch(() => undefined);
     const written: string[] = [];
     for (const win of liveWindows()) {
       const page = win.currentPage;
@@ -369,7 +372,7 @@ export function createBrowserHost(options: BrowserHostOptions): BrowserHost {
       const base = name ?? (win.id === windows[0]?.id ? 'window' : `window-${win.id}`);
       const path = join(dir, `${base}.png`);
       try {
-        await page.screenshot({ path });
+        await writeFileAtomic(path, await page.screenshot(), { mode: 0o600 });
         written.push(path);
       } catch {
         // A page between loads: the next round takes it.

@@ -330,11 +330,11 @@ describe('listing chats in pages', () => {
   });
 
   it.each([
-    ['chats', CHAT_PAGE_SQL, ['some-user', 0, 51]],
-    ['messages', MESSAGE_PAGE_SQL, ['some-user', 'some-chat', '', 0, 101]],
+    ['chats', CHAT_PAGE_SQL, ['some-user', 0]],
+    ['messages', MESSAGE_PAGE_SQL, ['some-user', 'some-chat', '', 0]],
   ])('reads a page of %s along an index in its order, never sorting', (_name, sql, values) => {
     const plan = withDatabase(t.dataDir, (db) =>
-      db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values),
+      db.prepare(`EXPLAIN QUERY PLAN ${sql} LIMIT 51`).all(...values),
     ) as { detail: string }[];
     const steps = plan.map((step) => step.detail).join('\n');
     expect(steps).toMatch(/USING (COVERING )?INDEX/);

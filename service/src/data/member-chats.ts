@@ -61,8 +61,11 @@ export interface MessagePageQuery {
 }
 
 export interface MemberChatsData {
-  /** A page in creation order, past `afterSeq`. */
-  list(userId: string, query: ChatPageQuery): Promise<Positioned<ChatRecord>[]>;
+  /**
+   * A page in creation order, past `afterSeq`: each chat as its answer text, the chat serialised
+   * as it is answered (`chatAnswerText`).
+   */
+  list(userId: string, query: ChatPageQuery): Promise<Positioned<string>[]>;
   get(userId: string, chatId: string): Promise<ChatRecord | null>;
   /** Creates the chat, or a deleted one afresh with the revision after its tombstone's. */
   create(userId: string, chatId: string, fields: ChatFields, at: string): Promise<ChatWrite>;

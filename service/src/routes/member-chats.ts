@@ -15,6 +15,7 @@ import {
   ServerChatMessage,
   ServerMemberChat,
 } from '@velmaris/wire';
+import { chatPageText, sendAnswerText } from '../answer-texts';
 import { nowIso } from '../context';
 import type { ChatRecord } from '../data/member-chats';
 import { type ApiError, conflict, notFound } from '../errors';
@@ -42,7 +43,7 @@ export const memberChatRoutes: AreaPlugin = async (app, { ctx }) => {
   app.get(
     '/member-chats',
     { schema: { querystring: ListQuery, response: { 200: ChatPage, ...refusals } } },
-    async (request) => {
+    async (request, reply) => {
       const { limit, cursor, updatedAfter } = readPaging(
         request.query,
         CHAT_PAGE_DEFAULT,
@@ -56,7 +57,12 @@ export const memberChatRoutes: AreaPlugin = async (app, { ctx }) => {
         limit: limit + 1,
       });
       const { items, next_cursor } = page(rows, limit, (row) => ({ s: row.seq }));
-      return { chats: items.map((item) => item.record), next_cursor };
+      // The chats' stored answer texts, joined: what the page's schema would serialise them to.
+      const text = chatPageText(
+        items.map((item) => item.record),
+        next_cursor,
+      );
+      return sendAnswerText(reply, text);
     },
   );
 

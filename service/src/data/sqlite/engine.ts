@@ -147,6 +147,24 @@ export class SqliteEngine {
     return this.db.prepare(sql);
   }
 
+  /**
+   * A statement that ends in a row limit, prepared once for each limit it is run with (callers
+   * keep limits to a small range: page sizes). SQLite plans a bound `LIMIT ?` anew whenever it is
+   * bound, so such a statement would be prepared again on every run.
+   */
+  preparePerLimit(sql: string, raw = false): (limit: number) => Statement {
+    const prepared = new Map<number, Statement>();
+    return (limit) => {
+      let statement = prepared.get(limit);
+      if (statement === undefined) {
+        if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError('invalid row limit');
+        statement = this.db.prepare(`${sql} LIMIT ${limit}`).raw(raw);
+        prepared.set(limit, statement);
+      }
+      return statement;
+    };
+  }
+
   /** Runs a read; inside an open group it is answered with the group, as it saw its writes. */
   read<T>(work: () => T): Promise<T> {
     let value: T;

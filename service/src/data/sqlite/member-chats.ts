@@ -1,3 +1,4 @@
+import { CHAT_ANSWER_SHAPE, chatAnswerText } from '../../answer-texts';
 import type {
   ChatRecord,
   ChatRemoval,
@@ -62,94 +63,67 @@ const messageRecord = (row: MessageRow): MessageRecord => ({
   deleted_at: row.deleted_at,
 });
 
-// Pages are read as plain rows of values in this column order, which spares SQLite's driver an
-// object per row: a page of 200 chats is most of the work of its request.
-const CHAT_COLUMNS = `seq, id, name, notes, favorite, archived, style_id, custom_style_id,
-  history_summary, summarized_through_count, revision, created_at, updated_at, deleted_at`;
-type ChatValues = [
-  number,
-  string,
-  string,
-  string,
-  number,
-  number,
-  string,
-  string | null,
-  string | null,
-  number,
-  number,
-  string,
-  string,
-  string | null,
-];
+// A page reads only each chat's position and answer text, as plain rows of two values: the
+// driver's cost is per value, and fourteen columns of fifty chats were most of a page's work.
+type PageRow = [seq: number, answerText: string | null];
 
-const positionedChat = (v: ChatValues): Positioned<ChatRecord> => ({
-  seq: v[0],
-  record: {
-    id: v[1],
-    name: v[2],
-    notes: v[3],
-    favorite: v[4] === 1,
-    archived: v[5] === 1,
-    style_id: v[6],
-    custom_style_id: v[7],
-    history_summary: v[8],
-    summarized_through_count: v[9],
-    revision: v[10],
-    created_at: v[11],
-    updated_at: v[12],
-    deleted_at: v[13],
-  },
-});
+/** Missing answer texts are written at start this many chats at a time. */
+const FILL_BATCH = 500;
 
-/** The statements of a page, exported so that tests can check the plans SQLite makes of them. */
-export const CHAT_PAGE_SQL = `SELECT ${CHAT_COLUMNS} FROM member_chats INDEXED BY member_chats_page
-  WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`;
+/**
+ * The statements of a page, before their row limit; exported so that tests can check the plans
+ * SQLite makes of them.
+ */
+export const CHAT_PAGE_SQL = `SELECT seq, answer_text FROM member_chats INDEXED BY member_chats_page
+  WHERE user_id = ? AND seq > ? ORDER BY seq`;
 export const MESSAGE_PAGE_SQL = `SELECT * FROM chat_messages INDEXED BY chat_messages_order
   WHERE user_id = ? AND chat_id = ? AND (created_at, seq) > (?, ?)
-  ORDER BY created_at, seq LIMIT ?`;
+  ORDER BY created_at, seq`;
 
 export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
-  const page = engine.prepare(CHAT_PAGE_SQL).raw();
+  const page = engine.preparePerLimit(CHAT_PAGE_SQL, true);
   // Filtered by update time, SQLite picks whichever index suits the filter.
-  const pageUpdatedAfter = engine
-    .prepare(
-      `SELECT ${CHAT_COLUMNS} FROM member_chats WHERE user_id = ? AND seq > ? AND updated_at > ?
-       ORDER BY seq LIMIT ?`,
-    )
-    .raw();
+  const pageUpdatedAfter = engine.preparePerLimit(
+    `SELECT seq, answer_text FROM member_chats
+     WHERE user_id = ? AND seq > ? AND updated_at > ? ORDER BY seq`,
+    true,
+  );
   const find = engine.prepare('SELECT * FROM member_chats WHERE user_id = ? AND id = ?');
+  const bySeq = engine.prepare('SELECT * FROM member_chats WHERE seq = ?');
   const insert = engine.prepare(
     `INSERT INTO member_chats (user_id, id, name, notes, favorite, archived, style_id,
-       custom_style_id, history_summary, summarized_through_count, revision, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       custom_style_id, history_summary, summarized_through_count, revision, created_at, updated_at,
+       answer_text)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const revive = engine.prepare(
     `UPDATE member_chats SET name = ?, notes = ?, favorite = ?, archived = ?, style_id = ?,
        custom_style_id = ?, history_summary = ?, summarized_through_count = ?,
-       revision = ?, created_at = ?, updated_at = ?, deleted_at = NULL
+       revision = ?, created_at = ?, updated_at = ?, deleted_at = NULL, answer_text = ?
      WHERE seq = ?`,
   );
   const change = engine.prepare(
     `UPDATE member_chats SET name = ?, notes = ?, favorite = ?, archived = ?, style_id = ?,
        custom_style_id = ?, history_summary = ?, summarized_through_count = ?,
-       revision = ?, updated_at = ?
+       revision = ?, updated_at = ?, answer_text = ?
      WHERE seq = ?`,
   );
   const tombstone = engine.prepare(
     `UPDATE member_chats SET name = '', notes = '', history_summary = NULL,
-       summarized_through_count = 0, revision = ?, updated_at = ?, deleted_at = ?
+       summarized_through_count = 0, revision = ?, updated_at = ?, deleted_at = ?, answer_text = ?
      WHERE seq = ?`,
   );
   const dropMessages = engine.prepare(
     'DELETE FROM chat_messages WHERE user_id = ? AND chat_id = ?',
   );
-  const touch = engine.prepare('UPDATE member_chats SET updated_at = ? WHERE seq = ?');
-  const messagePage = engine.prepare(MESSAGE_PAGE_SQL);
-  const messagePageUpdatedAfter = engine.prepare(
+  const touch = engine.prepare(
+    'UPDATE member_chats SET updated_at = ?, answer_text = ? WHERE seq = ?',
+  );
+  const messagePage = engine.preparePerLimit(MESSAGE_PAGE_SQL);
+  const messagePageUpdatedAfter = engine.preparePerLimit(
     `SELECT * FROM chat_messages
      WHERE user_id = ? AND chat_id = ? AND (created_at, seq) > (?, ?) AND updated_at > ?
-     ORDER BY created_at, seq LIMIT ?`,
+     ORDER BY created_at, seq`,
   );
   const findMessage = engine.prepare(
     'SELECT * FROM chat_messages WHERE user_id = ? AND chat_id = ? AND id = ?',
@@ -170,6 +144,12 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
     return found === null || found.deleted_at !== null ? null : found;
   };
   const flag = (value: boolean): number => (value ? 1 : 0);
+  /** A chat moved to a new update time (a message came or went), its text with it. */
+  const touchChat = (chat: ChatRow, at: string): void => {
+    // Nothing changes at the same time; an unchanged text would count as stale.
+    if (chat.updated_at === at) return;
+    touch.run(at, chatAnswerText({ ...chatRecord(chat), updated_at: at }), chat.seq);
+  };
   /** The values of the columns a write sets, in the order the statements name them. */
   const editable = (chat: ChatRecord): unknown[] => [
     chat.name,
@@ -183,15 +163,21 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
     chat.revision,
   ];
 
+  fillAnswerTexts(engine);
+
   return {
     list: (userId, q) =>
       engine.read(() => {
         const rows = (
           q.updatedAfter === ''
-            ? page.all(userId, q.afterSeq, q.limit)
-            : pageUpdatedAfter.all(userId, q.afterSeq, q.updatedAfter, q.limit)
-        ) as ChatValues[];
-        return rows.map(positionedChat);
+            ? page(q.limit).all(userId, q.afterSeq)
+            : pageUpdatedAfter(q.limit).all(userId, q.afterSeq, q.updatedAfter)
+        ) as PageRow[];
+        return rows.map(([seq, text]): Positioned<string> => ({
+          seq,
+          // A chat without its text (changed by hand since) is built from its row.
+          record: text ?? chatAnswerText(chatRecord(bySeq.get(seq) as ChatRow)),
+        }));
       }),
 
     get: (userId, chatId) =>
@@ -224,8 +210,9 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
           deleted_at: null,
         };
         const values = editable(chat);
-        if (existing === null) insert.run(userId, chatId, ...values, at, at);
-        else revive.run(...values, at, at, existing.seq);
+        const text = chatAnswerText(chat);
+        if (existing === null) insert.run(userId, chatId, ...values, at, at, text);
+        else revive.run(...values, at, at, text, existing.seq);
         return { kind: 'created', chat };
       }),
 
@@ -252,7 +239,7 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
           revision: current.revision + 1,
           updated_at: at,
         };
-        change.run(...editable(chat), at, existing.seq);
+        change.run(...editable(chat), at, chatAnswerText(chat), existing.seq);
         return { kind: 'updated', chat };
       }),
 
@@ -265,7 +252,17 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
         }
         // The tombstone keeps only what other devices need to drop the chat; its texts go.
         const revision = existing.revision + 1;
-        tombstone.run(revision, at, at, existing.seq);
+        const text = chatAnswerText({
+          ...chatRecord(existing),
+          name: '',
+          notes: '',
+          history_summary: null,
+          summarized_through_count: 0,
+          revision,
+          updated_at: at,
+          deleted_at: at,
+        });
+        tombstone.run(revision, at, at, text, existing.seq);
         dropMessages.run(userId, chatId);
         return { kind: 'deleted', revision, deletedAt: at };
       }),
@@ -275,14 +272,13 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
         if (liveRow(userId, chatId) === null) return null;
         const rows = (
           q.updatedAfter === ''
-            ? messagePage.all(userId, chatId, q.afterTime, q.afterSeq, q.limit)
-            : messagePageUpdatedAfter.all(
+            ? messagePage(q.limit).all(userId, chatId, q.afterTime, q.afterSeq)
+            : messagePageUpdatedAfter(q.limit).all(
                 userId,
                 chatId,
                 q.afterTime,
                 q.afterSeq,
                 q.updatedAfter,
-                q.limit,
               )
         ) as MessageRow[];
         return rows.map((r): Positioned<MessageRecord> => ({
@@ -326,7 +322,7 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
         );
         // New messages move the chat's update time (not its revision), so other devices fetch
         // them without any queued chat edit meeting a conflict.
-        touch.run(at, chat.seq);
+        touchChat(chat, at);
         return { kind: 'created', message };
       }),
 
@@ -337,8 +333,53 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
         if (deleteMessage.run(at, at, userId, chatId, messageId).changes === 0) {
           return { kind: 'missing-message' };
         }
-        touch.run(at, chat.seq);
+        touchChat(chat, at);
         return { kind: 'deleted', deletedAt: at };
       }),
   };
+}
+
+/**
+ * Writes the answer texts that are missing (chats changed by hand, or stored before texts were
+ * kept), all of them again when their schema has changed since they were written. A chat whose
+ * row cannot be answered keeps no text: its pages fail as they did before.
+ */
+function fillAnswerTexts(engine: SqliteEngine): void {
+  const shape = engine
+    .prepare(`SELECT shape FROM answer_text_shapes WHERE area = 'member_chats'`)
+    .pluck();
+  const keepShape = engine.prepare(
+    `INSERT INTO answer_text_shapes (area, shape) VALUES ('member_chats', ?)
+     ON CONFLICT (area) DO UPDATE SET shape = excluded.shape`,
+  );
+  const dropAll = engine.prepare(
+    'UPDATE member_chats SET answer_text = NULL WHERE answer_text IS NOT NULL',
+  );
+  const missing = engine.prepare(
+    `SELECT * FROM member_chats INDEXED BY member_chats_answer_missing
+     WHERE answer_text IS NULL AND seq > ? ORDER BY seq LIMIT ${FILL_BATCH}`,
+  );
+  const write = engine.prepare('UPDATE member_chats SET answer_text = ? WHERE seq = ?');
+  engine.db.transaction(() => {
+    if (shape.get() !== CHAT_ANSWER_SHAPE) {
+      dropAll.run();
+      keepShape.run(CHAT_ANSWER_SHAPE);
+    }
+    let after = 0;
+    for (;;) {
+      const rows = missing.all(after) as ChatRow[];
+      for (const row of rows) {
+        let text: string;
+        try {
+          text = chatAnswerText(chatRecord(row));
+        } catch {
+          continue;
+        }
+        write.run(text, row.seq);
+      }
+      const last = rows.at(-1);
+      if (last === undefined) return;
+      after = last.seq;
+    }
+  })();
 }

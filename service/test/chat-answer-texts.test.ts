@@ -1,0 +1,173 @@
+// A chat-list page is sent as the chats' stored answer texts joined, not through the route's
+// response serialiser: it must be exactly what that serialiser would send, and stay so when a
+// chat is changed beside the service.
+import { ChatPage, type ServerMemberChat as Chat } from '@velmaris/wire';
+import fastJsonStringify from 'fast-json-stringify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chatAnswerText } from '../src/answer-texts';
+import { startService } from '../src/server';
+import { Api, registerUser, type TestUser, useTestService, withDatabase } from './harness';
+
+const t = useTestService();
+const pageAsTheSchemaSerialises = fastJsonStringify(ChatPage);
+
+/** Fetches a page and checks it against the schema's serialisation of the same chats. */
+async function expectSchemaPage(api: Api, user: TestUser, query = ''): Promise<ChatPage> {
+  const page = await api.get<ChatPage>(`member-chats${query}`, user.access);
+  expect(page.status).toBe(200);
+  // Each chat as its own route answers it: through the response serialiser.
+  const singles = await Promise.all(
+    page.body.chats.map((chat) =>
+      api.get<Chat>(`member-chats/${encodeURIComponent(chat.id)}`, user.access),
+    ),
+  );
+  expect(page.text).toBe(
+    pageAsTheSchemaSerialises({
+      chats: singles.map((single) => single.body),
+      next_cursor: page.body.next_cursor,
+    }),
+  );
+  expect(page.headers.get('content-type')).toBe(singles[0]?.headers.get('content-type'));
+  return page.body;
+}
+
+describe('a chat-list page of stored answer texts', () => {
+  let user: TestUser;
+  beforeAll(async () => {
+    user = await registerUser(t.api);
+    const bodies: [string, object | string][] = [
+      ['plain', { name: 'Marco', style_id: 'romantic' }],
+      [
+        'quotes-and-controls',
+        {
+          name: 'A "quoted" \\ name\n\t\u0001\u001f',
+          notes: '</script> \u2028 \u2029 \u007f',
+          style_id: 'romantic',
+        },
+      ],
+      ['letters-and-emoji', { name: 'Жанна 🌸 日本', notes: 'ÿ€', style_id: 'flirt' }],
+      [
+        'every-field',
+        {
+          name: 'Full',
+          style_id: 'custom',
+          custom_style_id: 'c-7',
+          notes: 'n',
+          favorite: true,
+          archived: true,
+          history_summary: 'Met in May',
+          summarized_through_count: 12,
+        },
+      ],
+      // Stored (and answered) with U+FFFD in its place.
+      ['lone-surrogate', '{"name":"broken \\ud800 text","style_id":"romantic"}'],
+      ['edited', { name: 'Before', style_id: 'romantic', notes: 'old' }],
+      ['deleted', { name: 'Gone', style_id: 'romantic', notes: 'private' }],
+      ['talked-to', { name: 'Talk', style_id: 'romantic' }],
+    ];
+    for (const [id, body] of bodies) {
+      const answer = await t.api.request('PUT', `member-chats/${id}`, {
+        token: user.access,
+        ...(typeof body === 'string' ? { raw: body } : { body }),
+      });
+      expect(answer.status).toBe(201);
+    }
+    await t.api.put(
+      'member-chats/edited',
+      { name: 'After', style_id: 'flirt', history_summary: null, expected_revision: 1 },
+      user.access,
+    );
+    await t.api.delete('member-chats/deleted?expected_revision=1', user.access);
+    await t.api.put(
+      'member-chats/talked-to/messages/m1',
+      { author_role: 'client', text: 'hi', source: 'manual' },
+      user.access,
+    );
+  });
+
+  it('is byte for byte what the page schema serialises of the same chats, cursor included', async () => {
+    const whole = await expectSchemaPage(t.api, user);
+    expect(whole.chats).toHaveLength(8);
+    expect(whole.chats.find((chat) => chat.id === 'lone-surrogate')?.name).toBe(
+      'broken \uFFFD text',
+    );
+    expect(whole.chats.find((chat) => chat.id === 'deleted')).toMatchObject({
+      name: '',
+      notes: '',
+      revision: 2,
+    });
+    // The service's own writes keep every text: none is left to be built from its row.
+    const missing = withDatabase(t.dataDir, (db) =>
+      db.prepare('SELECT count(*) FROM member_chats WHERE answer_text IS NULL').pluck().get(),
+    );
+    expect(missing).toBe(0);
+    const first = await expectSchemaPage(t.api, user, '?limit=3');
+    expect(first.next_cursor).not.toBeNull();
+    await expectSchemaPage(
+      t.api,
+      user,
+      `?limit=3&cursor=${encodeURIComponent(first.next_cursor ?? '')}`,
+    );
+  });
+
+  it('keeps only the fields the chat schema names, and refuses a chat missing one', () => {
+    const chat: Chat = {
+      id: 'c',
+      name: 'n',
+      notes: '',
+      favorite: false,
+      archived: false,
+      style_id: 'romantic',
+      custom_style_id: null,
+      history_summary: null,
+      summarized_through_count: 0,
+      revision: 1,
+      created_at: '2024-05-01T10:00:00.000Z',
+      updated_at: '2024-05-01T10:00:00.000Z',
+      deleted_at: null,
+    };
+    const stray = { ...chat, user_id: 'someone', seq: 7, answer_text: '{}', password_hash: 'x' };
+    expect(JSON.parse(chatAnswerText(stray))).toEqual(chat);
+    const { revision: _missing, ...incomplete } = chat;
+    expect(() => chatAnswerText(incomplete as Chat)).toThrow(/revision/);
+  });
+});
+
+describe('answer texts and changes made beside the service', () => {
+  it('answers a chat changed by hand from its row, and writes missing and outdated texts at start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-answer-texts-'));
+    const start = () => startService({ host: '127.0.0.1', port: 0, dataDir });
+    let service = await start();
+    try {
+      const api = new Api(service.apiBaseUrl);
+      const user = await registerUser(api);
+      for (const id of ['one', 'two', 'three']) {
+        await api.put(`member-chats/${id}`, { name: id, style_id: 'romantic' }, user.access);
+      }
+      withDatabase(dataDir, (db) => {
+        db.prepare(`UPDATE member_chats SET name = 'Renamed by hand' WHERE id = 'one'`).run();
+        // A text of an older shape of the schema, which the next start must replace.
+        db.prepare(`UPDATE member_chats SET answer_text = '{"old":1}' WHERE id = 'two'`).run();
+        db.prepare(`UPDATE answer_text_shapes SET shape = 'an older schema'`).run();
+      });
+      const beside = await api.get<ChatPage>('member-chats', user.access);
+      expect(beside.body.chats[0]).toMatchObject({ id: 'one', name: 'Renamed by hand' });
+
+      await service.close();
+      service = await start();
+      const restarted = new Api(service.apiBaseUrl);
+      const page = await expectSchemaPage(restarted, user);
+      expect(page.chats.map((chat) => chat.name)).toEqual(['Renamed by hand', 'two', 'three']);
+      const texts = withDatabase(dataDir, (db) =>
+        db.prepare('SELECT answer_text FROM member_chats ORDER BY seq').pluck().all(),
+      );
+      expect(texts).toEqual(page.chats.map((chat) => chatAnswerText(chat)));
+    } finally {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -53,6 +53,13 @@ export interface ChatPageQuery {
   limit: number;
 }
 
+/** A page of chats, each as its answer text: the chat serialised as it is answered. */
+export interface ChatTextPage {
+  texts: string[];
+  /** The position of the page's last chat when more follow it, else null. */
+  lastSeq: number | null;
+}
+
 export interface MessagePageQuery {
   afterTime: string;
   afterSeq: number;
@@ -61,11 +68,8 @@ export interface MessagePageQuery {
 }
 
 export interface MemberChatsData {
-  /**
-   * A page in creation order, past `afterSeq`: each chat as its answer text, the chat serialised
-   * as it is answered (`chatAnswerText`).
-   */
-  list(userId: string, query: ChatPageQuery): Promise<Positioned<string>[]>;
+  /** Up to `limit` chats in creation order, past `afterSeq`. */
+  list(userId: string, query: ChatPageQuery): Promise<ChatTextPage>;
   get(userId: string, chatId: string): Promise<ChatRecord | null>;
   /** Creates the chat, or a deleted one afresh with the revision after its tombstone's. */
   create(userId: string, chatId: string, fields: ChatFields, at: string): Promise<ChatWrite>;

@@ -20,7 +20,7 @@ import { nowIso } from '../context';
 import type { ChatRecord } from '../data/member-chats';
 import { type ApiError, conflict, notFound } from '../errors';
 import { accountOf, type AreaPlugin } from './authenticated';
-import { cursorNumber, cursorText, isoTime, page, readPaging } from './paging';
+import { cursorNumber, cursorText, encodeCursor, isoTime, page, readPaging } from './paging';
 
 export const CHAT_PAGE_DEFAULT = 50;
 export const CHAT_PAGE_MAX = 200;
@@ -51,18 +51,14 @@ export const memberChatRoutes: AreaPlugin = async (app, { ctx }) => {
       );
       // Paged in creation order, which never changes: a chat edited while the client pages
       // through the list is neither skipped nor sent twice.
-      const rows = await chats.list(accountOf(request).id, {
+      const { texts, lastSeq } = await chats.list(accountOf(request).id, {
         afterSeq: cursorNumber(cursor, 's'),
         updatedAfter,
-        limit: limit + 1,
+        limit,
       });
-      const { items, next_cursor } = page(rows, limit, (row) => ({ s: row.seq }));
       // The chats' stored answer texts, joined: what the page's schema would serialise them to.
-      const text = chatPageText(
-        items.map((item) => item.record),
-        next_cursor,
-      );
-      return sendAnswerText(reply, text);
+      const nextCursor = lastSeq === null ? null : encodeCursor({ s: lastSeq });
+      return sendAnswerText(reply, chatPageText(texts, nextCursor));
     },
   );
 

@@ -34,7 +34,7 @@ export function isoTime(raw: string, field: string): string {
 const invalidCursor = () => badRequest('The cursor is not valid.', 'INVALID_CURSOR');
 
 // Cursors are opaque to the client: URL-safe Base64 of the position after the last item sent.
-function encodeCursor(position: Record<string, unknown>): string {
+export function encodeCursor(position: Record<string, unknown>): string {
   return Buffer.from(JSON.stringify(position)).toString('base64url');
 }
 

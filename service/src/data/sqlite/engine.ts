@@ -148,17 +148,20 @@ export class SqliteEngine {
   }
 
   /**
-   * A statement that ends in a row limit, prepared once for each limit it is run with (callers
-   * keep limits to a small range: page sizes). SQLite plans a bound `LIMIT ?` anew whenever it is
-   * bound, so such a statement would be prepared again on every run.
+   * A statement whose row limit is written into its text, prepared once for each limit it is
+   * run with (callers keep limits to a small range: page sizes). SQLite plans a bound `LIMIT ?`
+   * anew whenever it is bound, so such a statement would be prepared again on every run.
    */
-  preparePerLimit(sql: string, raw = false): (limit: number) => Statement {
+  preparePerLimit(
+    sqlFor: (limit: number) => string,
+    shape: (statement: Statement) => Statement = (statement) => statement,
+  ): (limit: number) => Statement {
     const prepared = new Map<number, Statement>();
     return (limit) => {
       let statement = prepared.get(limit);
       if (statement === undefined) {
-        if (!Number.isSafeInteger(limit) || limit < 0) throw new RangeError('invalid row limit');
-        statement = this.db.prepare(`${sql} LIMIT ${limit}`).raw(raw);
+        if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError('invalid row limit');
+        statement = shape(this.db.prepare(sqlFor(limit)));
         prepared.set(limit, statement);
       }
       return statement;

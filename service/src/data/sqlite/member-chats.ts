@@ -2,6 +2,7 @@ import { CHAT_ANSWER_SHAPE, chatAnswerText } from '../../answer-texts';
 import type {
   ChatRecord,
   ChatRemoval,
+  ChatTextPage,
   ChatWrite,
   MemberChatsData,
   MessageRecord,
@@ -63,10 +64,6 @@ const messageRecord = (row: MessageRow): MessageRecord => ({
   deleted_at: row.deleted_at,
 });
 
-// A page reads only each chat's position and answer text, as plain rows of two values: the
-// driver's cost is per value, and fourteen columns of fifty chats were most of a page's work.
-type PageRow = [seq: number, answerText: string | null];
-
 /** Missing answer texts are written at start this many chats at a time. */
 const FILL_BATCH = 500;
 
@@ -74,19 +71,30 @@ const FILL_BATCH = 500;
  * The statements of a page, before their row limit; exported so that tests can check the plans
  * SQLite makes of them.
  */
-export const CHAT_PAGE_SQL = `SELECT seq, answer_text FROM member_chats INDEXED BY member_chats_page
+const CHAT_PAGE_FROM = `FROM member_chats INDEXED BY member_chats_page
   WHERE user_id = ? AND seq > ? ORDER BY seq`;
+export const CHAT_PAGE_SQL = `SELECT answer_text ${CHAT_PAGE_FROM}`;
 export const MESSAGE_PAGE_SQL = `SELECT * FROM chat_messages INDEXED BY chat_messages_order
   WHERE user_id = ? AND chat_id = ? AND (created_at, seq) > (?, ?)
   ORDER BY created_at, seq`;
 
 export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
-  const page = engine.preparePerLimit(CHAT_PAGE_SQL, true);
+  // A page reads its chats' answer texts alone, a single value a row (the driver's cost is per
+  // value and per row, and fourteen columns of fifty chats were most of a page's work), and the
+  // position of its last chat apart, only when more follow.
+  const pageStatements = (from: string) => {
+    const values = (sqlFor: (limit: number) => string) =>
+      engine.preparePerLimit(sqlFor, (statement) => statement.pluck());
+    return {
+      texts: values((limit) => `SELECT answer_text ${from} LIMIT ${limit}`),
+      seqs: values((limit) => `SELECT seq ${from} LIMIT ${limit}`),
+      last: values((limit) => `SELECT seq ${from} LIMIT 1 OFFSET ${limit - 1}`),
+    };
+  };
+  const page = pageStatements(CHAT_PAGE_FROM);
   // Filtered by update time, SQLite picks whichever index suits the filter.
-  const pageUpdatedAfter = engine.preparePerLimit(
-    `SELECT seq, answer_text FROM member_chats
-     WHERE user_id = ? AND seq > ? AND updated_at > ? ORDER BY seq`,
-    true,
+  const pageUpdatedAfter = pageStatements(
+    'FROM member_chats WHERE user_id = ? AND seq > ? AND updated_at > ? ORDER BY seq',
   );
   const find = engine.prepare('SELECT * FROM member_chats WHERE user_id = ? AND id = ?');
   const bySeq = engine.prepare('SELECT * FROM member_chats WHERE seq = ?');
@@ -119,11 +127,11 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
   const touch = engine.prepare(
     'UPDATE member_chats SET updated_at = ?, answer_text = ? WHERE seq = ?',
   );
-  const messagePage = engine.preparePerLimit(MESSAGE_PAGE_SQL);
+  const messagePage = engine.preparePerLimit((limit) => `${MESSAGE_PAGE_SQL} LIMIT ${limit}`);
   const messagePageUpdatedAfter = engine.preparePerLimit(
-    `SELECT * FROM chat_messages
+    (limit) => `SELECT * FROM chat_messages
      WHERE user_id = ? AND chat_id = ? AND (created_at, seq) > (?, ?) AND updated_at > ?
-     ORDER BY created_at, seq`,
+     ORDER BY created_at, seq LIMIT ${limit}`,
   );
   const findMessage = engine.prepare(
     'SELECT * FROM chat_messages WHERE user_id = ? AND chat_id = ? AND id = ?',
@@ -167,17 +175,26 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
 
   return {
     list: (userId, q) =>
-      engine.read(() => {
-        const rows = (
+      engine.read((): ChatTextPage => {
+        const [statements, values] =
           q.updatedAfter === ''
-            ? page(q.limit).all(userId, q.afterSeq)
-            : pageUpdatedAfter(q.limit).all(userId, q.afterSeq, q.updatedAfter)
-        ) as PageRow[];
-        return rows.map(([seq, text]): Positioned<string> => ({
-          seq,
+            ? [page, [userId, q.afterSeq]]
+            : [pageUpdatedAfter, [userId, q.afterSeq, q.updatedAfter]];
+        // One beyond the page tells whether more follow.
+        const texts = statements.texts(q.limit + 1).all(...values) as (string | null)[];
+        const more = texts.length > q.limit;
+        if (more) texts.length = q.limit;
+        if (texts.includes(null)) {
           // A chat without its text (changed by hand since) is built from its row.
-          record: text ?? chatAnswerText(chatRecord(bySeq.get(seq) as ChatRow)),
-        }));
+          const seqs = statements.seqs(q.limit).all(...values) as number[];
+          texts.forEach((text, i) => {
+            texts[i] = text ?? chatAnswerText(chatRecord(bySeq.get(seqs[i]) as ChatRow));
+          });
+        }
+        return {
+          texts: texts as string[],
+          lastSeq: more ? (statements.last(q.limit).get(...values) as number) : null,
+        };
       }),
 
     get: (userId, chatId) =>

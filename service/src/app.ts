@@ -2,7 +2,6 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ok } from '@velmaris/wire';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import type { Writable } from 'node:stream';
 import type { AppContext } from './context';
 import { ApiError } from './errors';
 import { housekeeper } from './housekeeping';
@@ -35,7 +34,8 @@ const ALLOWED_HEADERS = [
 ];
 
 export interface LogOptions {
-  stream: Writable;
+  /** Where each line goes, as one `write` call. */
+  stream: { write(line: string): unknown };
   level?: string;
 }
 

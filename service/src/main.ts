@@ -1,15 +1,15 @@
 // `npm run service`: the local service on VELMARIS_SERVICE_HOST:VELMARIS_SERVICE_PORT.
 import { ConfigError } from './config';
 import { resolveDataDir } from './data-dir';
+import { batchedLines } from './log-lines';
 import { startService } from './server';
 
 async function main(): Promise<void> {
   const dataDir = resolveDataDir(process.env);
-  const service = await startService({
-    dataDir,
-    env: process.env,
-    log: { stream: process.stdout },
-  });
+  const log = batchedLines(process.stdout);
+  // At exit, the lines still waiting are written too.
+  process.on('exit', () => log.flush());
+  const service = await startService({ dataDir, env: process.env, log: { stream: log } });
   console.log(`Velmaris service listening on ${service.origin} (API ${service.apiBaseUrl})`);
   console.log(`Data folder: ${service.dataDir}`);
 

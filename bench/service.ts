@@ -4,6 +4,10 @@
 //   VELMARIS_BENCH_SECONDS   seconds a scenario (10)
 //   VELMARIS_BENCH_PROFILE   1: profile the service of each scenario and print where its time went
 //
+// With every connection sending its next request as soon as the last is answered, a scenario's
+// mean latency is the connections over its throughput (Little's law); the scenario with a few
+// connections shows the latency of a write when the service is not saturated.
+//
 // The service runs compiled, in its own process, as `npm run service` runs it; so does the
 // hello-world. Ratios are what to compare between runs: this machine is shared and noisy.
 import autocannon, { type Request, type Result } from 'autocannon';
@@ -15,6 +19,8 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 const SECONDS = Number(process.env.VELMARIS_BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
+/** Connections of the scenario that shows a write's latency on a service not saturated. */
+const FEW_CONNECTIONS = 5;
 const PROFILE = process.env.VELMARIS_BENCH_PROFILE === '1';
 
 interface Server {
@@ -164,6 +170,8 @@ interface EditState {
 interface Row {
   name: string;
   result: Result;
+  /** Run with fewer connections, for its latency: its throughput is no figure of the service. */
+  latencyOnly?: boolean;
 }
 
 /** The top of a CPU profile by self time, with files shortened. */
@@ -202,10 +210,11 @@ async function scenario(
   name: string,
   env: Record<string, string>,
   run: (origin: string) => Promise<Result>,
+  latencyOnly = false,
 ): Promise<void> {
   const server = await service(env);
   try {
-    rows.push({ name, result: await run(server.origin) });
+    rows.push({ name, result: await run(server.origin), latencyOnly });
   } finally {
     await server.stop();
   }
@@ -230,6 +239,24 @@ async function main(): Promise<void> {
   console.log(`Each scenario: ${CONNECTIONS} connections for ${SECONDS} s.`);
   await baseline('hello-world (before)');
 
+  const newChats = async (origin: string, options: Partial<autocannon.Options> = {}) => {
+    const headers = await signUp(origin);
+    let n = 0;
+    return load(origin, {
+      method: 'PUT',
+      headers,
+      requests: [
+        {
+          setupRequest: (request: Request) => ({
+            ...request,
+            path: `/api/v1/member-chats/new-${(n += 1)}`,
+            body: JSON.stringify(chatBody(n)),
+          }),
+        },
+      ],
+      ...options,
+    });
+  };
   for (const [label, durability] of [
     ['', 'full'],
     [' [synchronous normal]', 'normal'],
@@ -237,26 +264,19 @@ async function main(): Promise<void> {
     await scenario(
       rows,
       `member-chat PUT, new chats${label}`,
-      { VELMARIS_DB_SYNCHRONOUS: durability },
-      async (origin) => {
-        const headers = await signUp(origin);
-        let n = 0;
-        return load(origin, {
-          method: 'PUT',
-          headers,
-          requests: [
-            {
-              setupRequest: (request: Request) => ({
-                ...request,
-                path: `/api/v1/member-chats/new-${(n += 1)}`,
-                body: JSON.stringify(chatBody(n)),
-              }),
-            },
-          ],
-        });
+      {
+        VELMARIS_DB_SYNCHRONOUS: durability,
       },
+      newChats,
     );
   }
+  await scenario(
+    rows,
+    `member-chat PUT, new chats, ${FEW_CONNECTIONS} connections`,
+    {},
+    (origin) => newChats(origin, { connections: FEW_CONNECTIONS }),
+    true,
+  );
 
   await scenario(rows, 'member-chat PUT, revisioned updates', {}, async (origin) => {
     const headers = await signUp(origin);
@@ -357,7 +377,7 @@ async function main(): Promise<void> {
   const width = Math.max(...rows.map((row) => row.name.length));
   console.log('');
   console.log(`${'scenario'.padEnd(width)}   req/s   p50 ms   p99 ms   errors   × hello-world`);
-  for (const { name, result } of rows) {
+  for (const { name, result, latencyOnly } of rows) {
     const failures = result.errors + result.timeouts + result.non2xx;
     console.log(
       [
@@ -366,7 +386,10 @@ async function main(): Promise<void> {
         String(result.latency.p50).padStart(8),
         String(result.latency.p99).padStart(8),
         String(failures).padStart(8),
-        (result.requests.average / baselineRate).toFixed(3).padStart(15),
+        (latencyOnly === true
+          ? '(latency only)'
+          : (result.requests.average / baselineRate).toFixed(3)
+        ).padStart(15),
       ].join(' '),
     );
   }
@@ -379,6 +402,12 @@ async function main(): Promise<void> {
   console.log(
     `chat-list page, 20000 / 200 chats:       ${(rate('chat-list page of 50, 20000 chats') / rate('chat-list page of 50, 200 chats')).toFixed(3)}`,
   );
+  const put = rows.find((row) => row.name === 'member-chat PUT, new chats')?.result;
+  if (put !== undefined) {
+    console.log(
+      `new-chat PUT, mean latency ${CONNECTIONS} / req/s:  ${((1000 * CONNECTIONS) / put.requests.average).toFixed(1)} ms (p99 ${put.latency.p99} ms)`,
+    );
+  }
 }
 
 void main();

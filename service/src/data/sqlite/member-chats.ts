@@ -67,12 +67,12 @@ const messageRecord = (row: MessageRow): MessageRecord => ({
 /** Missing answer texts are written at start this many chats at a time. */
 const FILL_BATCH = 500;
 
+const CHAT_PAGE_FROM = `FROM member_chats INDEXED BY member_chats_page
+  WHERE user_id = ? AND seq > ? ORDER BY seq`;
 /**
  * The statements of a page, before their row limit; exported so that tests can check the plans
  * SQLite makes of them.
  */
-const CHAT_PAGE_FROM = `FROM member_chats INDEXED BY member_chats_page
-  WHERE user_id = ? AND seq > ? ORDER BY seq`;
 export const CHAT_PAGE_SQL = `SELECT answer_text ${CHAT_PAGE_FROM}`;
 export const MESSAGE_PAGE_SQL = `SELECT * FROM chat_messages INDEXED BY chat_messages_order
   WHERE user_id = ? AND chat_id = ? AND (created_at, seq) > (?, ?)

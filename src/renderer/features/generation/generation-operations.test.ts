@@ -193,6 +193,44 @@ describe('one card at a time', () => {
     expect(h.store.get().result).toBe(fresh);
   });
 
+  it('keeps a late translation of the earlier wording off a variant rewritten meanwhile', async () => {
+    const asked: ((text: string) => void)[] = [];
+    const h = generationHarness(endpoints, {
+      override: () => ({
+        conversation: CONTEXT_ONLY,
+        language: {
+          detectLanguage,
+          translateContext: () => undefined,
+          translatePastedContext: () => undefined,
+          translateVariants: (result) =>
+            new Promise((resolve) =>
+              asked.push((text) =>
+                resolve(
+                  result.variants.map((v) => ({
+                    variantId: v.variant_id,
+                    translation: { language: 'ru', text },
+                  })),
+                ),
+              ),
+            ),
+        },
+      }),
+    });
+    h.env.translation = true;
+    const result = await generated(h, 'Are you free tonight?', 1);
+    const id = nth(result.variants, 0).variant_id;
+    await rewriteVariant(h.store, h.deps, id);
+    const translation = () => h.store.get().result?.variants[0]?.translation?.text;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    // The first wording's translation comes after the rewrite: the new wording does not take it.
+    nth(asked, 0)('Перевод первого черновика');
+    await settle();
+    expect(translation()).not.toBe('Перевод первого черновика');
+    nth(asked, 1)('Перевод нового черновика');
+    await settle();
+    expect(translation()).toBe('Перевод нового черновика');
+  });
+
   it('generates the empty card of a slot into its place', async () => {
     const h = harness();
     const result = await generated(h, 'Tell me a secret', 1);

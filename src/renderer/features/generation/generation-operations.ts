@@ -229,11 +229,21 @@ function translateInBackground(
   origin: TabBox,
   result: GenerationResult,
 ): void {
+  // A rewrite keeps its variant_id: a translation of the wording it replaced must not land on it.
+  const translated = new Map(result.variants.map((v) => [v.variant_id, v.text]));
   void deps.language
     .translateVariants(result)
     .then((entries) => {
       if (entries.length === 0) return;
-      applyToTab(store, origin, (tab) => applyVariantTranslations(tab, entries));
+      applyToTab(store, origin, (tab) => {
+        const shown = tab.generation?.variants ?? [];
+        const current = entries.filter((entry) =>
+          shown.some(
+            (v) => v.variant_id === entry.variantId && v.text === translated.get(entry.variantId),
+          ),
+        );
+        return applyVariantTranslations(tab, current);
+      });
     })
     .catch(() => undefined);
 }

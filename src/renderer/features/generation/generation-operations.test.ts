@@ -3,6 +3,8 @@
 // full generations, one card, rewrites, copies, removing cards, the guards and tab switches.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  chatWithHistory,
+  enterChat,
   generationHarness,
   type GenerationHarness,
 } from '../../../../test/support/generation-harness';
@@ -302,6 +304,28 @@ describe('copying', () => {
     expect(h.chat.log).toEqual([
       { author_role: 'operator', text: shown, source: 'manual', translation: shown },
     ]);
+  });
+
+  it('logs the reply to the chat it was copied in when the operator switches chats meanwhile', async () => {
+    let written: () => void = () => undefined;
+    const h = generationHarness(endpoints, {
+      override: () => ({
+        conversation: CONTEXT_ONLY,
+        // The shell's write waits, as it does while a capture runs.
+        writeClipboard: () => new Promise<void>((resolve) => (written = resolve)),
+      }),
+    });
+    const first = enterChat(h, chatWithHistory('chat-a', 0));
+    const result = await generated(h, 'See you tomorrow?', 1);
+    const copying = copyVariant(h.store, h.deps, nth(result.variants, 0).variant_id);
+    saveTabPanelState(h.store);
+    const second = enterChat(h, chatWithHistory('chat-b', 0));
+    restoreTabPanelState(h.store, undefined);
+    written();
+    expect(await copying).toBe(true);
+    expect(first.history.map((m) => m.author_role)).toEqual(['operator']);
+    expect(second.history).toEqual([]);
+    expect(h.store.get().copiedMark).toBeNull();
   });
 
   it('marks nothing and reports nothing when the clipboard refuses the text', async () => {

@@ -533,6 +533,9 @@ export async function copyVariant(
   const result = slice.result;
   const variant = result?.variants.find((v) => v.variant_id === variantId);
   if (result === null || variant === undefined) return false;
+  // The write can wait (for a running capture); the reply belongs to the chat it was copied in.
+  const origin = slice.tab;
+  const chat = deps.chats.activeChat();
   store.set({ activeVariantId: variantId });
   const text = shownVariantText(variant, slice.shownLanguages);
   try {
@@ -541,11 +544,10 @@ export async function copyVariant(
     store.set({ generationError: { key: 'hotkeyClipboardUnavailable' } });
     return false;
   }
-  store.set({ copiedMark: variantId });
+  if (store.get().tab === origin) store.set({ copiedMark: variantId });
   if (result.request_id !== '') {
     deps.api.recordCopiedVariant(result.request_id, variant.index, text).catch(() => undefined);
   }
-  const chat = deps.chats.activeChat();
   if (chat !== null) {
     deps.chats.appendMessage(chat, {
       author_role: 'operator',

@@ -11,10 +11,11 @@ import { ScriptedServer } from '../../../../test/support/scripted-server';
 import { registeredBridge } from '../../../../test/support/test-accounts';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { createApi } from '../../api';
-import type { AppStore } from '../../app/store';
+import { updateSlice, type AppStore } from '../../app/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { systemClock } from '../../lib/clock';
 import { createPanelStorage } from '../../lib/storage';
+import type { GenerationSlice } from './generation-state';
 import { createTabPanelExchange } from './tab-exchange';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
@@ -228,6 +229,158 @@ describe('faults and guards', () => {
   });
 });
 
+describe('the controls', () => {
+  const shown = {
+    request_id: 'r',
+    variants: [
+      {
+        index: 1,
+        label: '1',
+        variant_id: 'v1',
+        text: 'First draft',
+        translation: { language: 'ru' as const, text: 'Первый черновик' },
+      },
+      { index: 2, label: '2', variant_id: 'v2', text: 'Второй черновик' },
+    ],
+  };
+  const set = (d: Drawn, patch: Partial<GenerationSlice>) =>
+    act(() => updateSlice(d.store, 'generation', patch));
+  const switchTranslation = (d: Drawn, on: boolean) =>
+    act(() =>
+      updateSlice(d.store, 'settings', (s) => ({
+        preferences: { ...s.preferences, translationEnabled: on },
+      })),
+    );
+  /** Each card's own buttons as [title, disabled], without the pickers and the remove button. */
+  const cardButtons = () =>
+    cards().map((c) =>
+      within(c)
+        .queryAllByRole('button')
+        .filter(
+          (b) =>
+            b.tagName === 'BUTTON' &&
+            b.title !== ru('removeVariant') &&
+            b.closest('.picker') === null,
+        )
+        .map((b) => [b.title, (b as HTMLButtonElement).disabled]),
+    );
+
+  it('titles and enables the chips and the context field as the panel stands', async () => {
+    const d = await drawSignedIn();
+    expect(chip('clear').disabled).toBe(true);
+    expect(chip('clear').title).toBe(ru('clearButtonHint'));
+    expect(chip('translateButton').title).toBe(ru('translateButtonHint'));
+    expect(chip('pasteFromClipboard').title).toBe(ru('pasteFromClipboardHint'));
+    expect(contextField().title).toBe(ru('contextWindowHint'));
+    expect(contextField().maxLength).toBe(2000);
+    set(d, { contextText: ' ' });
+    expect(chip('clear').disabled).toBe(false);
+    switchTranslation(d, true);
+    expect(contextField().title).toBe(
+      `${ru('contextWindowHint')} ${ru('contextWindowTranslateHint')}`,
+    );
+    set(d, { translating: true });
+    expect(chip('translating').disabled).toBe(true);
+    expect(chip('pasteFromClipboard').disabled).toBe(false);
+    set(d, { translating: false, busy: true });
+    expect(chip('generating').disabled).toBe(true);
+    expect(chip('translateButton').disabled).toBe(false);
+    expect(chip('clear').disabled).toBe(false);
+  });
+
+  it.each([
+    [
+      'at rest',
+      {},
+      [
+        [ru('copy'), false],
+        [ru('rewrite'), false],
+      ],
+      [ru('generate'), false],
+      'generate',
+    ],
+    [
+      'with card 2 copied',
+      { copiedMark: 'v2' },
+      [
+        [ru('copied'), false],
+        [ru('rewrite'), false],
+      ],
+      [ru('generate'), false],
+      'generate',
+    ],
+    [
+      'while card 2 is rewritten',
+      { rewritingId: 'v2' },
+      [
+        [ru('copy'), false],
+        [ru('rewriting'), true],
+      ],
+      [ru('generate'), true],
+      'generate',
+    ],
+    [
+      'while card 3 is generated',
+      { generatingSlot: 2 },
+      [
+        [ru('copy'), false],
+        [ru('rewrite'), true],
+      ],
+      [ru('generating'), true],
+      'generate',
+    ],
+    [
+      'while all are generated',
+      { busy: true },
+      [
+        [ru('copy'), false],
+        [ru('rewrite'), true],
+      ],
+      [ru('generate'), true],
+      'generating',
+    ],
+  ] as const)(
+    'titles and enables the card buttons %s',
+    async (_name, patch, secondCard, emptyCard, generateChip) => {
+      const d = await drawSignedIn();
+      set(d, {
+        contextText: 'Hi',
+        variantCount: 3,
+        result: shown,
+        shownLanguages: { v1: 'en', v2: 'ru' },
+        ...patch,
+      });
+      const buttons = cardButtons();
+      expect(buttons[1]).toEqual(secondCard);
+      expect(buttons[2]).toEqual([emptyCard]);
+      expect(within(card(2)).getByRole('button', { name: 'Второй черновик' }).title).toBe(
+        secondCard[0][0],
+      );
+      expect(chip(generateChip).textContent).toBe(ru(generateChip));
+      // Every card but the first can be removed, whatever runs.
+      expect(cards().map((c) => within(c).queryAllByTitle(ru('removeVariant')).length)).toEqual([
+        0, 1, 1,
+      ]);
+    },
+  );
+
+  it('shows the Russian line under an English draft only while the translation switch is on', async () => {
+    const d = await drawSignedIn();
+    set(d, { contextText: 'Hi', variantCount: 2, result: shown, shownLanguages: { v1: 'en' } });
+    const line = () => card(1).querySelector('.variant-card__translation')?.textContent ?? null;
+    expect(line()).toBeNull();
+    switchTranslation(d, true);
+    expect(line()).toBe('RU: Первый черновик');
+    expect(card(1).querySelector<HTMLElement>('.variant-card__translation')?.style.fontSize).toBe(
+      '13px',
+    );
+    // Shown in Russian, the card shows the translation itself and no second line.
+    set(d, { shownLanguages: { v1: 'ru' } });
+    expect(line()).toBeNull();
+    expect(cardText(1)).toBe('Первый черновик');
+  });
+});
+
 describe('the account defaults', () => {
   it('shows the account default cards and sends each change with the version it was given', async () => {
     const bridge = await signedInBridge();
@@ -360,6 +513,31 @@ describe('styles and pickers', () => {
     await d.user.click(trigger(1, 'answerLengthFieldHint'));
     expect(screen.queryByRole('menu')).toBeNull();
   });
+
+  it.each([
+    ['styleFieldHint', 200],
+    ['naturalnessFieldHint', 260],
+    ['heatLevelFieldHint', 160],
+    ['answerLengthFieldHint', 130],
+  ] as const)(
+    'opens the %s menu upwards when %i pixels below it pass the window',
+    async (title, room) => {
+      await drawSignedIn();
+      const bottomAt = (bottom: number) =>
+        vi
+          .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+          .mockReturnValue(new DOMRect(0, bottom - 20, 100, 20));
+      const opened = async (bottom: number): Promise<boolean> => {
+        bottomAt(bottom);
+        await userEvent.click(trigger(1, title));
+        const up = screen.getByRole('menu').className.includes('picker__menu--up');
+        await userEvent.click(trigger(1, title));
+        return up;
+      };
+      expect(await opened(window.innerHeight - room)).toBe(false);
+      expect(await opened(window.innerHeight - room + 1)).toBe(true);
+    },
+  );
 
   it('sizes the message and the drafts by the reply font size and stores the choice', async () => {
     const d = await drawSignedIn();

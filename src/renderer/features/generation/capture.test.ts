@@ -41,55 +41,55 @@ describe('a capture', () => {
   it.each([
     [
       'the same text 1 s apart',
+      1,
       [
         ['Hi there', 0],
         ['Hi there', 1000],
       ],
-      1,
     ],
     [
       'the same text just inside the window',
+      1,
       [
         ['Hi there', 0],
         ['Hi there', CAPTURE_REPEAT_MS - 1],
       ],
-      1,
     ],
     [
       'the same text 2 s apart',
+      2,
       [
         ['Hi there', 0],
         ['Hi there', 2000],
       ],
-      2,
     ],
     [
       'the same text just outside the window',
+      2,
       [
         ['Hi there', 0],
         ['Hi there', CAPTURE_REPEAT_MS],
       ],
-      2,
     ],
     [
       'another text 1 s later',
+      2,
       [
         ['Hi there', 0],
         ['Bye now', 1000],
       ],
-      2,
     ],
     [
       'the same text with other space around it',
+      1,
       [
         ['Hi there', 0],
         ['  Hi there\n', 500],
       ],
-      1,
     ],
   ] as const)(
     'of %s generates %i time(s), each acknowledged',
-    async (_name, arrivals, generated) => {
+    async (_name, generated, arrivals) => {
       const h = generationHarness(calls);
       const start = h.clock.now;
       for (const [text, at] of arrivals) {

@@ -167,9 +167,11 @@ describe('one card at a time', () => {
     const h = harness();
     const result = await generated(h, 'What are you doing tonight?', 3);
     const second = nth(result.variants, 1);
+    h.store.set({ copiedMark: second.variant_id });
     await rewriteVariant(h.store, h.deps, second.variant_id);
     await rewriteVariant(h.store, h.deps, second.variant_id);
     const slice = h.store.get();
+    expect(slice.copiedMark).toBeNull();
     const rewritten = slice.result?.variants[1];
     expect(rewritten).toMatchObject({ variant_id: second.variant_id, index: 2, label: '2' });
     expect(rewritten?.text).not.toBe(second.text);
@@ -258,6 +260,25 @@ describe('one card at a time', () => {
       answer_length: 'long',
       tone: 'styleSpicyHumor',
     });
+  });
+
+  it('starts the context translation for an empty card while the switch is on, not for a rewrite', async () => {
+    const h = harness();
+    const asked: string[] = [];
+    h.deps.language = { ...h.deps.language, translateContext: (text) => asked.push(text) };
+    const result = await generated(h, 'Where are you now?', 1);
+    addVariant(h.store, h.deps);
+    h.env.translation = true;
+    await rewriteVariant(h.store, h.deps, nth(result.variants, 0).variant_id);
+    expect(asked).toEqual([]);
+    await generateVariantSlot(h.store, h.deps, 1);
+    expect(asked).toEqual(['Where are you now?']);
+    // With a translation there already, none is asked for.
+    h.store.set({ contextTranslation: 'Где ты сейчас?' });
+    removeVariant(h.store, h.deps, 1);
+    addVariant(h.store, h.deps);
+    await generateVariantSlot(h.store, h.deps, 1);
+    expect(asked).toHaveLength(1);
   });
 
   it('removes card 2 of 3 and moves the third variant up', async () => {
@@ -510,6 +531,30 @@ describe('the context field', () => {
     changeContext(h.store, h.deps, 'pasted text!');
     expect(h.env.translation).toBe(false);
     expect(h.store.get().lastTypedChangeAt).toBeGreaterThan(0);
+  });
+
+  it('drops the context translation with its copied mark on every change of the text, and only then', () => {
+    const h = harness();
+    const translated = {
+      contextText: 'Привет',
+      contextTranslation: 'Hello',
+      contextTranslationLanguage: 'en' as const,
+      contextTranslationError: null,
+      copiedMark: 'context-translation',
+    };
+    h.store.set(translated);
+    setContextText(h.store, 'Привет');
+    expect(h.store.get()).toMatchObject(translated);
+    changeContext(h.store, h.deps, 'Привет!');
+    expect(h.store.get()).toMatchObject({
+      contextTranslation: null,
+      contextTranslationLanguage: null,
+      copiedMark: null,
+    });
+    // A copied draft keeps its mark.
+    h.store.set({ ...translated, copiedMark: 'v-1' });
+    changeContext(h.store, h.deps, 'Привет?');
+    expect(h.store.get()).toMatchObject({ contextTranslation: null, copiedMark: 'v-1' });
   });
 
   it('clears the message, its translation and the drafts', async () => {

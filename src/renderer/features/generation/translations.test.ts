@@ -117,10 +117,16 @@ describe('the context translation', () => {
     };
     restoreTabPanelState(h.store, other);
     expect(h.store.get().translating).toBe(false);
-    completions.script = () => 'Перевод другой вкладки';
-    await performContextTranslation(h.store, h.deps, 'Something else');
+    const mine = heldAnswer('Перевод другой вкладки');
+    completions.script = () => mine.promise;
+    const next = performContextTranslation(h.store, h.deps, 'Something else');
+    await untilCalls(2);
     held.release();
     await running;
+    // The answer for the tab left neither shows nor ends the translation of this one.
+    expect(h.store.get()).toMatchObject({ contextTranslation: 'Bye', translating: true });
+    mine.release();
+    await next;
     expect(h.store.get()).toMatchObject({
       contextText: 'Пока',
       contextTranslation: 'Перевод другой вкладки',

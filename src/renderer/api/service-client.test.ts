@@ -792,6 +792,21 @@ describe('against a scripted loopback server', () => {
     expect((refused as Error).message).toBe('Could not reach the Velmaris server.');
   });
 
+  it('waits for the account defaults however long they take', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer: () => void = () => undefined;
+    server.on('user-settings', (_req, res) => {
+      answer = () =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"variant_count": 2}');
+    });
+    const client = clientFor(server.baseUrl, { bridge: signedIn() });
+    const call = client.api.userSettings.fetchUserSettings();
+    await server.requested('user-settings');
+    await vi.advanceTimersByTimeAsync(120_000);
+    answer();
+    await expect(call).resolves.toEqual({ variant_count: 2 });
+  });
+
   it('stops the timer once the headers are in, however long the body takes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let finish: () => void = () => undefined;

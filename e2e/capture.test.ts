@@ -2,69 +2,27 @@
 // client's Russian message selected in another application is captured with Alt+C, the panel
 // sends one generation with the member chat's history, notes and summary, the same text pushed
 // again at once starts none, and Alt+V pastes the reply back.
-import { randomUUID } from 'node:crypto';
 import type { Request } from '@playwright/test';
 import type { GenerationRequest } from '../src/renderer/features/generation/records';
 import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
-import { E2E_API_BASE_URL } from './e2e-settings';
-import { expect, INVITE_CODE, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { accountWithChat } from './support/member-chat-account';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
 const PASSWORD = 'capture password 1';
 const NOTES = 'Любит кошек, живёт в Риге';
 const HISTORY = 19;
 
-async function api(path: string, method: string, body: unknown, token?: string) {
-  const answer = await fetch(`${E2E_API_BASE_URL}/${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok).toBe(true);
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-/** An account with one member chat the service already knows: notes and a history. */
-async function accountWithChat(): Promise<{ email: string; chatId: string }> {
-  const email = `capture.${String(Date.now())}@example.com`;
-  const registered = await api('auth/register', 'POST', {
-    email,
-    password: PASSWORD,
-    invite_code: INVITE_CODE,
-  });
-  const token = registered.access_token as string;
-  const chatId = randomUUID();
-  await api(
-    `member-chats/${chatId}`,
-    'PUT',
-    { name: 'Алекс', style_id: 'romantic', notes: NOTES },
-    token,
-  );
-  const start = Date.now() - HISTORY * 60_000;
-  for (let i = 1; i <= HISTORY; i += 1) {
-    await api(
-      `member-chats/${chatId}/messages/${randomUUID()}`,
-      'PUT',
-      {
-        author_role: i % 2 === 1 ? 'client' : 'operator',
-        text: `сообщение ${String(i)}`,
-        source: 'manual',
-        created_at: new Date(start + i * 60_000).toISOString(),
-      },
-      token,
-    );
-  }
-  return { email, chatId };
-}
-
 test("a captured Russian message drafts once with the chat's memory, and the reply is pasted back", async ({
   panel,
   shell,
 }) => {
-  const { email } = await accountWithChat();
+  const { email } = await accountWithChat({
+    password: PASSWORD,
+    name: 'Алекс',
+    notes: NOTES,
+    history: HISTORY,
+  });
   const page = await panel.open({ velmaris_onboarding_seen: 'true' });
   // Time stands still in the panel, so a second arrival is inside the window however slow the run.
   await page.clock.setFixedTime(new Date());

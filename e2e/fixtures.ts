@@ -11,6 +11,7 @@ import {
   type ScriptedRequest,
 } from '../test/support/browser-host';
 import type { BridgeRequestName } from '../src/shared/bridge';
+import { CompletionsServer } from '../test/support/completions-server';
 import { startServiceProcess, type LocalService } from '../test/support/local-service';
 import {
   E2E_API_BASE_URL,
@@ -25,7 +26,13 @@ export const INVITE_CODE = 'VELMARIS-E2E';
 export const E2E_APP_VERSION = '0.2.17-beta';
 
 interface WorkerFixtures {
-  stack: { service: LocalService };
+  /**
+   * The service drafts and translates with an OpenAI-compatible provider played by a loopback
+   * stand-in, instead of its offline engine (which cannot translate). A file that asks for it
+   * gets a worker, and a service, of its own.
+   */
+  providerStandIn: boolean;
+  stack: { service: LocalService; completions: CompletionsServer | null };
 }
 
 export interface PanelPage {
@@ -64,6 +71,8 @@ interface StartableShell extends E2EShell {
 interface TestFixtures {
   /** An installed build: the shell's update service runs on a scripted update client. */
   installedBuild: boolean;
+  /** The provider stand-in of a file that asked for one (providerStandIn), its script reset. */
+  completions: CompletionsServer;
   shell: E2EShell;
   panel: PanelPage;
 }
@@ -105,26 +114,38 @@ export async function seedPanelStorage(
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  providerStandIn: [false, { option: true, scope: 'worker' }],
   stack: [
-    // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startServiceProcess({
-        port: E2E_SERVICE_PORT,
-        env: {
-          VELMARIS_ALLOWED_ORIGINS: BROWSER_HOST_PANEL_ORIGIN,
-          VELMARIS_INVITE_CODES: INVITE_CODE,
-        },
-      });
+    async ({ providerStandIn }, use) => {
+      const completions = providerStandIn ? new CompletionsServer() : null;
+      await completions?.start();
       try {
-        await use({ service });
+        const service = await startServiceProcess({
+          port: E2E_SERVICE_PORT,
+          env: {
+            VELMARIS_ALLOWED_ORIGINS: BROWSER_HOST_PANEL_ORIGIN,
+            VELMARIS_INVITE_CODES: INVITE_CODE,
+            ...completions?.serviceEnv(),
+          },
+        });
+        try {
+          await use({ service, completions });
+        } finally {
+          await service.close();
+        }
       } finally {
-        await service.close();
+        await completions?.stop();
       }
     },
     { scope: 'worker' },
   ],
   installedBuild: [false, { option: true }],
+  completions: async ({ stack }, use) => {
+    if (stack.completions === null)
+      throw new Error('Ask for the stand-in: test.use({ providerStandIn: true })');
+    stack.completions.reset();
+    await use(stack.completions);
+  },
   shell: async ({ context, installedBuild, stack }, use) => {
     void stack;
     const updateClient = installedBuild ? new ScriptedUpdateClient() : null;

@@ -1,10 +1,9 @@
 // A stand-in for the OpenAI-compatible provider the local service can be configured with, on
 // loopback: it answers chat completions as the test scripts them and records what it was
-// asked, so the panel's translations run through the real service end to end.
+// asked, so the panel's translations run through the real service end to end. It needs no
+// test runner, so the browser tests' service can use it too.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { useTestService } from './use-test-service';
 
 export type CompletionKind = 'reply' | 'translate' | 'summarize_history' | 'describe_client';
 
@@ -129,19 +128,4 @@ export function heldAnswer(answer: CompletionAnswer): {
     release = () => resolve(answer);
   });
   return { promise, release };
-}
-
-/**
- * For the tests of one file: the provider stand-in, a local service that drafts and translates
- * with it, and one with the offline engine, which cannot translate. The script is reset before
- * each test.
- */
-export function useTranslatingServices(env: Record<string, string> = {}) {
-  const completions = new CompletionsServer();
-  beforeAll(() => completions.start());
-  afterAll(() => completions.stop());
-  const withProvider = useTestService(() => ({ env: { ...env, ...completions.serviceEnv() } }));
-  const offline = useTestService({ env });
-  beforeEach(() => completions.reset());
-  return { completions, withProvider, offline };
 }

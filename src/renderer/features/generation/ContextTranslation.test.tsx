@@ -4,7 +4,8 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldAnswer, useTranslatingServices } from '../../../../test/support/completions-server';
+import { heldAnswer } from '../../../../test/support/completions-server';
+import { useTranslatingServices } from '../../../../test/support/translating-services';
 import { renderPanel, type SentRequest } from '../../../../test/support/panel-harness';
 import { registeredBridge } from '../../../../test/support/test-accounts';
 import type { FakeBridge } from '../../../../test/fakes/fake-bridge';

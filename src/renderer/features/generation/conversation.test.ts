@@ -4,7 +4,8 @@
 // languages a test needs. The message list, the summary thresholds, the notes and the client
 // description.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { heldAnswer, useTranslatingServices } from '../../../../test/support/completions-server';
+import { heldAnswer } from '../../../../test/support/completions-server';
+import { useTranslatingServices } from '../../../../test/support/translating-services';
 import {
   chatWithHistory,
   enterChat,

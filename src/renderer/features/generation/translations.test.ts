@@ -4,11 +4,8 @@
 // translation with its request number, the Russian wording of variants, and the history
 // messages, notes and favourites translated for display.
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  heldAnswer,
-  useTranslatingServices,
-  type CompletionAnswer,
-} from '../../../../test/support/completions-server';
+import { heldAnswer, type CompletionAnswer } from '../../../../test/support/completions-server';
+import { useTranslatingServices } from '../../../../test/support/translating-services';
 import {
   chatWithHistory,
   enterChat,

@@ -87,7 +87,10 @@ describe('a capture from the shell', () => {
   });
 
   it('keeps the shell told which reply to paste as the active card changes and goes', async () => {
-    const d = await drawSignedIn();
+    const d = await drawSignedIn((bridge) => {
+      bridge.activeReply = 'A reply of the page before a reload';
+    });
+    expect(d.bridge.activeReply).toBeNull();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: ru('addVariant') }));
     act(() => d.bridge.push('onCaptureGenerate', 'Hey, what are you doing tonight?'));

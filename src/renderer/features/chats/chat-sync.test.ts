@@ -18,6 +18,7 @@ import {
   type ProxiedRequest,
 } from '../../../../test/support/fault-proxy';
 import { useTestService } from '../../../../test/support/use-test-service';
+import { CHAT_KEYS } from './chat-store';
 import { BLOCKED } from './outbox';
 import type { MemberChat } from './records';
 
@@ -294,6 +295,52 @@ describe('the outbox pass', () => {
       'two',
     ]);
   });
+});
+
+describe('a key-value store that refuses to record an answer', () => {
+  const listOf = (panel: ChatsTestPanel) => CHAT_KEYS.list(panel.userId);
+
+  it.each<[string, (panel: ChatsTestPanel) => Promise<string>]>([
+    [
+      'a creation',
+      (panel) => {
+        panel.controller.createChat('Full store', '');
+        return Promise.resolve(must(panel.state.chats[0]).id);
+      },
+    ],
+    [
+      'an update',
+      async (panel) => {
+        const chat = await createSynced(panel, 'Full store');
+        panel.controller.patchChat(chat.id, { name: 'Renamed in a full store' });
+        return chat.id;
+      },
+    ],
+  ])(
+    'sends %s again until the chat can record it, and its later changes still arrive',
+    async (_n, change) => {
+      const { panel } = await signedInPanel();
+      const chatId = await change(panel);
+      panel.refuseWrites = (key) => key === listOf(panel);
+      await panel.controller.whenIdle();
+      panel.refuseWrites = null;
+      panel.controller.switchActiveChat(chatId);
+      panel.controller.patchChat(chatId, { notes: 'after the store had room again' });
+      panel.controller.addMessageToActiveChat({ author_role: 'client', text: 'later message' });
+      await panel.controller.whenIdle();
+      await syncLater(panel);
+      expect(outboxOf(panel)).toEqual([]);
+      expect(panel.state.chats[0]).toMatchObject({ notes: 'after the store had room again' });
+      expect(panel.state.chats[0]?.syncMeta).toBeDefined();
+      const token = must(panel.bridge.tokens).accessToken;
+      expect((await serverChats(service(), token))[0]?.notes).toBe(
+        'after the store had room again',
+      );
+      expect((await serverMessages(service(), token, chatId)).map((m) => m.text)).toEqual([
+        'later message',
+      ]);
+    },
+  );
 });
 
 describe('changes made while a request is on its way', () => {

@@ -219,17 +219,23 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     return chatStore.loadMemberChats(userId).find((chat) => chat.id === chatId);
   }
 
+  /**
+   * Records the service's answer on the stored chat. False when the chat is still stored but
+   * the store refused the write: the entry is then sent again (the repeat finds the same content
+   * at the service) rather than counted as done while the chat here never learned it.
+   */
   function takeAnswer(
     userId: string,
     chatId: string,
     server: ServerMemberChat,
     sent: ChatContent,
-  ): void {
-    chatStore.updateStoredChat(userId, chatId, (stored) => {
+  ): boolean {
+    const written = chatStore.updateStoredChat(userId, chatId, (stored) => {
       const next = applyAnswer(stored, server, sent);
       delete next.pendingCreate;
       return next;
     });
+    return written || storedChat(userId, chatId) === undefined;
   }
 
   async function createChat(userId: string, entry: CreateChatEntry): Promise<Outcome> {
@@ -251,7 +257,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       }
       answer = existing.chat;
     }
-    takeAnswer(userId, entry.chatId, answer, sent);
+    if (!takeAnswer(userId, entry.chatId, answer, sent)) return { kind: 'retry' };
     return { kind: 'success', learned: { revision: answer.revision, expected: undefined } };
   }
 
@@ -286,7 +292,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       }
       answer = existing.chat;
     }
-    takeAnswer(userId, entry.chatId, answer, sent);
+    if (!takeAnswer(userId, entry.chatId, answer, sent)) return { kind: 'retry' };
     return { kind: 'success', learned: { revision: answer.revision, expected } };
   }
 

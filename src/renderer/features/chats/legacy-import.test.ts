@@ -194,6 +194,32 @@ describe('running the import', () => {
     ]);
   });
 
+  it.each<[string, MemberChat['history']]>([
+    ['the ids given to its messages', [{ author_role: 'client', text: 'hi', source: 'manual' }]],
+    ['the uploaded chat', [{ id: 'm1', author_role: 'client', text: 'hi', source: 'manual' }]],
+  ])(
+    'stops as failed, unmarked, when the store refuses %s, and sends nothing twice later',
+    async (_n, history) => {
+      const { panel, token } = await panelWith([local('full', { history })]);
+      panel.warnings.length = 0;
+      panel.refuseWrites = (key) => key === CHAT_KEYS.list(panel.userId);
+      await panel.controller.runLegacyImport();
+      expect(panel.state.legacyImport).toMatchObject({
+        open: true,
+        error: 'legacyImportPartialError',
+      });
+      expect(panel.kv.has(LEGACY_IMPORT_MARKER_KEY(panel.userId))).toBe(false);
+      expect(panel.warnings).toEqual([
+        '[member-chats-sync] legacy import failed for chat full, left local-only: local cache write failed',
+      ]);
+      panel.refuseWrites = null;
+      await panel.controller.runLegacyImport();
+      expect(panel.state.legacyImport.open).toBe(false);
+      expect(panel.state.chats[0]?.syncMeta).toBeDefined();
+      expect((await serverMessages(service(), token, 'full')).map((m) => m.text)).toEqual(['hi']);
+    },
+  );
+
   it('tells of the network when it could not reach the service before uploading anything', async () => {
     const { panel } = await panelWith([local('one')]);
     proxy.setFaults(() => ({ kind: 'drop' }));

@@ -13,6 +13,8 @@ import { BOOTSTRAP_MARKER_KEY } from './sync-engine';
 export const LEGACY_IMPORT_MARKER_KEY = (userId: string) =>
   userStorageKey('memberChatsLegacyImportMarker', userId);
 
+const LOCAL_WRITE_FAILED = 'local cache write failed';
+
 /** Every chat is uploaded with this style; the operator changes it afterwards. */
 export const LEGACY_IMPORT_STYLE = 'romantic';
 
@@ -90,8 +92,9 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
     }
   }
 
-  function ensureMessageIds(userId: string, chat: MemberChat): MemberChat {
-    if (chat.history.every((message) => message.id !== undefined)) return chat;
+  /** The chat with an id on every message, and whether the ids given are stored. */
+  function giveMessageIds(userId: string, chat: MemberChat): { chat: MemberChat; stored: boolean } {
+    if (chat.history.every((message) => message.id !== undefined)) return { chat, stored: true };
     const withIds: MemberChat = {
       ...chat,
       history: chat.history.map((message) =>
@@ -99,8 +102,11 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
       ),
     };
     // Stored before the upload, so a retried import sends the same message ids.
-    chatStore.updateStoredChat(userId, chat.id, () => withIds);
-    return withIds;
+    return { chat: withIds, stored: chatStore.updateStoredChat(userId, chat.id, () => withIds) };
+  }
+
+  function ensureMessageIds(userId: string, chat: MemberChat): MemberChat {
+    return giveMessageIds(userId, chat).chat;
   }
 
   async function uploadLegacyChat(chat: MemberChat): Promise<MemberChat> {
@@ -160,11 +166,15 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
       // The operator may have changed or deleted the chat since the prompt opened.
       const current = chatStore.loadMemberChats(userId).find((chat) => chat.id === candidate.id);
       if (current === undefined || !isLegacyCandidate(current)) continue;
-      const chat = ensureMessageIds(userId, current);
+      const given = giveMessageIds(userId, current);
+      const chat = given.chat;
       try {
+        // Ids that were never stored would be new ones at the next try: the service would
+        // then hold every message twice.
+        if (!given.stored) throw new Error(LOCAL_WRITE_FAILED);
         const uploaded = await uploadLegacyChat(chat);
         let addedMeanwhile: HistoryMessage[] = [];
-        chatStore.updateStoredChat(userId, chat.id, (stored) => {
+        const recorded = chatStore.updateStoredChat(userId, chat.id, (stored) => {
           const sent = new Set(uploaded.history.map((message) => message.id));
           addedMeanwhile = stored.history.filter((message) => !sent.has(message.id));
           return {
@@ -172,6 +182,11 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
             history: [...uploaded.history, ...addedMeanwhile],
           };
         });
+        // A chat the store could not mark as uploaded stays local here: the next import sends
+        // it again and finds the same content at the service.
+        if (!recorded && chatStore.loadMemberChats(userId).some((c) => c.id === chat.id)) {
+          throw new Error(LOCAL_WRITE_FAILED);
+        }
         uploadedCount += 1;
         // Messages added while the upload ran now belong to a synced chat: they travel queued.
         for (const message of addedMeanwhile) {

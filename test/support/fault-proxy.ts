@@ -1,5 +1,5 @@
 // A loopback HTTP proxy in front of the local service that injects network faults: it drops
-// connections, delays, fails with 500, never answers, lets a second writer change a chat just
+// connections, delays, fails with 500 (or answers any refusal), never answers, lets a second writer change a chat just
 // before passing a request on (so the service answers 409 for real), and drops or withholds
 // answers after the service has committed. The test decides the fault of every request.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -19,7 +19,9 @@ export type Fault =
   /** Passes on, then cuts the connection instead of answering. */
   | { kind: 'dropAfterCommit' }
   /** Runs the second writer first, then passes on. */
-  | { kind: 'secondWriter'; write: () => Promise<void> };
+  | { kind: 'secondWriter'; write: () => Promise<void> }
+  /** Answers with this status and JSON body without passing the request on. */
+  | { kind: 'answer'; status: number; body: object };
 
 export interface ProxiedRequest {
   method: string;
@@ -110,6 +112,10 @@ export async function startFaultProxy(
         response.end(JSON.stringify({ message: 'Injected failure' }));
         return;
       case 'hang':
+        return;
+      case 'answer':
+        response.writeHead(fault.status, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(fault.body));
         return;
       case 'delay':
         await wait(fault.ms);

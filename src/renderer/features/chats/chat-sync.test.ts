@@ -297,6 +297,67 @@ describe('the outbox pass', () => {
   });
 });
 
+describe('refused requests', () => {
+  const UPDATE = { code: 'DESKTOP_UPDATE_REQUIRED' };
+  it.each<[string, 'UPDATE_CHAT' | 'PUT_MESSAGE', number, object, string]>([
+    [
+      'an update refused',
+      'UPDATE_CHAT',
+      400,
+      { message: 'Name is too long.' },
+      'Name is too long.',
+    ],
+    ['a message meeting no chat', 'PUT_MESSAGE', 404, { message: 'No chat.' }, 'No chat.'],
+    [
+      'an update meeting a required upgrade',
+      'UPDATE_CHAT',
+      426,
+      { ...UPDATE, message: 'Upgrade.' },
+      'Upgrade.',
+    ],
+    [
+      'a message meeting a silent upgrade',
+      'PUT_MESSAGE',
+      426,
+      { ...UPDATE, message: '' },
+      'DesktopUpdateRequiredError',
+    ],
+  ])(
+    'blocks %s with its reason, the chat behind it, and keeps it blocked after a new start',
+    async (_n, type, status, body, reason) => {
+      const { panel } = await signedInPanel();
+      const chat = await createSynced(panel, 'Refused');
+      panel.controller.switchActiveChat(chat.id);
+      await panel.controller.whenIdle();
+      faultWhen(type === 'UPDATE_CHAT' ? isChatPut : isMessagePut, {
+        kind: 'answer',
+        status,
+        body,
+      });
+      panel.controller.patchChat(chat.id, { notes: 'refused or not' });
+      panel.controller.addMessageToActiveChat({ author_role: 'client', text: 'refused or not' });
+      await panel.controller.whenIdle();
+      const blocked = () =>
+        outboxOf(panel)
+          .filter((entry) => entry.status === 'blocked')
+          .map((entry) => [entry.type, entry.blockedReason]);
+      const expected =
+        type === 'UPDATE_CHAT'
+          ? [
+              ['UPDATE_CHAT', reason],
+              ['PUT_MESSAGE', BLOCKED.waitingOnBlocked],
+            ]
+          : [['PUT_MESSAGE', reason]];
+      expect(blocked()).toEqual(expected);
+      expect(panel.state.chatError).toBe('chatSyncConflictError');
+      panel.reload(true);
+      await panel.controller.whenIdle();
+      await syncLater(panel);
+      expect(blocked()).toEqual(expected);
+    },
+  );
+});
+
 describe('a key-value store that refuses to record an answer', () => {
   const listOf = (panel: ChatsTestPanel) => CHAT_KEYS.list(panel.userId);
 

@@ -456,3 +456,43 @@ describe('notes typed in the notes box', () => {
     expect(outbox(panel).map((e) => e.type)).toEqual(['UPDATE_CHAT', 'DELETE_CHAT']);
   });
 });
+
+describe('what starts a synchronisation', () => {
+  /** The active chat id of every synchronisation from now on. */
+  function syncsOf(panel: ChatsTestPanel): (string | null)[] {
+    const seen: (string | null)[] = [];
+    const { engine } = panel.instance;
+    const reconcile = engine.reconcileMemberChats;
+    engine.reconcileMemberChats = (userId, options) => {
+      seen.push(options.activeChatId);
+      return reconcile(userId, options);
+    };
+    return seen;
+  }
+
+  it('syncs the active chat every 30 s, the interval starting again when the active chat changes', async () => {
+    const panel = offlinePanel({ [listKey]: JSON.stringify([chat('a'), chat('b')]) });
+    await panel.controller.whenIdle();
+    const syncs = syncsOf(panel);
+    const after = async (ms: number) => {
+      panel.advance(ms);
+      await panel.controller.whenIdle();
+      return [...syncs];
+    };
+    // The run's clock also moves on its own: each wait stays well clear of a tick.
+    expect(await after(29_000)).toEqual([]);
+    expect(await after(1_000)).toEqual([null]);
+    expect(await after(20_000)).toEqual([null]);
+    // Entering a member chat syncs it at once, and the next tick is 30 s after that.
+    panel.controller.switchActiveChat('a');
+    expect(await after(0)).toEqual([null, 'a']);
+    expect(await after(10_000)).toEqual([null, 'a']);
+    expect(await after(19_000)).toEqual([null, 'a']);
+    expect(await after(1_000)).toEqual([null, 'a', 'a']);
+    // Back to the general chat: no sync of its own, but the interval starts again.
+    expect(await after(15_000)).toEqual([null, 'a', 'a']);
+    panel.controller.switchActiveChat(null);
+    expect(await after(15_000)).toEqual([null, 'a', 'a']);
+    expect(await after(15_000)).toEqual([null, 'a', 'a', null]);
+  });
+});

@@ -214,11 +214,33 @@ test('the tab row fits the narrow panel as drawn, and tabs reorder by keyboard',
     'Bob',
   ]);
 
-  // By pointer: Bob dropped on Cid goes before it; the dragged tab is dimmed meanwhile.
+  // By pointer: dropped beside the tabs (here on the general tab, then below the row), a tab
+  // stays where it was; Bob dropped on Cid goes before it; the dragged tab is dimmed meanwhile.
   const from = await page.getByRole('tab', { name: 'Bob', exact: true }).boundingBox();
   const onto = await page.getByRole('tab', { name: 'Cid', exact: true }).boundingBox();
-  if (from === null || onto === null) throw new Error('the tabs are not drawn');
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  const general = await page
+    .getByRole('tab', { name: t('latestMessageLabel'), exact: true })
+    .boundingBox();
+  if (from === null || onto === null || general === null) throw new Error('the tabs are not drawn');
+  const fromCentre = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+  for (const beside of [
+    { x: general.x + general.width / 2, y: general.y + general.height / 2 },
+    { x: onto.x + onto.width / 2, y: onto.y + 200 },
+  ]) {
+    await page.mouse.move(fromCentre.x, fromCentre.y);
+    await page.mouse.down();
+    await page.mouse.move(beside.x, beside.y, { steps: 8 });
+    await expect(tabOf('Bob')).toHaveClass(/is-dragging/);
+    await page.mouse.up();
+    await expect(tabOf('Bob')).not.toHaveClass(/is-dragging/);
+    expect((await tabNames(page)).slice(0, 4)).toEqual([
+      t('latestMessageLabel'),
+      'Cid',
+      'Ann',
+      'Bob',
+    ]);
+  }
+  await page.mouse.move(fromCentre.x, fromCentre.y);
   await page.mouse.down();
   await page.mouse.move(onto.x + onto.width / 2, onto.y + onto.height / 2, { steps: 8 });
   await expect(tabOf('Bob')).toHaveClass(/is-dragging/);

@@ -5,9 +5,11 @@ import {
   closestCenter,
   DndContext,
   KeyboardSensor,
+  pointerWithin,
   PointerSensor,
   useSensor,
   useSensors,
+  type CollisionDetection,
   type DragEndEvent,
   type DragOverEvent,
   type DragStartEvent,
@@ -34,6 +36,10 @@ const KEYBOARD_CODES = {
 
 // Tabs stay where they are while one is dragged; the drop target shows where it will go.
 const noShift = () => null;
+
+// A pointer drops onto the tab under it, or onto nothing; the keyboard moves between tabs.
+const dropTarget: CollisionDetection = (args) =>
+  args.pointerCoordinates === null ? closestCenter(args) : pointerWithin(args);
 
 interface MemberTabProps {
   chat: MemberChat;
@@ -207,7 +213,7 @@ export function ChatTabs() {
         </div>
         <DndContext
           sensors={sensors}
-          collisionDetection={closestCenter}
+          collisionDetection={dropTarget}
           onDragStart={onDragStart}
           onDragOver={onDragOver}
           onDragEnd={onDragEnd}

@@ -173,6 +173,18 @@ describe('switchActiveChat', () => {
     expect(slots).toEqual(['flirty']);
   });
 
+  it("forgets the saved states when another account signs in, so it never sees the last one's", () => {
+    const { panel, type, shown } = withExchange();
+    panel.kv.set(CHAT_KEYS.list('u2'), JSON.stringify([chat('X')]));
+    panel.kv.set(CHAT_KEYS.activeChat('u2'), 'X');
+    type('general text of u1');
+    panel.controller.switchActiveChat('A');
+    panel.controller.openStore(null);
+    panel.controller.openStore('u2');
+    panel.controller.switchActiveChat(null);
+    expect(shown()).toBe('(empty)');
+  });
+
   it('keeps the saved states across a sign-out', () => {
     const { panel, type, shown } = withExchange();
     panel.controller.switchActiveChat('A');

@@ -230,8 +230,10 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
 
   // The list last shared with the store for the open user (see chat-list.ts).
   let base: readonly MemberChat[] = [];
-  // Saved main-panel states per tab: memory only, kept across sign-outs.
+  // Saved main-panel states per tab: memory only, kept across sign-outs of the same account.
+  // Another account starts without them: the general tab's text is a client's message.
   const savedPanels = new Map<string, unknown>();
+  let savedPanelsOf: string | null = null;
   // Notes waiting for their delay before they are queued, per user and chat.
   const notesWaiting = new Map<string, { userId: string; chatId: string; notes: string }>();
   const running = new Set<Promise<unknown>>();
@@ -777,6 +779,8 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
       state.update(initialChatsState());
       return;
     }
+    if (savedPanelsOf !== userId) savedPanels.clear();
+    savedPanelsOf = userId;
     chatStore.migrateLegacyMemberChats(userId);
     const chats = chatStore.loadMemberChats(userId);
     base = chats;

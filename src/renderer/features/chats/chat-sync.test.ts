@@ -453,6 +453,31 @@ describe('changes made while a request is on its way', () => {
     expect(outboxOf(panel)).toEqual([]);
   });
 
+  it('keeps a change queued behind an update whose answer was lost, here and at the service', async () => {
+    const { panel } = await signedInPanel();
+    const chat = await createSynced(panel, 'Lost answer');
+    faultWhen(isChatPut, { kind: 'hangAfterCommit' });
+    panel.controller.patchChat(chat.id, { notes: 'first' });
+    await panel.controller.whenIdle();
+    expect(outboxOf(panel)).toMatchObject([{ type: 'UPDATE_CHAT', attempts: 1 }]);
+    // The service stored that update with the chat not a favourite; it becomes one meanwhile.
+    panel.controller.toggleFavorite(chat.id);
+    // No reconciliation gets through to mend what the panel takes from the answers.
+    proxy.setFaults((request) =>
+      request.method === 'GET' && request.url.endsWith('/messages')
+        ? { kind: 'fail500' }
+        : { kind: 'none' },
+    );
+    await syncLater(panel);
+    expect(outboxOf(panel)).toEqual([]);
+    expect(panel.state.chats[0]).toMatchObject({ notes: 'first', favorite: true });
+    panel.controller.patchChat(chat.id, { name: 'Renamed later' });
+    await panel.controller.whenIdle();
+    proxy.setFaults(null);
+    const [remote] = await serverChats(service(), must(panel.bridge.tokens).accessToken);
+    expect(remote).toMatchObject({ name: 'Renamed later', notes: 'first', favorite: true });
+  });
+
   it('keeps notes typed while their earlier update was on its way', async () => {
     const { panel } = await signedInPanel();
     const chat = await createSynced(panel, 'Typing');

@@ -131,31 +131,25 @@ function chatBody(content: ChatContent): PutMemberChatBody {
   };
 }
 
-const CONTENT_FIELDS = ['name', 'notes', 'favorite', 'archived'] as const;
-
 /**
- * The stored chat with the service's answer applied. A field the operator changed again while
- * the request was on its way keeps the local value: a later queued change carries it. The chat
- * keeps the update time it last saw with its messages: the answer's time also covers messages
- * that others sent meanwhile, which only the next reconciliation fetches.
+ * The stored chat with the revision and style of the service's answer. Its content stays as the
+ * operator has it: an answer holds what was sent, which a change made meanwhile has overtaken
+ * (a later queued change carries that), or, when it was looked up after a lost answer, what an
+ * earlier send of the entry carried, built from an older state of the chat. Anything else the
+ * service holds arrives with the next reconciliation. The chat keeps the update time it last saw
+ * with its messages: the answer's time also covers messages that others sent meanwhile, which
+ * only the next reconciliation fetches.
  */
-function applyAnswer(stored: MemberChat, server: ServerMemberChat, sent: ChatContent): MemberChat {
-  const chat = applyServerChat(stored, server);
-  if (chat.syncMeta !== undefined) {
-    chat.syncMeta = { ...chat.syncMeta, updatedAt: stored.syncMeta?.updatedAt ?? '' };
-  }
-  for (const field of CONTENT_FIELDS) {
-    if (stored[field] !== sent[field])
-      (chat as unknown as Record<string, unknown>)[field] = stored[field];
-  }
-  if (stored.historySummary !== sent.historySummary) {
-    if (stored.historySummary === undefined) delete chat.historySummary;
-    else chat.historySummary = stored.historySummary;
-  }
-  if ((stored.summarizedThroughCount ?? 0) !== (sent.summarizedThroughCount ?? 0)) {
-    chat.summarizedThroughCount = stored.summarizedThroughCount ?? 0;
-  }
-  return chat;
+function applyAnswer(stored: MemberChat, server: ServerMemberChat): MemberChat {
+  return {
+    ...stored,
+    syncMeta: {
+      revision: server.revision,
+      updatedAt: stored.syncMeta?.updatedAt ?? '',
+      styleId: server.style_id,
+      customStyleId: server.custom_style_id,
+    },
+  };
 }
 
 /** True when the service holds what the update set, from exactly one write after its base. */
@@ -224,14 +218,9 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
    * the store refused the write: the entry is then sent again (the repeat finds the same content
    * at the service) rather than counted as done while the chat here never learned it.
    */
-  function takeAnswer(
-    userId: string,
-    chatId: string,
-    server: ServerMemberChat,
-    sent: ChatContent,
-  ): boolean {
+  function takeAnswer(userId: string, chatId: string, server: ServerMemberChat): boolean {
     const written = chatStore.updateStoredChat(userId, chatId, (stored) => {
-      const next = applyAnswer(stored, server, sent);
+      const next = applyAnswer(stored, server);
       delete next.pendingCreate;
       return next;
     });
@@ -257,7 +246,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       }
       answer = existing.chat;
     }
-    if (!takeAnswer(userId, entry.chatId, answer, sent)) return { kind: 'retry' };
+    if (!takeAnswer(userId, entry.chatId, answer)) return { kind: 'retry' };
     return { kind: 'success', learned: { revision: answer.revision, expected: undefined } };
   }
 
@@ -292,7 +281,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       }
       answer = existing.chat;
     }
-    if (!takeAnswer(userId, entry.chatId, answer, sent)) return { kind: 'retry' };
+    if (!takeAnswer(userId, entry.chatId, answer)) return { kind: 'retry' };
     return { kind: 'success', learned: { revision: answer.revision, expected } };
   }
 

@@ -161,6 +161,21 @@ export async function runChatFaultSeed(
 
     let names = 0;
     let texts = 0;
+    // What the operators did, in the order they did it: the last value each set for a field of
+    // a chat, and the messages queued for the service. Nothing of it may be lost.
+    const lastEdits = new Map<string, ChatEdits>();
+    const queuedMessages: { panel: string; chatId: string; text: string }[] = [];
+    // A chat an operator deleted takes what was queued for it along (a chat whose deletion met
+    // a conflict is blocked, and so left out anyway).
+    const deletedChats = new Set<string>();
+    const noteEdit = (panel: ChatsTestPanel, chatId: string, fields: readonly EditedField[]) => {
+      const chat = panel.instance.state.chats.find((c) => c.id === chatId);
+      if (chat === undefined) return;
+      const edits = lastEdits.get(chatId) ?? { panels: new Set<string>(), last: {} };
+      edits.panels.add(panel.name);
+      for (const field of fields) edits.last[field] = chat[field];
+      lastEdits.set(chatId, edits);
+    };
     const visible = (panel: ChatsTestPanel): MemberChat[] =>
       panel.instance.state.chats.filter((chat) => chat.pendingDelete !== true);
     const someChat = (panel: ChatsTestPanel) => pick(visible(panel));
@@ -178,11 +193,14 @@ export async function runChatFaultSeed(
       {
         name: 'create',
         weight: 3,
-        run: (p) =>
-          void p.instance.controller.createChat(
+        run: (p) => {
+          p.instance.controller.createChat(
             `chat ${(names += 1)}`,
             chance(0.5) ? `notes ${names}` : '',
-          ),
+          );
+          const created = p.instance.state.activeChatId;
+          if (created !== null) noteEdit(p, created, EDITED_FIELDS);
+        },
       },
       {
         name: 'edit',
@@ -191,6 +209,7 @@ export async function runChatFaultSeed(
           const chat = someChat(p);
           if (chat !== undefined) {
             p.instance.controller.saveChatEdits(chat.id, `renamed ${(names += 1)}`, chat.notes);
+            noteEdit(p, chat.id, ['name', 'notes']);
           }
         },
       },
@@ -207,6 +226,7 @@ export async function runChatFaultSeed(
             notes += String.fromCharCode(97 + Math.floor(random() * 26));
             p.instance.controller.editNotes(notes);
           }
+          noteEdit(p, chat.id, ['notes']);
           if (chance(0.6)) advance(800);
         },
       },
@@ -217,10 +237,16 @@ export async function runChatFaultSeed(
           const chat = someChat(p);
           if (chat === undefined) return;
           if (chance(0.6)) enter(p, chat);
+          const text = `message ${seed}/${(texts += 1)}`;
           p.instance.controller.addMessageToActiveChat({
             author_role: chance(0.5) ? 'client' : 'operator',
-            text: `message ${seed}/${(texts += 1)}`,
+            text,
           });
+          const entry = p.instance.outbox
+            .loadOutbox(first.userId)
+            .find((e) => e.type === 'PUT_MESSAGE' && e.payload.text === text);
+          if (entry !== undefined)
+            queuedMessages.push({ panel: p.name, chatId: entry.chatId, text });
         },
       },
       {
@@ -228,7 +254,9 @@ export async function runChatFaultSeed(
         weight: 1,
         run: (p) => {
           const chat = someChat(p);
-          if (chat) p.instance.controller.archiveChat(chat.id);
+          if (chat === undefined) return;
+          p.instance.controller.archiveChat(chat.id);
+          noteEdit(p, chat.id, ['archived']);
         },
       },
       {
@@ -236,7 +264,9 @@ export async function runChatFaultSeed(
         weight: 1,
         run: (p) => {
           const chat = pick(visible(p).filter((c) => c.archived));
-          if (chat !== undefined) p.instance.controller.restoreChat(chat.id);
+          if (chat === undefined) return;
+          p.instance.controller.restoreChat(chat.id);
+          noteEdit(p, chat.id, ['archived']);
         },
       },
       {
@@ -244,7 +274,9 @@ export async function runChatFaultSeed(
         weight: 1,
         run: (p) => {
           const chat = someChat(p);
-          if (chat) p.instance.controller.toggleFavorite(chat.id);
+          if (chat === undefined) return;
+          p.instance.controller.toggleFavorite(chat.id);
+          noteEdit(p, chat.id, ['favorite']);
         },
       },
       {
@@ -252,7 +284,9 @@ export async function runChatFaultSeed(
         weight: 1,
         run: (p) => {
           const chat = someChat(p);
-          if (chat) p.instance.controller.deleteChat(chat.id);
+          if (chat === undefined) return;
+          p.instance.controller.deleteChat(chat.id);
+          deletedChats.add(chat.id);
         },
       },
       {
@@ -394,6 +428,16 @@ export async function runChatFaultSeed(
         first.userId,
         secondWriterChats,
       )),
+      ...(await checkNothingLost(
+        service,
+        writer.access,
+        panels,
+        first.userId,
+        secondWriterChats,
+        deletedChats,
+        lastEdits,
+        queuedMessages,
+      )),
     );
     for (const panel of panels) {
       for (const warning of panel.warnings) {
@@ -433,6 +477,74 @@ async function sessionUsable(service: FaultRunService, panel: ChatsTestPanel): P
   if (tokens === null) return false;
   const answer = await call(service, 'GET', 'member-chats?limit=1', undefined, tokens.accessToken);
   return answer.status === 200;
+}
+
+const EDITED_FIELDS = ['name', 'notes', 'favorite', 'archived'] as const;
+type EditedField = (typeof EDITED_FIELDS)[number];
+
+interface ChatEdits {
+  /** The panels whose operator changed the chat. */
+  panels: Set<string>;
+  /** The last value set for each field changed. */
+  last: Partial<Record<EditedField, unknown>>;
+}
+
+/**
+ * Every change the operators made reached the service, unless its chat is gone there, deleted
+ * by an operator or blocked in a panel by a real conflict: for a chat changed on one computer
+ * only (so every change was made on the one before), the last value set for each field is the
+ * service's; and every message queued for a chat is among the service's messages.
+ */
+async function checkNothingLost(
+  service: FaultRunService,
+  token: string,
+  panels: ChatsTestPanel[],
+  userId: string,
+  secondWriterChats: ReadonlySet<string>,
+  deletedChats: ReadonlySet<string>,
+  lastEdits: ReadonlyMap<string, ChatEdits>,
+  queuedMessages: readonly { panel: string; chatId: string; text: string }[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  const server = new Map((await serverChats(service, token)).map((chat) => [chat.id, chat]));
+  const blockedIn = new Map(
+    panels.map((panel) => [
+      panel.name,
+      new Set(
+        panel.instance.outbox
+          .loadOutbox(userId)
+          .filter((entry) => entry.status === 'blocked')
+          .map((entry) => entry.chatId),
+      ),
+    ]),
+  );
+  const leftOut = (chatId: string) =>
+    !server.has(chatId) ||
+    deletedChats.has(chatId) ||
+    [...blockedIn.values()].some((blocked) => blocked.has(chatId));
+  for (const [chatId, edits] of lastEdits) {
+    const remote = server.get(chatId);
+    if (remote === undefined || leftOut(chatId) || secondWriterChats.has(chatId)) continue;
+    if (edits.panels.size > 1) continue;
+    for (const field of EDITED_FIELDS) {
+      if (field in edits.last && remote[field] !== edits.last[field]) {
+        problems.push(
+          `lost change: ${field} of ${chatId} is ${JSON.stringify(remote[field])} at the service, last set to ${JSON.stringify(edits.last[field])}`,
+        );
+      }
+    }
+  }
+  const texts = new Map<string, Set<string>>();
+  for (const { panel, chatId, text } of queuedMessages) {
+    if (leftOut(chatId)) continue;
+    let known = texts.get(chatId);
+    if (known === undefined) {
+      known = new Set((await serverMessages(service, token, chatId)).map((m) => m.text));
+      texts.set(chatId, known);
+    }
+    if (!known.has(text)) problems.push(`lost message: ${text} of ${chatId} (${panel})`);
+  }
+  return problems;
 }
 
 const ALLOWED_BLOCKS = new Set<string>([

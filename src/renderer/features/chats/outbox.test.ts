@@ -109,6 +109,26 @@ describe('queueing', () => {
     ]);
   });
 
+  it('merges an edit only into the last update of the chat, so no older value is sent after it', () => {
+    const { outbox } = setup();
+    outbox.queueUpdateChat('u', 'c', 3, { name: 'n', notes: 'one' });
+    const [first] = outbox.loadOutbox('u');
+    // Blocked for want of a session, the first takes no merges; the next edit is its own entry.
+    outbox.saveOutbox('u', [
+      { ...must(first), status: 'blocked', blockedReason: BLOCKED.authRequired },
+    ]);
+    outbox.queueUpdateChat('u', 'c', 3, { notes: 'two' });
+    outbox.rearmAuthBlockedEntries('u');
+    outbox.queueUpdateChat('u', 'c', 3, { notes: 'three' });
+    const sentInOrder = outbox
+      .loadOutbox('u')
+      .reduce(
+        (chat, entry) => (entry.type === 'UPDATE_CHAT' ? { ...chat, ...entry.payload } : chat),
+        {},
+      );
+    expect(sentInOrder).toEqual({ name: 'n', notes: 'three' });
+  });
+
   it("patches a queued creation's payload until it has been sent, then queues an update behind it", () => {
     const { outbox } = setup();
     expect(outbox.patchQueuedCreate('u', 'c', { name: 'none queued' })).toBe(false);

@@ -285,15 +285,18 @@ export function createOutbox(options: OutboxOptions): Outbox {
     payload: UpdateChatPayload,
   ): boolean {
     const entries = loadOutbox(userId);
-    const index = entries.findIndex(
-      (entry) =>
-        entry.type === 'UPDATE_CHAT' &&
-        entry.chatId === chatId &&
-        entry.status === 'pending' &&
-        !mayHaveReachedService(entry, inFlight),
+    // Only the chat's last update can take the change: merged into an earlier one, the change
+    // would be sent before a later update still carrying an older value of the same field.
+    const index = entries.findLastIndex(
+      (entry) => entry.type === 'UPDATE_CHAT' && entry.chatId === chatId,
     );
     const target = entries[index];
-    if (target !== undefined && target.type === 'UPDATE_CHAT') {
+    if (
+      target !== undefined &&
+      target.type === 'UPDATE_CHAT' &&
+      target.status === 'pending' &&
+      !mayHaveReachedService(target, inFlight)
+    ) {
       entries[index] = { ...target, payload: { ...target.payload, ...payload } };
       return saveOutbox(userId, entries);
     }

@@ -507,4 +507,27 @@ describe('what starts a synchronisation', () => {
     expect(await after(15_000)).toEqual([null, 'a', 'a']);
     expect(await after(15_000)).toEqual([null, 'a', 'a', null]);
   });
+
+  it('starts the interval again when a synchronisation finds the active chat gone', async () => {
+    const panel = offlinePanel({
+      [listKey]: JSON.stringify([chat('a')]),
+      [CHAT_KEYS.activeChat('u1')]: 'a',
+    });
+    await panel.controller.whenIdle();
+    const syncs = syncsOf(panel);
+    const after = async (ms: number) => {
+      panel.advance(ms);
+      await panel.controller.whenIdle();
+      return [...syncs];
+    };
+    // Gone from the store meanwhile; the pass has an entry it can finish without the service.
+    panel.instance.chatStore.saveMemberChats('u1', []);
+    panel.instance.outbox.queueDeleteChat('u1', 'elsewhere', 1);
+    expect(await after(15_000)).toEqual([]);
+    panel.controller.syncOnline();
+    expect(await after(0)).toEqual(['a']);
+    expect(panel.state.activeChatId).toBeNull();
+    expect(await after(20_000)).toEqual(['a']);
+    expect(await after(10_000)).toEqual(['a', null]);
+  });
 });

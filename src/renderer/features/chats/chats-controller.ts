@@ -360,6 +360,7 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
       if (active !== null && !state.get().chats.some((chat) => chat.id === active)) {
         state.update({ activeChatId: null });
         chatStore.saveActiveChatId(userId, null);
+        restartInterval();
       }
     }
     if (activeChatId !== null && state.get().activeChatId === activeChatId) {

@@ -583,6 +583,44 @@ describe('the reconciliation', () => {
     ]);
   });
 
+  it.each<[string, (panel: ChatsTestPanel, chat: MemberChat) => void, (c?: MemberChat) => void]>([
+    [
+      'an update that got its answer meanwhile',
+      (panel, chat) => panel.controller.patchChat(chat.id, { name: 'Renamed meanwhile' }),
+      (after) =>
+        expect(after).toMatchObject({ name: 'Renamed meanwhile', syncMeta: { revision: 2 } }),
+    ],
+    [
+      'a chat deleted meanwhile',
+      (panel, chat) => panel.controller.deleteChat(chat.id),
+      (after) => expect(after).toBeUndefined(),
+    ],
+  ])('keeps %s while it waited on the service', async (_n, change, check) => {
+    const { panel } = await signedInPanel();
+    const chat = await createSynced(panel, 'Waited on');
+    const active = await createSynced(panel, 'Active');
+    panel.controller.switchActiveChat(active.id);
+    await panel.controller.whenIdle();
+    // The list is read, then the active chat's messages are held up while the change goes through.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    faultWhen((r) => r.method === 'GET' && r.url.endsWith('/messages'), {
+      kind: 'secondWriter',
+      write: () => held,
+    });
+    const reconciled = panel.controller.syncMemberChats(panel.userId, active.id, () => true);
+    await expect
+      .poll(() => proxy.forwarded.some((r) => r.url.endsWith('/member-chats')))
+      .toBe(true);
+    proxy.forwarded.length = 0;
+    change(panel, chat);
+    await expect.poll(() => proxy.forwarded.some((r) => r.method !== 'GET')).toBe(true);
+    await expect.poll(() => outboxOf(panel)).toEqual([]);
+    release();
+    expect((await reconciled).reconcile.status).toBe('reconciled');
+    check(panel.instance.chatStore.loadMemberChats(panel.userId).find((c) => c.id === chat.id));
+  });
+
   it('leaves the store untouched and warns when the service cannot be read', async () => {
     const { panel } = await signedInPanel();
     await createSynced(panel, 'Stays');

@@ -152,16 +152,25 @@ describe('switchActiveChat', () => {
     expect(panel.kv.has(CHAT_KEYS.activeChat('u1'))).toBe(false);
   });
 
-  it('saves and restores its own state when the active tab is pressed again, closing menu and notes', () => {
+  it('saves and restores its own state when the active tab is pressed again, closing menu, notes and error line', () => {
     const { panel, type, shown, saves } = withExchange();
     panel.controller.switchActiveChat('A');
     type('kept');
     panel.controller.setTabMenuOpen(true);
     panel.controller.setNotesOpen(true);
+    panel.refuseWrites = () => true;
+    panel.controller.patchChat('A', { name: 'not stored' });
+    panel.refuseWrites = null;
+    expect(panel.state.chatError).toBe('chatSyncQueueFailedError');
     panel.controller.switchActiveChat('A');
     expect(shown()).toBe('kept');
     expect(saves.at(-1)).toBe('kept');
-    expect(panel.state).toMatchObject({ tabMenuOpen: false, notesOpen: false, activeChatId: 'A' });
+    expect(panel.state).toMatchObject({
+      tabMenuOpen: false,
+      notesOpen: false,
+      activeChatId: 'A',
+      chatError: null,
+    });
     expect(panel.kv.get(CHAT_KEYS.activeChat('u1'))).toBe('A');
   });
 

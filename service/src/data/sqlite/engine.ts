@@ -197,11 +197,24 @@ export class SqliteEngine {
       value = work();
       this.release.run();
     } catch (error) {
-      this.rollbackTo.run();
-      this.release.run();
+      if (this.db.inTransaction) {
+        this.rollbackTo.run();
+        this.release.run();
+      } else {
+        // A full disk or an I/O error makes SQLite roll the whole transaction back: the
+        // earlier writes of the group are gone with it, and the next write opens a new group.
+        this.abandon(error);
+      }
       return Promise.reject(error);
     }
     return this.after(value);
+  }
+
+  /** Fails the open group, whose transaction SQLite has rolled back already. */
+  private abandon(error: unknown): void {
+    const waiters = this.waiters ?? [];
+    this.waiters = null;
+    for (const waiter of waiters) waiter.reject(error);
   }
 
   private after<T>(value: T): Promise<T> {

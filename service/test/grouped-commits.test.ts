@@ -1,0 +1,102 @@
+// The writes of one turn share a transaction and a sync of the log. Whatever goes wrong in a
+// group, a write is answered as done only when it is stored and synced, and as failed only
+// when nothing of it is stored.
+import type * as fs from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteEngine, type Statement } from '../src/data/sqlite/engine';
+
+type SyncCallback = (error: NodeJS.ErrnoException | null) => void;
+
+// The log syncs of the engine, held back or failed where a test says so.
+const syncs = vi.hoisted(() => ({
+  replace: null as null | ((fd: number, callback: SyncCallback) => void),
+  count: 0,
+}));
+
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof fs>();
+  return {
+    ...actual,
+    fdatasync: (fd: number, callback: SyncCallback) => {
+      syncs.count += 1;
+      (syncs.replace ?? actual.fdatasync)(fd, callback);
+    },
+  };
+});
+
+/** How a write was answered, once it has been. */
+function outcome(answer: Promise<unknown>): Promise<'stored' | 'failed'> {
+  return answer.then(
+    () => 'stored' as const,
+    () => 'failed' as const,
+  );
+}
+
+let dir: string;
+let engine: SqliteEngine;
+let insert: Statement;
+const stored = (): string[] =>
+  engine.db.prepare('SELECT name FROM items ORDER BY rowid').pluck().all() as string[];
+const add = (name: string): Promise<unknown> => engine.write(() => insert.run(name));
+
+beforeEach(() => {
+  syncs.replace = null;
+  syncs.count = 0;
+  dir = mkdtempSync(join(tmpdir(), 'velmaris-groups-'));
+  engine = new SqliteEngine(dir, 'full');
+  engine.db.exec('CREATE TABLE items (name TEXT NOT NULL)');
+  insert = engine.prepare('INSERT INTO items (name) VALUES (?)');
+});
+
+afterEach(async () => {
+  syncs.replace = null;
+  await engine.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a group of writes', () => {
+  it('is answered only once its sync of the log is done', async () => {
+    const held: SyncCallback[] = [];
+    syncs.replace = (_fd, callback) => held.push(callback);
+    let answered = false;
+    const write = add('a').then(() => (answered = true));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    held[0]?.(null);
+    await write;
+    expect(answered).toBe(true);
+  });
+
+  it('takes back only the write that failed, and answers the others', async () => {
+    const answers = [
+      add('first'),
+      engine.write(() => {
+        insert.run('half done');
+        throw new Error('the second step failed');
+      }),
+      add('third'),
+    ].map(outcome);
+    expect(await Promise.all(answers)).toEqual(['stored', 'failed', 'stored']);
+    expect(stored()).toEqual(['first', 'third']);
+  });
+
+  it('fails every write of a group SQLite rolled back whole, and starts the next afresh', async () => {
+    // A full disk: SQLite rolls back the whole transaction, not only the failing statement.
+    const pages = engine.db.pragma('page_count', { simple: true }) as number;
+    engine.db.pragma(`max_page_count = ${pages + 2}`);
+    const before = add('before');
+    const tooBig = add('x'.repeat(200_000));
+    const after = add('after');
+    const answers = await Promise.all([before, tooBig, after].map(outcome));
+    await expect(tooBig).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    expect(answers).toEqual(['failed', 'failed', 'stored']);
+    expect(stored()).toEqual(['after']);
+    // The engine goes on: the next turn's writes form a group of their own.
+    expect(await outcome(add('later'))).toBe('stored');
+    expect(stored()).toEqual(['after', 'later']);
+  });
+});

@@ -27,6 +27,9 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
+const ioError = (): NodeJS.ErrnoException =>
+  Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+
 /** How a write was answered, once it has been. */
 function outcome(answer: Promise<unknown>): Promise<'stored' | 'failed'> {
   return answer.then(
@@ -98,5 +101,26 @@ describe('a group of writes', () => {
     // The engine goes on: the next turn's writes form a group of their own.
     expect(await outcome(add('later'))).toBe('stored');
     expect(stored()).toEqual(['after', 'later']);
+  });
+});
+
+describe('a sync of the log that fails', () => {
+  it('fails its group and every write after it, though a later sync reports success', async () => {
+    let first = true;
+    syncs.replace = (_fd, callback) => {
+      if (first) {
+        first = false;
+        // Reported late: the next group's sync, asked for meanwhile, succeeds first.
+        setTimeout(() => callback(ioError()), 30);
+      } else {
+        callback(null);
+      }
+    };
+    const early = outcome(add('early'));
+    await vi.waitFor(() => expect(syncs.count).toBe(1));
+    const next = outcome(add('next'));
+    expect(await Promise.all([early, next])).toEqual(['failed', 'failed']);
+    await expect(add('later')).rejects.toMatchObject({ code: 'EIO' });
+    expect(stored()).not.toContain('later');
   });
 });

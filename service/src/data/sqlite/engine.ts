@@ -9,7 +9,8 @@
 // disk, and the write-ahead log is then synced on a thread of the pool while the event loop
 // goes on with the next group; a group is answered once its sync is done. That is the guarantee
 // of SQLite's synchronous = FULL (the log holds the commit on disk before anyone hears of it)
-// without stopping every request for the disk.
+// without stopping every request for the disk. Once a sync has failed, what the log holds on
+// disk is unknown: every later write is refused until the service starts again.
 import Database from 'better-sqlite3';
 import { closeSync, fdatasync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -125,6 +126,10 @@ export class SqliteEngine {
   private waiters: Waiter[] | null = null;
   /** Syncs of committed groups still under way. */
   private readonly syncing = new Set<Promise<void>>();
+  /** The sync of the last committed group; it fails when any sync before it failed. */
+  private lastSync: Promise<void> = Promise.resolve();
+  /** Why the log could not be synced, once that happened: no write is answered after it. */
+  private unsynced: unknown = null;
   private readonly walPath: string;
   private wal: { fd: number; ino: number } | null = null;
   private closed = false;
@@ -182,6 +187,7 @@ export class SqliteEngine {
   /** Runs a write in the open group (opening one when none is); it answers after the commit. */
   write<T>(work: () => T): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
+    if (this.unsynced !== null) return Promise.reject(this.unsynced);
     if (this.waiters === null) {
       try {
         this.begin.run();
@@ -245,22 +251,22 @@ export class SqliteEngine {
       done();
       return;
     }
-    let fd: number;
-    try {
-      fd = this.walDescriptor();
-    } catch (error) {
-      fail(error);
-      return;
-    }
-    const sync = new Promise<void>((resolve) => {
-      fdatasync(fd, (error) => {
-        if (error === null) done();
-        else fail(error);
-        resolve();
-      });
+    const own = new Promise<void>((resolve, reject) => {
+      const fd = this.walDescriptor();
+      fdatasync(fd, (error) => (error === null ? resolve() : reject(error)));
     });
-    this.syncing.add(sync);
-    void sync.finally(() => this.syncing.delete(sync));
+    // A sync covers every commit before it, but once one has failed the system may have dropped
+    // those pages and still report a later sync as done: a group is durable only when every
+    // sync up to its own succeeded, and after a failure no write is answered as stored.
+    const synced = Promise.all([this.lastSync, own]).then(() => undefined);
+    this.lastSync = synced;
+    void synced.then(done, (error: unknown) => {
+      this.unsynced ??= error;
+      fail(error);
+    });
+    const settled = own.catch(() => undefined);
+    this.syncing.add(settled);
+    void settled.finally(() => this.syncing.delete(settled));
   }
 
   /** The write-ahead log, opened once (and again should SQLite ever have replaced the file). */

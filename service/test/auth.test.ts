@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readMailbox } from '../src/mailbox';
 import {
   registerUser,
+  startInProcessService,
   startTestService,
   useTestService,
   tokenClaims,
@@ -669,6 +670,37 @@ describe('password reset', () => {
     }
     const right = await confirm(user.email, code, 'brand new password');
     expect(right.status).toBe(400);
+  });
+
+  it('counts guesses sent together against the five attempts, the right code among them', async () => {
+    const together = await startInProcessService();
+    try {
+      const email = 'guessed@example.test';
+      const registered = await together.post('auth/register', {
+        email,
+        password: 'correct horse battery',
+        invite_code: 'WELCOME',
+      });
+      expect(registered.status).toBe(201);
+      await together.post('auth/password-reset/request', { email });
+      const code = readMailbox(together.dataDir).at(-1)?.code ?? '';
+      const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+      // Five wrong guesses, then the right code as the sixth attempt, all on their way at once.
+      const answers = await Promise.all(
+        [0, 1, 2, 3, 4, 5].map((i) =>
+          together.post('auth/password-reset/confirm', {
+            email,
+            code: i === 5 ? code : wrong(i),
+            new_password: 'brand new password',
+          }),
+        ),
+      );
+      expect(answers.map((answer) => answer.body.code)).toEqual(
+        Array(6).fill('RESET_CODE_INVALID'),
+      );
+    } finally {
+      await together.stop();
+    }
   });
 
   it('expires a code after 15 minutes and replaces it with each new request', async () => {

@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll } from 'vitest';
+import { buildApp } from '../src/app';
+import { PasswordChecker } from '../src/auth/passwords';
+import { loadConfig } from '../src/config';
+import { openSqliteStore } from '../src/data/sqlite';
 import { openDatabase, type Db } from '../src/db';
+import { fileMailer } from '../src/mailbox';
 import { startService, type RunningService } from '../src/server';
 import { Api } from './client';
 
@@ -120,4 +125,47 @@ export function withDatabase<T>(dataDir: string, task: (db: Db) => T): T {
   } finally {
     db.close();
   }
+}
+
+export interface InProcessService {
+  /** A POST under /api/v1, straight into the service: answered with its status and body. */
+  post(path: string, body: object): Promise<{ status: number; body: Record<string, unknown> }>;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The service without its socket, for requests that must reach it together and in the order
+ * they are sent: over loopback their connections can spread them over several turns.
+ */
+export async function startInProcessService(): Promise<InProcessService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-service-'));
+  const config = loadConfig({ env: {}, dataDir });
+  const data = openSqliteStore(dataDir, config.durability);
+  const background = new Set<Promise<unknown>>();
+  const { app } = buildApp(
+    {
+      config,
+      data,
+      now: Date.now,
+      mailer: fileMailer(dataDir, config.mailFrom),
+      passwords: new PasswordChecker(),
+      track: (work) => background.add(work),
+    },
+    null,
+  );
+  await app.ready();
+  return {
+    dataDir,
+    async post(path, body) {
+      const answer = await app.inject({ method: 'POST', url: `/api/v1/${path}`, payload: body });
+      return { status: answer.statusCode, body: answer.json() };
+    },
+    async stop() {
+      await app.close();
+      await Promise.allSettled([...background]);
+      await data.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -14,9 +14,12 @@ export interface ResetsData {
     at: string,
     expiresAtMs: number,
   ): Promise<void>;
-  /** The account's open code that has attempts left, if any. */
-  open(userId: string, nowMs: number, maxAttempts: number): Promise<ResetCode | null>;
-  countFailure(id: string): Promise<void>;
+  /**
+   * Counts an attempt against the account's open code and answers that code, or null when none
+   * is open or its attempts are used up. Counted before the code is compared, in one step, so
+   * guesses sent together cannot all be compared against a count none of them has raised yet.
+   */
+  attempt(userId: string, nowMs: number, maxAttempts: number): Promise<ResetCode | null>;
   /**
    * Uses the code up, sets the new password and ends every session of the account, all at once;
    * false when the code was used up meanwhile.

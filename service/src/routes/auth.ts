@@ -252,14 +252,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
       const reset =
         user === null
           ? null
-          : await ctx.data.resets.open(user.id, ctx.now(), RESET_CODE_MAX_ATTEMPTS);
+          : await ctx.data.resets.attempt(user.id, ctx.now(), RESET_CODE_MAX_ATTEMPTS);
       const code = request.body.code.trim();
       if (
         user === null ||
         reset === null ||
         !sameHash(reset.codeHash, keyedHash(ctx.config.tokenSecret, code))
       ) {
-        if (reset !== null) await ctx.data.resets.countFailure(reset.id);
         throw invalidCode();
       }
       const passwordHash = await hashPassword(request.body.new_password);

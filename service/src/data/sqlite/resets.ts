@@ -14,7 +14,7 @@ export function sqliteResets(engine: SqliteEngine): ResetsData {
      WHERE user_id = ? AND consumed_at IS NULL AND expires_at_ms > ? AND attempts < ?
      ORDER BY created_at DESC LIMIT 1`,
   );
-  const failure = engine.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?');
+  const count = engine.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?');
   const claim = engine.prepare(
     'UPDATE password_resets SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL',
   );
@@ -30,15 +30,13 @@ export function sqliteResets(engine: SqliteEngine): ResetsData {
         closeOpen.run(at, userId);
         insert.run(id, userId, codeHash, at, expiresAtMs);
       }),
-    open: (userId, nowMs, maxAttempts) =>
-      engine.read(() => {
+    attempt: (userId, nowMs, maxAttempts) =>
+      engine.write((): ResetCode | null => {
         const row = open.get(userId, nowMs, maxAttempts) as
           { id: string; code_hash: string } | undefined;
-        return row === undefined ? null : ({ id: row.id, codeHash: row.code_hash } as ResetCode);
-      }),
-    countFailure: (id) =>
-      engine.write(() => {
-        failure.run(id);
+        if (row === undefined) return null;
+        count.run(row.id);
+        return { id: row.id, codeHash: row.code_hash };
       }),
     consume: (id, userId, passwordHash, at) =>
       engine.write(() => {

@@ -1,5 +1,6 @@
 import type { Session } from '@velmaris/wire';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { PasswordChecker } from '../src/auth/passwords';
 import { readMailbox } from '../src/mailbox';
 import {
   registerUser,
@@ -699,6 +700,52 @@ describe('password reset', () => {
         Array(6).fill('RESET_CODE_INVALID'),
       );
     } finally {
+      await together.stop();
+    }
+  });
+
+  it('gives no session to a sign-in whose password check outlasted a reset of that password', async () => {
+    // The sign-in's check of the old password answers only after the reset has gone through.
+    let checking!: () => void;
+    const checkStarted = new Promise<void>((resolve) => (checking = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    class HeldChecker extends PasswordChecker {
+      override async check(stored: string | null, password: string): Promise<boolean> {
+        const ok = super.check(stored, password);
+        checking();
+        await released;
+        return ok;
+      }
+    }
+    const together = await startInProcessService({ passwords: new HeldChecker() });
+    try {
+      const email = 'reset-while-signing-in@example.test';
+      const password = 'the old password';
+      const registered = await together.post('auth/register', {
+        email,
+        password,
+        invite_code: 'WELCOME',
+      });
+      expect(registered.status).toBe(201);
+      await together.post('auth/password-reset/request', { email });
+      const code = readMailbox(together.dataDir).at(-1)?.code ?? '';
+
+      const signIn = together.post('auth/login', { email, password });
+      await checkStarted;
+      const confirmed = await together.post('auth/password-reset/confirm', {
+        email,
+        code,
+        new_password: 'brand new password',
+      });
+      expect(confirmed.status).toBe(200);
+      release();
+
+      const answer = await signIn;
+      expect(answer.status).toBe(401);
+      expect(answer.body.code).toBe('INVALID_CREDENTIALS');
+    } finally {
+      release();
       await together.stop();
     }
   });

@@ -138,7 +138,9 @@ export interface InProcessService {
  * The service without its socket, for requests that must reach it together and in the order
  * they are sent: over loopback their connections can spread them over several turns.
  */
-export async function startInProcessService(): Promise<InProcessService> {
+export async function startInProcessService(
+  options: { passwords?: PasswordChecker } = {},
+): Promise<InProcessService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-service-'));
   const config = loadConfig({ env: {}, dataDir });
   const data = openSqliteStore(dataDir, config.durability);
@@ -149,7 +151,7 @@ export async function startInProcessService(): Promise<InProcessService> {
       data,
       now: Date.now,
       mailer: fileMailer(dataDir, config.mailFrom),
-      passwords: new PasswordChecker(),
+      passwords: options.passwords ?? new PasswordChecker(),
       track: (work) => background.add(work),
     },
     null,

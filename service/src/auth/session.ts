@@ -55,11 +55,16 @@ function answer(
   };
 }
 
-/** A new session (token family) for a user who just signed in or registered. */
+/**
+ * A new session (token family) for a user who just signed in or registered, with the password
+ * hash read when the password was checked; 401 when that password is no longer the account's.
+ */
 export async function startSession(ctx: AppContext, user: UserRecord): Promise<Session> {
   const familyId = randomUUID();
   const { token, stored } = freshToken(ctx);
-  await ctx.data.sessions.start(familyId, user.id, stored);
+  if (!(await ctx.data.sessions.start(familyId, user, stored))) {
+    throw unauthorized('Incorrect e-mail or password.', 'INVALID_CREDENTIALS');
+  }
   return answer(ctx, user, familyId, token);
 }
 

@@ -21,8 +21,15 @@ export interface PruneCounts {
 }
 
 export interface SessionsData {
-  /** A new family with its first refresh token. */
-  start(familyId: string, userId: string, token: NewRefreshToken): Promise<void>;
+  /**
+   * A new family with its first refresh token, for an active account whose password is still
+   * `passwordHash`; false, starting nothing, once it is not (a reset went through meanwhile).
+   */
+  start(
+    familyId: string,
+    user: { id: string; passwordHash: string },
+    token: NewRefreshToken,
+  ): Promise<boolean>;
   /**
    * Exchanges a refresh token for `next`. A token already rotated within `graceMs`, whose
    * successor is unused, is exchanged again (its successor retired); any other reuse revokes

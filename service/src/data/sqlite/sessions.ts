@@ -33,6 +33,9 @@ export function sqliteSessions(engine: SqliteEngine): SessionsData {
     `UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL`,
   );
   const activeUser = engine.prepare(`SELECT * FROM users WHERE id = ? AND status = 'active'`);
+  const activePassword = engine
+    .prepare(`SELECT password_hash FROM users WHERE id = ? AND status = 'active'`)
+    .pluck();
   const sessionAccount = engine.prepare(
     `SELECT u.* FROM token_families f JOIN users u ON u.id = f.user_id
      WHERE f.id = ? AND f.revoked_at IS NULL AND f.user_id = ? AND u.status = 'active'`,
@@ -52,10 +55,14 @@ export function sqliteSessions(engine: SqliteEngine): SessionsData {
   const iso = (ms: number): string => new Date(ms).toISOString();
 
   return {
-    start: (familyId, userId, token) =>
+    start: (familyId, user, token) =>
       engine.write(() => {
-        insertFamily.run(familyId, userId, token.createdAt);
+        // A reset that changed the password while it was being checked has ended every session
+        // of the account: one started now on the old password would outlive it.
+        if (activePassword.get(user.id) !== user.passwordHash) return false;
+        insertFamily.run(familyId, user.id, token.createdAt);
         insertToken.run(token.id, familyId, token.tokenHash, token.createdAt, token.expiresAtMs);
+        return true;
       }),
 
     rotate: (tokenHash, nowMs, graceMs, next) =>

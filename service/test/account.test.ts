@@ -3,7 +3,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { StudioAccounts, StudioAdmins } from '@velmaris/wire';
 import { createStudio, setAdministrator, setWorkspaceType } from '../src/admin-tasks';
 import type { Db } from '../src/db';
-import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
+import {
+  registerUser,
+  startInProcessService,
+  useTestService,
+  type TestUser,
+  withDatabase,
+} from './harness';
 
 const t = useTestService({ env: { VELMARIS_ADMIN_EMAILS: 'boss@example.test' } });
 const api = t.api;
@@ -460,6 +466,59 @@ describe('the rights of a Studio administrator', () => {
       boss.email,
       worker.email,
     ]);
+  });
+});
+
+describe('adding an account to a Studio while it registers', () => {
+  it('makes it an active member, not an invitation left pending for good', async () => {
+    const invited = 'registers-while-added@example.test';
+    let lookedUp!: () => void;
+    const lookup = new Promise<void>((resolve) => (lookedUp = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    // The Studio's first look for the address answers only once the account is registered.
+    const together = await startInProcessService({
+      data: (store) => ({
+        ...store,
+        accounts: {
+          ...store.accounts,
+          findByEmail: async (email) => {
+            const found = await store.accounts.findByEmail(email);
+            if (email === invited && !held) {
+              held = true;
+              lookedUp();
+              await released;
+            }
+            return found;
+          },
+        },
+      }),
+    });
+    try {
+      const register = (email: string) =>
+        together.post('auth/register', { email, password: 'long enough', invite_code: 'X' });
+      const owner = await register('owner-of-the-shift@example.test');
+      withDatabase(together.dataDir, (db) => createStudio(db, 'owner-of-the-shift@example.test'));
+
+      const adding = together.request('POST', 'workspaces/current/studio/members', {
+        body: { email: invited },
+        token: String(owner.body.access_token),
+      });
+      await lookup;
+      const member = await register(invited);
+      expect(member.status).toBe(201);
+      release();
+      expect((await adding).status).toBe(201);
+
+      const current = await together.request('GET', 'workspaces/current', {
+        token: String(member.body.access_token),
+      });
+      expect(current.body).toMatchObject({ type: 'team', role: 'member' });
+    } finally {
+      release();
+      await together.stop();
+    }
   });
 });
 

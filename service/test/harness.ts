@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { PasswordChecker } from '../src/auth/passwords';
 import { loadConfig } from '../src/config';
+import type { DataStore } from '../src/data';
 import { openSqliteStore } from '../src/data/sqlite';
 import { openDatabase, type Db } from '../src/db';
 import { fileMailer } from '../src/mailbox';
@@ -127,11 +128,27 @@ export function withDatabase<T>(dataDir: string, task: (db: Db) => T): T {
   }
 }
 
+export interface InProcessAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
 export interface InProcessService {
-  /** A POST under /api/v1, straight into the service: answered with its status and body. */
-  post(path: string, body: object): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** A request under /api/v1, straight into the service: answered with its status and body. */
+  request(
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { body?: object; token?: string },
+  ): Promise<InProcessAnswer>;
+  post(path: string, body: object): Promise<InProcessAnswer>;
   dataDir: string;
   stop(): Promise<void>;
+}
+
+export interface InProcessOptions {
+  passwords?: PasswordChecker;
+  /** The data modules as the service is to see them, to hold an answer back, say. */
+  data?: (store: DataStore) => DataStore;
 }
 
 /**
@@ -139,11 +156,12 @@ export interface InProcessService {
  * they are sent: over loopback their connections can spread them over several turns.
  */
 export async function startInProcessService(
-  options: { passwords?: PasswordChecker } = {},
+  options: InProcessOptions = {},
 ): Promise<InProcessService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-service-'));
   const config = loadConfig({ env: {}, dataDir });
-  const data = openSqliteStore(dataDir, config.durability);
+  const store = openSqliteStore(dataDir, config.durability);
+  const data = options.data?.(store) ?? store;
   const background = new Set<Promise<unknown>>();
   const { app } = buildApp(
     {
@@ -157,12 +175,19 @@ export async function startInProcessService(
     null,
   );
   await app.ready();
+  const request: InProcessService['request'] = async (method, path, { body, token } = {}) => {
+    const answer = await app.inject({
+      method,
+      url: `/api/v1/${path}`,
+      ...(body === undefined ? {} : { payload: body }),
+      ...(token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } }),
+    });
+    return { status: answer.statusCode, body: answer.json() };
+  };
   return {
     dataDir,
-    async post(path, body) {
-      const answer = await app.inject({ method: 'POST', url: `/api/v1/${path}`, payload: body });
-      return { status: answer.statusCode, body: answer.json() };
-    },
+    request,
+    post: (path, body) => request('POST', path, { body }),
     async stop() {
       await app.close();
       await Promise.allSettled([...background]);

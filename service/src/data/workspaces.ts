@@ -1,5 +1,4 @@
 // Workspaces and Studios: members and administrators.
-import type { UserRecord } from './accounts';
 
 export type StudioRole = 'owner' | 'administrator' | 'member';
 
@@ -42,12 +41,8 @@ export interface WorkspacesData {
   owner(studio: WorkspaceRecord): Promise<{ id: string; email: string } | null>;
   /** Members that are not removed, in the order they were added. */
   members(studioId: string): Promise<StudioMemberRecord[]>;
-  addMember(
-    studio: WorkspaceRecord,
-    email: string,
-    account: UserRecord | null,
-    at: string,
-  ): Promise<AddMemberOutcome>;
+  /** Adds the account that uses `email`, or a pending invitation when none does yet. */
+  addMember(studio: WorkspaceRecord, email: string, at: string): Promise<AddMemberOutcome>;
   /** Removes a member and every right it had in the Studio; false when there was none. */
   removeMember(studioId: string, memberId: string): Promise<boolean>;
   admins(studioId: string): Promise<StudioAdminRecord[]>;

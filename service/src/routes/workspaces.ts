@@ -122,7 +122,7 @@ export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
       if (account?.id === studio.ownerUserId) {
         throw conflict('The owner is already part of the Studio.', 'ALREADY_MEMBER');
       }
-      const outcome = await ctx.data.workspaces.addMember(studio, email, account, nowIso(ctx));
+      const outcome = await ctx.data.workspaces.addMember(studio, email, nowIso(ctx));
       if (outcome === 'already-member') {
         throw conflict('This account is already in the Studio.', 'ALREADY_MEMBER');
       }

@@ -44,6 +44,7 @@ export function sqliteWorkspaces(engine: SqliteEngine): WorkspacesData {
   );
   const isAdmin = engine.prepare('SELECT 1 FROM studio_admins WHERE studio_id = ? AND user_id = ?');
   const owner = engine.prepare('SELECT id, email FROM users WHERE id = ?');
+  const accountByEmail = engine.prepare('SELECT id FROM users WHERE email = ?');
   const members = engine.prepare(
     `SELECT m.id, m.email, m.user_id, m.status, m.added_at,
             EXISTS (SELECT 1 FROM studio_admins a WHERE a.studio_id = m.studio_id AND a.user_id = m.user_id) AS is_admin
@@ -138,18 +139,21 @@ export function sqliteWorkspaces(engine: SqliteEngine): WorkspacesData {
           isAdmin: row.is_admin === 1,
         })),
       ),
-    addMember: (studio, email, account, at) =>
+    addMember: (studio, email, at) =>
       engine.write(() => {
+        // Read here, not by the caller: an account registered meanwhile has already looked for
+        // its pending invitations, and a row added pending now would never be joined.
+        const account = accountByEmail.get(email) as { id: string } | undefined;
         const existing = membership.get(studio.id, email) as
           { id: string; status: string } | undefined;
         if (existing !== undefined && existing.status !== 'removed') return 'already-member';
         if (
           elsewhere.get(email, studio.id) !== undefined ||
-          (account !== null && one(owned, account.id) !== null)
+          (account !== undefined && one(owned, account.id) !== null)
         ) {
           return 'other-studio';
         }
-        const status = account === null ? 'pending' : 'active';
+        const status = account === undefined ? 'pending' : 'active';
         if (existing === undefined) {
           insertMember.run(randomUUID(), studio.id, email, account?.id ?? null, status, at);
         } else {

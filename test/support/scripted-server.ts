@@ -19,6 +19,8 @@ export class ScriptedServer {
   private readonly handlers = new Map<string, ScriptedHandler>();
   readonly received: string[] = [];
   private readonly open = new Set<ServerResponse>();
+  /** Calls taken and not yet answered, forwarded ones and preflights included. */
+  private inFlight = 0;
   baseUrl = '';
   /** Extra headers of every answer (CORS for a page's origin, say). */
   answerHeaders: Record<string, string> = {};
@@ -29,6 +31,8 @@ export class ScriptedServer {
     this.server = createServer((req, res) => {
       for (const [name, value] of Object.entries(this.answerHeaders)) res.setHeader(name, value);
       const path = (req.url ?? '').replace(/^\/api\/v1\//, '');
+      this.inFlight += 1;
+      res.on('close', () => (this.inFlight -= 1));
       if (req.method === 'OPTIONS') {
         if (this.target !== null && !this.handlers.has(path)) this.forward(req, res, path);
         else res.writeHead(204).end();
@@ -118,6 +122,15 @@ export class ScriptedServer {
     const giveUp = performance.now() + 2000;
     while (this.received.filter((entry) => entry.endsWith(` ${path}`)).length < count) {
       if (performance.now() > giveUp) throw new Error(`${path} was not requested`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Waits until every call taken so far has been answered (on real time, as `requested`). */
+  async settled(): Promise<void> {
+    const giveUp = performance.now() + 5000;
+    while (this.inFlight > 0) {
+      if (performance.now() > giveUp) throw new Error('calls still open');
       await new Promise((resolve) => setImmediate(resolve));
     }
   }

@@ -29,7 +29,7 @@ export interface AuthEndpoints {
   registerAccount(input: RegistrationInput): Promise<AuthSessionResponse>;
   requestPasswordReset(email: string): Promise<void>;
   confirmPasswordReset(email: string, code: string, newPassword: string): Promise<void>;
-  /** Tells the service (never raises), then forgets the stored tokens. */
+  /** Tells the service (never raises), then forgets the tokens it signed out. */
   logout(): Promise<void>;
   /** Forgets the stored tokens without asking the service. */
   clearSession(): Promise<void>;
@@ -116,7 +116,9 @@ export function createAuthEndpoints(http: Http, session: Session): AuthEndpoints
           // Signing out locally does not depend on the service.
         }
       }
-      await session.clearSession();
+      // A sign-in made while the service answered keeps its own tokens.
+      const now = tokens === null ? null : await session.readStoredSession();
+      if (now === null || now.refreshToken === tokens?.refreshToken) await session.clearSession();
     },
     clearSession: () => session.clearSession(),
     migrateLegacyTokens: () => session.migrateLegacyTokens(),

@@ -21,7 +21,7 @@ import { lookupText, type TextKey } from '../../i18n/text-table';
 import { systemClock } from '../../lib/clock';
 import { createPanelStorage } from '../../lib/storage';
 import { TELEGRAM_SUPPORT_URL } from '../../lib/support-urls';
-import { signOut } from './auth-operations';
+import { signOut, submitSignIn, updateAuthForm } from './auth-operations';
 import type { AuthMode } from './auth-state';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
@@ -499,5 +499,51 @@ describe('against a scripted service', () => {
     await act(() => out);
     expect(store.getState().session.authState.status).toBe('logged_out');
     expect(bridge.tokens).toBeNull();
+  });
+});
+
+describe('through a proxy in front of the local service', () => {
+  const proxy = new ScriptedServer();
+  proxy.answerHeaders = {
+    'access-control-allow-origin': window.location.origin,
+    'access-control-allow-headers': '*',
+    'access-control-allow-methods': '*',
+  };
+
+  beforeAll(async () => {
+    await proxy.start();
+    proxy.passThrough(local().apiBaseUrl);
+  });
+
+  afterEach(() => {
+    proxy.reset();
+  });
+
+  afterAll(async () => {
+    await proxy.stop();
+  });
+
+  it('a sign-out that answers late leaves a sign-in made meanwhile alone', async () => {
+    const release = proxy.held('auth/logout', 200, { ok: true });
+    const [first, second] = [await registerAccount(), await registerAccount()];
+    const { store, deps, bridge } = renderGate({ baseUrl: proxy.baseUrl });
+    const signIn = async (email: string): Promise<void> => {
+      act(() => updateAuthForm(store, { loginEmail: email, loginPassword: PASSWORD }));
+      await act(() => submitSignIn(store, deps));
+    };
+    await signIn(first);
+    const out = signOut(deps);
+    await proxy.requested('auth/logout');
+    // The service drops the first sign-in while the sign-out waits; the operator signs in again.
+    act(() => deps.session.end('lost'));
+    await signIn(second);
+
+    release();
+    await act(() => out);
+    expect(store.getState().session.authState).toEqual({ status: 'logged_in', email: second });
+    expect(bridge.tokens?.email).toBe(second);
+    // Each sign-in loads the account's defaults and saves them back; both end before the proxy.
+    await proxy.requested('user-settings', 4);
+    await proxy.settled();
   });
 });

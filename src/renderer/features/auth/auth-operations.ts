@@ -190,7 +190,10 @@ export async function submitNewPassword(store: AppStore, deps: AuthDeps): Promis
 
 /** The Log Out button: tells the service, forgets the tokens, then signs out. */
 export async function signOut(deps: AuthDeps): Promise<void> {
+  const epoch = deps.session.epoch();
   await deps.api.auth.logout();
+  // The session ended while the service answered; a sign-in made since is not this one's to end.
+  if (deps.session.epoch() !== epoch) return;
   // logout clears the vault already; a second clear covers a vault that refused the first.
   await deps.api.auth.clearSession();
   deps.session.end('signOut');

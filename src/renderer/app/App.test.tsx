@@ -299,6 +299,27 @@ describe('screen selection', () => {
       ru('developerTab'),
     );
   });
+  it('opens an account that is no administrator on the General tab, not on an earlier Developer tab', async () => {
+    seenWalkthrough();
+    const user = userEvent.setup();
+    const { store, deps } = renderPanel();
+    const signInAs = (email: string, isAdmin: boolean): void =>
+      act(() => {
+        markSignedIn(store, email);
+        updateSlice(store, 'account', {
+          accountDetails: { id: email, status: 'active', is_admin: isAdmin },
+        });
+      });
+    signInAs('admin@example.com', true);
+    await user.click(screen.getByRole('button', { name: ru('settingsOpen') }));
+    await user.click(screen.getByRole('tab', { name: ru('developerTab') }));
+    act(() => deps.session.end('signOut'));
+
+    signInAs('op@example.com', false);
+    await user.click(screen.getByRole('button', { name: ru('settingsOpen') }));
+    expect(screen.queryByRole('tab', { name: ru('developerTab') })).toBeNull();
+    expect(screen.getByRole('tab', { selected: true }).textContent).toBe(ru('defaultsTab'));
+  });
 });
 
 describe('window-control row', () => {

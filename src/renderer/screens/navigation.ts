@@ -6,7 +6,9 @@ import { closeSettings, openSettingsTab, type SettingsTabId } from '../features/
 
 /** Opens the settings on a tab and starts the account load the tabs need when it is missing. */
 export function openSettings(store: AppStore, deps: PanelDeps, tab: SettingsTabId): void {
-  openSettingsTab(store, tab);
+  // The Developer tab an administrator left open is not another account's to see.
+  const hidden = tab === 'developer' && store.getState().account.accountDetails?.is_admin !== true;
+  openSettingsTab(store, hidden ? 'defaults' : tab);
   ensureAccountDetails(store, deps);
 }
 

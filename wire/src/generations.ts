@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Nullable, OneOf, Text } from './common';
+import { MAX_GENERATION_TEXT } from './limits';
 import {
   ACTIONS,
   ANSWER_LENGTHS,
@@ -13,7 +14,6 @@ import {
 } from './vocabulary';
 
 export const MAX_GENERATION_MESSAGES = 250;
-export const MAX_GENERATION_TEXT = 20_000;
 
 /** One value per variant card, at most three. */
 const PerVariant = <T extends TSchema>(item: T) => Type.Array(item, { maxItems: 3 });

@@ -4,6 +4,7 @@
 export * from './common';
 export * from './vocabulary';
 export * from './styles';
+export * from './limits';
 export * from './auth';
 export * from './account';
 export * from './workspaces';

@@ -1,9 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { Nullable, OneOf, QueryInteger, Text, Timestamp } from './common';
+import { MAX_CHAT_NAME, MAX_CHAT_TEXT } from './limits';
 import { AUTHOR_ROLES } from './vocabulary';
 
 export const MAX_ID_LENGTH = 200;
-export const MAX_CHAT_TEXT = 50_000;
 
 /** A client-chosen id: 1 to 200 characters, none of them a control character. */
 export const ClientId = Type.String({
@@ -46,7 +46,7 @@ export type ServerChatMessage = Static<typeof ServerChatMessage>;
 
 /** Without `expected_revision` the chat is created; with it, updated on that revision only. */
 export const PutChatBody = Type.Object({
-  name: Text(1000),
+  name: Text(MAX_CHAT_NAME),
   style_id: Text(200),
   custom_style_id: Type.Optional(Nullable(Text(MAX_ID_LENGTH))),
   notes: Type.Optional(Text(MAX_CHAT_TEXT)),

@@ -1,5 +1,6 @@
 // The chats feature's dialogs, drawn by the dialog host: the member editor, the delete
 // confirmation and the offer to upload chats that exist only on this computer.
+import { MAX_CHAT_NAME, MAX_CHAT_TEXT } from '@velmaris/wire/limits';
 import { useState } from 'react';
 import type { AppState } from '../../app/store';
 import { useAppState, usePanel, useText } from '../../app/context';
@@ -54,6 +55,7 @@ export function MemberEditorDialog() {
             type="text"
             value={name}
             placeholder={t('newMemberNamePlaceholder')}
+            maxLength={MAX_CHAT_NAME}
             autoFocus
             onChange={(event) => setName(event.target.value)}
           />
@@ -64,6 +66,7 @@ export function MemberEditorDialog() {
             className="field__input member-editor__notes"
             rows={2}
             value={notes}
+            maxLength={MAX_CHAT_TEXT}
             placeholder={t('newMemberNotesPlaceholder')}
             onChange={(event) => setNotes(event.target.value)}
           />

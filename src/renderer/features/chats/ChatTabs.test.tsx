@@ -2,6 +2,7 @@
 // drawn in the whole panel with the chats of one signed-in account in its key-value store.
 import { memberChat as chat } from '../../../../test/support/chats-harness';
 import { act, cleanup, screen, within } from '@testing-library/react';
+import { MAX_CHAT_NAME, MAX_CHAT_TEXT } from '@velmaris/wire/limits';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
@@ -220,6 +221,21 @@ describe('the member editor and the delete confirmation', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(tab('Mark').getAttribute('aria-selected')).toBe('true');
     expect(stored(backend).map((c) => [c.name, c.pendingCreate])).toEqual([['Mark', true]]);
+  });
+
+  it('takes no more name and notes than the service does', async () => {
+    const { backend } = drawWith([]);
+    const user = userEvent.setup();
+    await user.click(button(t('addMemberTooltip')));
+    const dialog = screen.getByRole('dialog', { name: t('newMemberTitle') });
+    await user.click(within(dialog).getByRole('textbox', { name: t('newMemberNameLabel') }));
+    await user.paste('m'.repeat(MAX_CHAT_NAME + 10));
+    await user.click(within(dialog).getByRole('textbox', { name: t('newMemberNotesLabel') }));
+    await user.paste('n'.repeat(MAX_CHAT_TEXT + 10));
+    await user.click(within(dialog).getByRole('button', { name: t('save') }));
+    expect(stored(backend).map((c) => [c.name.length, c.notes.length])).toEqual([
+      [MAX_CHAT_NAME, MAX_CHAT_TEXT],
+    ]);
   });
 
   it('edits a chat with its fields filled in, and forgets them on cancel', async () => {

@@ -1,5 +1,6 @@
 // The header of the active member chat: its notes box and actions (edit, dialogue view,
 // archive, delete), the pending label and the chat's error line.
+import { MAX_CHAT_TEXT } from '@velmaris/wire/limits';
 import { Archive, ChevronDown, MessagesSquare, Pencil, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useAppState, usePanel, useText } from '../../app/context';
@@ -81,6 +82,7 @@ export function MemberHeader({ notesExtras }: MemberHeaderProps) {
             className="field__input member-notes__field"
             rows={2}
             value={chat.notes}
+            maxLength={MAX_CHAT_TEXT}
             placeholder={t('newMemberNotesPlaceholder')}
             title={t('notesFieldHint')}
             aria-label={t('newMemberNotesLabel')}

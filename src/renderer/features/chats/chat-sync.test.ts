@@ -2,6 +2,7 @@
 // Chat sync against the real local service, through a loopback proxy that injects one chosen
 // fault at a time: the outbox pass and its outcomes, changes made while a request is on its
 // way, and the reconciliation.
+import { MAX_CHAT_TEXT } from '@velmaris/wire/limits';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
@@ -356,6 +357,33 @@ describe('refused requests', () => {
       expect(blocked()).toEqual(expected);
     },
   );
+});
+
+describe('texts longer than the service takes', () => {
+  it('keeps a captured message and notes at the service limit, whole characters, and the chat in sync', async () => {
+    const { panel } = await signedInPanel();
+    const chat = await createSynced(panel, 'Long');
+    panel.controller.switchActiveChat(chat.id);
+    await panel.controller.whenIdle();
+    // The cut falls inside the emoji's surrogate pair.
+    const captured = 'a'.repeat(MAX_CHAT_TEXT - 1) + '😀' + 'b'.repeat(10_000);
+    panel.controller.addMessageToActiveChat({ author_role: 'client', text: captured });
+    panel.controller.editNotes('n'.repeat(MAX_CHAT_TEXT + 5_000));
+    panel.advance(1000);
+    await panel.controller.whenIdle();
+    await syncLater(panel);
+
+    expect(outboxOf(panel)).toEqual([]);
+    expect(panel.state.chatError).toBeNull();
+    const token = must(panel.bridge.tokens).accessToken;
+    const [atService] = await serverChats(service(), token);
+    const messages = await serverMessages(service(), token, chat.id);
+    expect(messages.map((m) => m.text)).toEqual(['a'.repeat(MAX_CHAT_TEXT - 1)]);
+    expect(atService?.notes).toBe('n'.repeat(MAX_CHAT_TEXT));
+    const here = panel.state.chats.find((c) => c.id === chat.id);
+    expect(here?.history.map((m) => m.text)).toEqual(messages.map((m) => m.text));
+    expect(here?.notes).toBe(atService?.notes);
+  });
 });
 
 describe('a key-value store that refuses to record an answer', () => {

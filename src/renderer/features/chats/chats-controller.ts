@@ -1,9 +1,11 @@
 // The panel's chat operations over the open list of the current user: opening the store, the
 // commit, the changes that queue work for the service, the switch between chats and what starts
 // a synchronisation. Everything it needs comes in as arguments, so it runs without React.
+import { MAX_CHAT_TEXT } from '@velmaris/wire/limits';
 import { ServiceUnreachableError } from '../../api';
 import type { Clock } from '../../lib/clock';
 import { userStorageKey, type PanelStorage } from '../../lib/storage';
+import { cutText } from '../../lib/text';
 import { mergeCommit } from './chat-list';
 import { moveChatBefore } from './chat-order';
 import { appendHistoryMessage, type MemberChatStore } from './chat-store';
@@ -499,7 +501,9 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     }
   }
 
-  function editNotes(text: string, target?: string): void {
+  function editNotes(typed: string, target?: string): void {
+    // No longer than the service takes: a refused edit would hold up the chat's sync for good.
+    const text = cutText(typed, MAX_CHAT_TEXT);
     const { userId, activeChatId } = state.get();
     const chatId = target ?? activeChatId;
     if (chatId === null || chatOf(chatId) === undefined) return;
@@ -522,7 +526,8 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
     const history: HistoryMessage = {
       id: message.id ?? newId(),
       author_role: message.author_role,
-      text: message.text,
+      // A capture can be any length; the service takes messages up to this one.
+      text: cutText(message.text, MAX_CHAT_TEXT),
       source: message.source ?? 'manual',
     };
     if (message.translation !== undefined) history.translation = message.translation;

@@ -14,6 +14,7 @@ import {
   type MutableChat,
 } from '../../../../test/support/generation-harness';
 import { signedInGenerationCalls } from '../../../../test/support/test-accounts';
+import { MAX_GENERATION_TEXT } from '@velmaris/wire/limits';
 import type { GenerationEndpoints } from '../../api';
 import {
   buildGenerationMessages,
@@ -168,6 +169,41 @@ describe('the history summary', () => {
       'And now?',
     ]);
     expect(reply?.model_profile.notes).toBe(`${NOTES_PREFIX}Prefers short answers`);
+  });
+});
+
+describe('a chat holding messages longer than one request takes', () => {
+  // The chat keeps messages up to the service's chat limit; one request message takes less.
+  const long = (fill: string) => fill.repeat(MAX_GENERATION_TEXT - 1) + '😀' + fill.repeat(5000);
+  const cut = (fill: string) => fill.repeat(MAX_GENERATION_TEXT - 1);
+
+  it('still gets its summary, its reply and its description, each long message cut whole', async () => {
+    const h = generationHarness(offlineCalls);
+    const chat = enterChat(h, chatWithHistory('c', 30));
+    const older = chat.history[4];
+    const recent = chat.history[25];
+    if (older === undefined || recent === undefined) throw new Error('fixture');
+    older.text = long('o');
+    recent.text = long('r');
+    chat.historySummary = 's'.repeat(MAX_GENERATION_TEXT);
+    setContextText(h.store, 'And now?');
+    await generateFromContext(h.store, h.deps, 'And now?');
+    await describeClient(h.store, h.deps);
+
+    expect(h.store.get().generationError).toBeNull();
+    expect(h.store.get().result?.variants).not.toHaveLength(0);
+    expect(h.store.get().notesError).toBeNull();
+    expect(h.sent.map((r) => r.action)).toEqual(['summarize_history', 'reply', 'describe_client']);
+    const [summarize, reply, describe] = h.sent;
+    expect(summarize?.messages[4]?.text).toBe(cut('o'));
+    expect(reply?.messages.map((m) => m.text)).toContain(cut('r'));
+    expect(describe?.messages.map((m) => m.text)).toEqual(
+      chat.history.map((m) =>
+        m.text.length > MAX_GENERATION_TEXT ? cut(m.text[0] ?? '') : m.text,
+      ),
+    );
+    // What the chat keeps is untouched.
+    expect(chat.history[4]?.text).toBe(long('o'));
   });
 });
 

@@ -1,6 +1,8 @@
 // A member chat's memory in a reply: its recent history, a running summary of the older
 // history and the operator's notes; and the notes' button that describes the client from the
 // whole history.
+import { MAX_GENERATION_TEXT } from '@velmaris/wire/limits';
+import { cutText } from '../../lib/text';
 import {
   generationErrorText,
   type ChatRecord,
@@ -23,6 +25,18 @@ export const SUMMARY_PREFIX =
   'Summary of earlier conversation (facts to keep in mind, not to repeat verbatim): ';
 export const NOTES_PREFIX = 'Chat notes about this member:\n';
 
+/**
+ * History messages as a request carries them. A chat keeps longer messages than one request
+ * takes; cut, such a message can no longer make the service refuse every reply of the chat.
+ */
+function remembered(history: readonly GenerationMessage[]): GenerationMessage[] {
+  return history.map((message) =>
+    message.text.length <= MAX_GENERATION_TEXT
+      ? message
+      : { ...message, text: cutText(message.text, MAX_GENERATION_TEXT) },
+  );
+}
+
 /** The messages of a reply: the summary, the last ten history messages and the context. */
 export function buildGenerationMessages(
   contextText: string,
@@ -38,11 +52,11 @@ export function buildGenerationMessages(
   if (chat.historySummary !== undefined && chat.historySummary !== '') {
     messages.push({
       author_role: 'system',
-      text: SUMMARY_PREFIX + chat.historySummary,
+      text: cutText(SUMMARY_PREFIX + chat.historySummary, MAX_GENERATION_TEXT),
       source: 'manual',
     });
   }
-  return [...messages, ...history.slice(-RECENT_HISTORY_SIZE), context];
+  return [...messages, ...remembered(history.slice(-RECENT_HISTORY_SIZE)), context];
 }
 
 /**
@@ -62,7 +76,7 @@ export async function summarizeHistoryIfDue(
       await deps.api.requestGeneration(
         buildSummarizeRequest(
           deps.newId(),
-          chat.history.slice(0, summarizable),
+          remembered(chat.history.slice(0, summarizable)),
           providerOverrideFields(deps.env.providerChoice()),
         ),
       ),
@@ -75,20 +89,12 @@ export async function summarizeHistoryIfDue(
   }
 }
 
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
 /** The notes as a reply carries them, at most NOTES_CAP code units; none when blank. */
 export function formatChatNotes(notes: string): string | undefined {
   const trimmed = notes.trim();
   if (trimmed === '') return undefined;
   let formatted = NOTES_PREFIX + trimmed;
-  if (formatted.length > NOTES_CAP) {
-    // A cut through a surrogate pair would send half a character.
-    const end = isHighSurrogate(formatted.charCodeAt(NOTES_CAP - 1)) ? NOTES_CAP - 1 : NOTES_CAP;
-    formatted = formatted.slice(0, end).trimEnd();
-  }
+  if (formatted.length > NOTES_CAP) formatted = cutText(formatted, NOTES_CAP).trimEnd();
   return formatted.trim() === '' ? undefined : formatted;
 }
 
@@ -127,7 +133,7 @@ export async function describeClient(store: GenerationStore, deps: GenerationDep
   try {
     const answer = readGenerationResult(
       await deps.api.requestGeneration(
-        buildDescribeRequest(deps.newId(), [...chat.history], choice),
+        buildDescribeRequest(deps.newId(), remembered(chat.history), choice),
       ),
     );
     let description = answer.variants[0]?.text.trim() ?? '';

@@ -61,6 +61,9 @@ export interface GenerationHarness {
     translation: boolean;
     updateRequired: boolean;
     signedIn: boolean;
+    /** The session signed in now; a new sign-in moves it on. */
+    session: number;
+    /** Sign-ins lost of the session that asked. */
     signInsLost: number;
     choice: ProviderOptionId;
   };
@@ -110,6 +113,7 @@ export function generationHarness(
     translation: false,
     updateRequired: false,
     signedIn: true,
+    session: 1,
     signInsLost: 0,
     choice: 'auto',
   };
@@ -164,8 +168,9 @@ export function generationHarness(
         env.translation = on;
       },
       signedIn: () => env.signedIn,
-      signInLost: () => {
-        env.signInsLost += 1;
+      sessionEpoch: () => env.session,
+      signInLost: (epoch) => {
+        if (epoch === env.session) env.signInsLost += 1;
       },
       raiseUpdateRequired: () => {
         env.updateRequired = true;

@@ -77,8 +77,13 @@ export interface GenerationEnv {
   translationOn(): boolean;
   setTranslation(on: boolean): void;
   signedIn(): boolean;
-  /** A translation met an expired sign-in: the operator is signed out as for any such answer. */
-  signInLost(): void;
+  /** The number of the session signed in now; a request keeps it to name its own session. */
+  sessionEpoch(): number;
+  /**
+   * A translation met an expired sign-in: the operator is signed out as for any such answer,
+   * unless the session it was asked in has ended meanwhile and another one began.
+   */
+  signInLost(epoch: number): void;
   raiseUpdateRequired(): void;
   saveSlots(slots: readonly VariantStyleSlot[]): void;
   saveCustomStyles(styles: readonly CustomStyle[]): void;

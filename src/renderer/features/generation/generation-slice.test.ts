@@ -4,12 +4,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { FakeBridge, memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
-import { createTestPanel } from '../../../../test/support/panel-harness';
+import { createTestPanel, markSignedIn } from '../../../../test/support/panel-harness';
 import { ScriptedServer } from '../../../../test/support/scripted-server';
-import { updateSlice } from '../../app/store';
+import { isLoggedIn, updateSlice } from '../../app/store';
 import { createPanelStorage } from '../../lib/storage';
 import type { ChatRef } from './generation-operations';
-import { DEFAULT_GENERATION_SEAMS, GENERATION_PREFERENCE_KEYS } from './generation-slice';
+import {
+  DEFAULT_GENERATION_SEAMS,
+  GENERATION_PREFERENCE_KEYS,
+  generationDeps,
+} from './generation-slice';
 import type { ChatStyle } from './styles';
 
 interface Chats {
@@ -70,6 +74,21 @@ describe('the style lists', () => {
     const { store, panel } = panelWith({}, { active: null, styles: {} });
     stop.push(() => panel.stop());
     expect(store.getState().generation.slots).toEqual([{ style: 'romantic' }]);
+  });
+});
+
+describe('a lost sign-in met by a translation', () => {
+  it('signs out the session it was asked in, never one begun after it', () => {
+    const { store, deps, panel } = panelWith({}, { active: null, styles: {} });
+    stop.push(() => panel.stop());
+    const env = generationDeps(store, deps).env;
+    markSignedIn(store);
+    const earlier = env.sessionEpoch();
+    markSignedIn(store, 'next@example.com');
+    env.signInLost(earlier);
+    expect(isLoggedIn(store.getState())).toBe(true);
+    env.signInLost(env.sessionEpoch());
+    expect(isLoggedIn(store.getState())).toBe(false);
   });
 });
 

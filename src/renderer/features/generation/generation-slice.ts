@@ -145,7 +145,10 @@ export function generationDeps(store: AppStore, deps: PanelDeps): GenerationDeps
       translationOn: () => preferences().translationEnabled,
       setTranslation: (on) => setPreference(store, deps, 'translationEnabled', on),
       signedIn: () => isLoggedIn(store.getState()),
-      signInLost: () => deps.session.end('lost'),
+      sessionEpoch: () => deps.session.epoch(),
+      signInLost: (epoch) => {
+        if (deps.session.isCurrent(epoch)) deps.session.end('lost');
+      },
       raiseUpdateRequired: () => raiseUpdateRequired(store),
       saveSlots: (slots) => void saveSlots(deps.storage, slots),
       saveCustomStyles: (styles) => void saveCustomStyles(deps.storage, styles),

@@ -199,7 +199,7 @@ describe('the context translation', () => {
     expect(h.env.signInsLost).toBe(0);
   });
 
-  it('signs the operator out on an expired sign-in instead of showing an error', async () => {
+  it('signs the operator out on an expired sign-in instead of showing an error, but not a later sign-in', async () => {
     const signedOut = createApi({
       baseUrl: withProvider().apiBaseUrl,
       bridge: new FakeBridge(),
@@ -210,6 +210,11 @@ describe('the context translation', () => {
     await performContextTranslation(h.store, h.deps, 'Hello');
     expect(h.env.signInsLost).toBe(1);
     expect(h.store.get().contextTranslationError).toBeNull();
+    // Signed out and in again while the answer was on its way: the new sign-in stays.
+    const asked = performContextTranslation(h.store, h.deps, 'Hello again');
+    h.env.session += 1;
+    await asked;
+    expect(h.env.signInsLost).toBe(1);
   });
 
   it('translates arriving text only while the switch is on, and not the text it already shows', async () => {

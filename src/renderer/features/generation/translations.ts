@@ -79,6 +79,7 @@ export async function performContextTranslation(
   const request = store.get().translationRequest + 1;
   const chat = deps.chats.activeChat();
   const started: TranslationSnapshot = { request, chatId: chat?.id ?? null };
+  const session = deps.env.sessionEpoch();
   store.set({
     translationRequest: request,
     translating: true,
@@ -98,8 +99,9 @@ export async function performContextTranslation(
     deps.env.warn(`[performContextTranslation] translate failed: ${failureLine(failure)}`);
     if (!isTranslationCurrent(started, snapshotNow(store, deps))) return;
     store.set({ contextTranslation: null, contextTranslationLanguage: null });
-    if (failure instanceof GenerationError && failure.status === 401) deps.env.signInLost();
-    else store.set({ contextTranslationError: { key: 'translateError' } });
+    if (failure instanceof GenerationError && failure.status === 401) {
+      deps.env.signInLost(session);
+    } else store.set({ contextTranslationError: { key: 'translateError' } });
   } finally {
     if (store.get().translationRequest === request) store.set({ translating: false });
   }

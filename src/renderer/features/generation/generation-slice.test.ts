@@ -13,6 +13,7 @@ import {
   DEFAULT_GENERATION_SEAMS,
   GENERATION_PREFERENCE_KEYS,
   generationDeps,
+  unreadableListKey,
 } from './generation-slice';
 import type { ChatStyle } from './styles';
 
@@ -68,6 +69,41 @@ describe('the style lists', () => {
       JSON.stringify([{ style: 'flirt', heatLevel: 'hot' }]),
     );
     expect(backend.data.get(GENERATION_PREFERENCE_KEYS.customStyles)).toBe('[]');
+  });
+
+  it.each([
+    ['text that is no JSON', '{not json', []],
+    ['JSON that is no list', '{"id":"c1"}', []],
+    [
+      'a list with an entry it cannot read',
+      JSON.stringify([{ id: 'c1', name: 'Warm', systemPrompt: 'Be warm' }, { id: 7 }]),
+      [{ id: 'c1', name: 'Warm', systemPrompt: 'Be warm', negativePrompt: '' }],
+    ],
+  ])(
+    'keeps custom styles stored as %s under their own key before writing back',
+    (_n, raw, read) => {
+      const key = GENERATION_PREFERENCE_KEYS.customStyles;
+      const { store, backend, panel } = panelWith({ [key]: raw }, { active: null, styles: {} });
+      stop.push(() => panel.stop());
+      expect(store.getState().generation.customStyles).toEqual(read);
+      expect(backend.data.get(key)).toBe(JSON.stringify(read));
+      expect(backend.data.get(unreadableListKey(key))).toBe(raw);
+    },
+  );
+
+  it('keeps no copy of style lists it read whole', () => {
+    const styles = [{ id: 'c1', name: 'Warm', systemPrompt: 'Be warm', negativePrompt: '' }];
+    const { backend, panel } = panelWith(
+      {
+        [GENERATION_PREFERENCE_KEYS.slots]: JSON.stringify([
+          { style: 'flirt', heatLevel: 'explicit' },
+        ]),
+        [GENERATION_PREFERENCE_KEYS.customStyles]: JSON.stringify(styles),
+      },
+      { active: null, styles: {} },
+    );
+    stop.push(() => panel.stop());
+    expect([...backend.data.keys()].filter((key) => key.endsWith('_unreadable'))).toEqual([]);
   });
 
   it('starts with one default card when nothing is stored', () => {

@@ -40,24 +40,42 @@ export const GENERATION_PREFERENCE_KEYS = {
   customStyles: 'velmaris_custom_styles',
 } as const;
 
-/** Stored JSON; anything unreadable reads as nothing stored. */
-function storedJson(storage: PanelStorage, key: string): unknown {
+/** Where a stored list that could not be read whole is kept before the start writes over it. */
+export function unreadableListKey(key: string): string {
+  return `${key}_unreadable`;
+}
+
+/**
+ * A stored list, entry by entry; anything unreadable reads as nothing stored. When the text is
+ * no list or entries had to be left out, the text is kept under its own key first: the
+ * write-back at start would otherwise destroy the operator's styles without a trace.
+ */
+function storedList<T>(storage: PanelStorage, key: string, read: (value: unknown) => T[]): T[] {
   const raw = storage.read(key);
-  if (raw === null) return null;
+  if (raw === null) return [];
+  let parsed: unknown = null;
   try {
-    return JSON.parse(raw) as unknown;
+    parsed = JSON.parse(raw) as unknown;
   } catch {
-    return null;
+    // Kept below.
   }
+  const list = read(parsed);
+  if (!Array.isArray(parsed) || list.length < parsed.length) {
+    const copy = unreadableListKey(key);
+    if (storage.read(copy) !== raw) storage.write(copy, raw);
+  }
+  return list;
 }
 
 export function readGenerationPreferences(storage: PanelStorage): StoredGenerationPreferences {
-  const slots = readStoredSlots(storedJson(storage, GENERATION_PREFERENCE_KEYS.slots));
+  const slots = storedList(storage, GENERATION_PREFERENCE_KEYS.slots, readStoredSlots);
   return {
     // With nothing stored the panel starts with one card in the default style.
     slots: slots.length === 0 ? [{ style: DEFAULT_STYLE }] : slots,
-    customStyles: readStoredCustomStyles(
-      storedJson(storage, GENERATION_PREFERENCE_KEYS.customStyles),
+    customStyles: storedList(
+      storage,
+      GENERATION_PREFERENCE_KEYS.customStyles,
+      readStoredCustomStyles,
     ),
   };
 }

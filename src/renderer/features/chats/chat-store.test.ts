@@ -9,6 +9,7 @@ import {
   appendHistoryMessage,
   CHAT_KEYS,
   createMemberChatStore,
+  UNREADABLE_COPY_FAILED_WARNING,
   UNREADABLE_LIST_WARNING,
 } from './chat-store';
 import { HISTORY_LIMIT, type HistoryMessage } from './records';
@@ -104,6 +105,29 @@ describe('the stored chat list', () => {
       expect(backend.data.get(CHAT_KEYS.unreadable('u1'))).toBe(raw);
     },
   );
+
+  it('leaves a damaged list as stored while no copy of it could be kept, and writes once one is', () => {
+    const raw = JSON.stringify([{ id: 'a', name: 'A' }, { name: 'no id' }]);
+    const { backend, store, warnings } = setup({ [CHAT_KEYS.list('u1')]: raw });
+    const setItem = backend.setItem;
+    let copyRefused = true;
+    // The store is too full for a second copy of a long list.
+    backend.setItem = (key, value) => {
+      if (copyRefused && key === CHAT_KEYS.unreadable('u1')) throw new Error('QuotaExceededError');
+      setItem(key, value);
+    };
+    expect(store.loadMemberChats('u1').map((c) => c.id)).toEqual(['a']);
+    expect(warnings).toEqual([UNREADABLE_COPY_FAILED_WARNING]);
+    expect(store.saveMemberChats('u1', [chat('a'), chat('new')])).toBe(false);
+    expect(store.updateStoredChat('u1', 'a', (c) => ({ ...c, notes: 'x' }))).toBe(false);
+    expect(backend.data.get(CHAT_KEYS.list('u1'))).toBe(raw);
+    copyRefused = false;
+    expect(store.saveMemberChats('u1', [chat('a'), chat('new')])).toBe(true);
+    expect(backend.data.get(CHAT_KEYS.unreadable('u1'))).toBe(raw);
+    expect(store.loadMemberChats('u1').map((c) => c.id)).toEqual(['a', 'new']);
+    // Another user's list is not held back.
+    expect(store.saveMemberChats('u2', [chat('b')])).toBe(true);
+  });
 
   it('repairs a record with missing flags and unreadable messages, keeping what it can', () => {
     const raw = JSON.stringify([

@@ -42,6 +42,8 @@ export interface ChatStoreOptions {
 
 export const UNREADABLE_LIST_WARNING =
   '[member-chats-sync] stored chat list could not be read in full for this account -- kept a copy of it, showing what could be read.';
+export const UNREADABLE_COPY_FAILED_WARNING =
+  '[member-chats-sync] stored chat list could not be read in full for this account, and no copy of it could be kept -- left as stored, changes are not saved until a copy can be kept.';
 
 interface CachedList {
   raw: string;
@@ -67,10 +69,34 @@ export function createMemberChatStore(
     return text;
   }
 
-  function keepUnreadable(userId: string, raw: string): void {
+  // Damaged list texts, per user, of which no copy could be stored yet: nothing writes over them
+  // until one is, so what could not be read is never lost without a trace.
+  const uncopied = new Map<string, string>();
+
+  function storeCopy(userId: string, raw: string): boolean {
     const key = CHAT_KEYS.unreadable(userId);
-    if (storage.read(key) !== raw) storage.write(key, raw);
-    warn(UNREADABLE_LIST_WARNING);
+    return storage.read(key) === raw || storage.write(key, raw);
+  }
+
+  function keepUnreadable(userId: string, raw: string): void {
+    if (storeCopy(userId, raw)) {
+      uncopied.delete(userId);
+      warn(UNREADABLE_LIST_WARNING);
+    } else {
+      uncopied.set(userId, raw);
+      warn(UNREADABLE_COPY_FAILED_WARNING);
+    }
+  }
+
+  /** False while the stored list is a damaged text that no copy of could be kept. */
+  function mayReplaceList(userId: string): boolean {
+    const raw = uncopied.get(userId);
+    if (raw === undefined) return true;
+    if (storage.read(CHAT_KEYS.list(userId)) !== raw || storeCopy(userId, raw)) {
+      uncopied.delete(userId);
+      return true;
+    }
+    return false;
   }
 
   function parseList(userId: string, raw: string): readonly MemberChat[] {
@@ -121,7 +147,7 @@ export function createMemberChatStore(
     } catch {
       return false;
     }
-    if (!storage.write(key, raw)) return false;
+    if (!mayReplaceList(userId) || !storage.write(key, raw)) return false;
     cache.set(key, { raw, chats: [...chats] });
     return true;
   }

@@ -173,6 +173,43 @@ describe('running the import', () => {
     expect((await serverMessages(service(), token, 'again')).map((m) => m.text)).toEqual(['hi']);
   });
 
+  it('keeps what the chat got while it was uploading: a new message, a translation, at most 200 messages', async () => {
+    const history = Array.from({ length: 200 }, (_, index) => ({
+      id: `m${index}`,
+      author_role: 'client' as const,
+      text: `message ${index}`,
+      source: 'manual',
+    }));
+    const { panel, token } = await panelWith([local('busy', { history })]);
+    let meanwhile = false;
+    proxy.setFaults((request) => {
+      if (meanwhile || request.method !== 'PUT' || !request.url.includes('/messages/')) {
+        return { kind: 'none' };
+      }
+      meanwhile = true;
+      return {
+        kind: 'secondWriter',
+        write: () => {
+          panel.controller.addMessage('busy', { author_role: 'operator', text: 'sent meanwhile' });
+          panel.controller.setMessageTranslation('busy', 'm199', 'перевод');
+          return Promise.resolve();
+        },
+      };
+    });
+    await panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport.open).toBe(false);
+    const busy = must(panel.state.chats[0]);
+    expect(busy.syncMeta).toBeDefined();
+    expect(busy.history).toHaveLength(200);
+    expect(busy.history[0]?.id).toBe('m1');
+    expect(busy.history[198]).toMatchObject({ id: 'm199', translation: 'перевод' });
+    expect(busy.history[199]?.text).toBe('sent meanwhile');
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    const remote = await serverMessages(service(), token, 'busy');
+    expect(remote).toHaveLength(201);
+    expect(remote.some((message) => message.text === 'sent meanwhile')).toBe(true);
+  });
+
   it('stops at a chat that fails otherwise, with a warning, leaving it and the rest local', async () => {
     const { panel } = await panelWith([local('one'), local('two'), local('three')]);
     let puts = 0;

@@ -174,13 +174,12 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
         if (!given.stored) throw new Error(LOCAL_WRITE_FAILED);
         const uploaded = await uploadLegacyChat(chat);
         let addedMeanwhile: HistoryMessage[] = [];
+        // The stored history already holds every message sent (their ids were stored first),
+        // and what arrived meanwhile: messages, translations, the oldest dropped at the cap.
         const recorded = chatStore.updateStoredChat(userId, chat.id, (stored) => {
           const sent = new Set(uploaded.history.map((message) => message.id));
           addedMeanwhile = stored.history.filter((message) => !sent.has(message.id));
-          return {
-            ...applyServerChat(stored, uploadedServerView(uploaded)),
-            history: [...uploaded.history, ...addedMeanwhile],
-          };
+          return applyServerChat(stored, uploadedServerView(uploaded));
         });
         // A chat the store could not mark as uploaded stays local here: the next import sends
         // it again and finds the same content at the service.

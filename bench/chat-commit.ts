@@ -80,7 +80,7 @@ function main(): void {
     get: () => () => new Promise(() => undefined),
   });
   let state: ChatsState = initialChatsState();
-  const parts = createChatParts({ api, storage, clock, newId });
+  const parts = createChatParts({ api, storage, clock, newId, accountOpen: () => true });
   const chatStore = parts.chatStore;
   const controller = createChatsController({
     state: { get: () => state, update: (patch) => (state = { ...state, ...patch }) },

@@ -276,6 +276,7 @@ export class ChatsTestPanel {
       clock,
       newId: this.newId,
       warn,
+      accountOpen: (userId) => instance.state.userId === userId,
     });
     const scheduler = new ManualScheduler(this.clock);
     Object.assign(instance, {

@@ -666,3 +666,50 @@ describe('the reconciliation', () => {
     expect(panel.kv.get(`velmaris_member_chats_v1:${panel.userId}`)).toBe(before);
   });
 });
+
+describe('another account signing in while a sync runs', () => {
+  it("sends nothing more of the first account's with the second's sign-in, and mixes neither store", async () => {
+    const { panel, account: first } = await signedInPanel();
+    await createSynced(panel, 'Kept');
+    const second = await registerAccount(service());
+    await call(
+      service(),
+      'PUT',
+      `member-chats/${crypto.randomUUID()}`,
+      { name: 'Theirs', style_id: 'romantic' },
+      second.access,
+    );
+    const switchTo = (account: Account) => {
+      panel.controller.openStore(null);
+      panel.signInWith(account, account.email);
+      panel.controller.openStore(account.userId);
+    };
+    let switched = false;
+    proxy.setFaults((request) => {
+      if (switched || !isChatPut(request)) return { kind: 'none' };
+      switched = true;
+      // The operator signs out and the next one signs in while this creation is on its way.
+      return { kind: 'secondWriter', write: () => Promise.resolve(switchTo(second)) };
+    });
+    panel.controller.createChat('Sent before', '');
+    panel.controller.createChat('Queued after', '');
+    await panel.controller.whenIdle();
+
+    expect((await serverChats(service(), second.access)).map((c) => c.name)).toEqual(['Theirs']);
+    expect(panel.state.chats.map((c) => c.name)).toEqual(['Theirs']);
+    const firstList = JSON.parse(must(panel.kv.get(CHAT_KEYS.list(first.userId)))) as MemberChat[];
+    expect(firstList.map((c) => [c.name, c.syncMeta !== undefined])).toEqual([
+      ['Kept', true],
+      ['Sent before', true],
+      ['Queued after', false],
+    ]);
+
+    switchTo(first);
+    await panel.controller.whenIdle();
+    expect((await serverChats(service(), first.access)).map((c) => c.name).sort()).toEqual([
+      'Kept',
+      'Queued after',
+      'Sent before',
+    ]);
+  });
+});

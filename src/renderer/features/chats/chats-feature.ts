@@ -46,16 +46,27 @@ export interface ChatPartsOptions {
   clock: Pick<Clock, 'now'>;
   newId: () => string;
   warn?: (message: string) => void;
+  /** Whether the account is still the one whose store is open (the one signed in). */
+  accountOpen: (userId: string) => boolean;
 }
 
 /** The stored list, the outbox and the work with the service, over one key-value store. */
 export function createChatParts(options: ChatPartsOptions) {
-  const { api, storage, clock, newId } = options;
+  const { api, storage, clock, newId, accountOpen } = options;
   const warn = options.warn === undefined ? {} : { warn: options.warn };
   const chatStore = createMemberChatStore(storage, warn);
   const outbox = createOutbox({ storage, clock, newId, ...warn });
-  const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, ...warn });
-  const legacy = createLegacyImport({ chatStore, api, outbox, storage, clock, newId, ...warn });
+  const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, accountOpen, ...warn });
+  const legacy = createLegacyImport({
+    chatStore,
+    api,
+    outbox,
+    storage,
+    clock,
+    newId,
+    accountOpen,
+    ...warn,
+  });
   return { chatStore, outbox, engine, legacy };
 }
 
@@ -67,7 +78,13 @@ export function createChatsFeature(options: ChatsFeatureOptions): ChatsControlle
       get: () => store.getState().chats,
       update: (patch) => updateSlice(store, 'chats', patch),
     },
-    ...createChatParts({ api, storage, clock, newId }),
+    ...createChatParts({
+      api,
+      storage,
+      clock,
+      newId,
+      accountOpen: (userId) => store.getState().chats.userId === userId,
+    }),
     storage,
     clock,
     scheduler: runtime,

@@ -257,6 +257,38 @@ describe('running the import', () => {
     },
   );
 
+  it("uploads nothing more with another account's sign-in when that account signs in meanwhile", async () => {
+    const { panel, account: first } = await panelWith([local('one'), local('two')]);
+    const second = await registerAccount(service());
+    let switched = false;
+    proxy.setFaults((request) => {
+      if (switched || request.method !== 'PUT') return { kind: 'none' };
+      switched = true;
+      return {
+        kind: 'secondWriter',
+        write: () => {
+          panel.controller.openStore(null);
+          panel.signInWith(second, second.email);
+          panel.controller.openStore(second.userId);
+          return Promise.resolve();
+        },
+      };
+    });
+    panel.warnings.length = 0;
+    await panel.controller.runLegacyImport();
+    await panel.controller.whenIdle();
+    expect(await serverChats(service(), second.access)).toEqual([]);
+    expect((await serverChats(service(), first.access)).map((c) => c.id)).toEqual(['one']);
+    const firstList = JSON.parse(must(panel.kv.get(CHAT_KEYS.list(first.userId)))) as MemberChat[];
+    expect(firstList.map((c) => [c.id, c.syncMeta === undefined])).toEqual([
+      ['one', false],
+      ['two', true],
+    ]);
+    expect(panel.warnings).toEqual([
+      '[member-chats-sync] legacy import failed for chat two, left local-only: account no longer signed in',
+    ]);
+  });
+
   it('tells of the network when it could not reach the service before uploading anything', async () => {
     const { panel } = await panelWith([local('one')]);
     proxy.setFaults(() => ({ kind: 'drop' }));

@@ -8,7 +8,7 @@ import { MemberChatApiError, type MemberChatsEndpoints, type ServerMemberChat } 
 import type { Outbox } from './outbox';
 import type { HistoryMessage, MemberChat } from './records';
 import { applyServerChat, sameChatContent } from './server-merge';
-import { BOOTSTRAP_MARKER_KEY } from './sync-engine';
+import { ACCOUNT_CLOSED, BOOTSTRAP_MARKER_KEY } from './sync-engine';
 
 export const LEGACY_IMPORT_MARKER_KEY = (userId: string) =>
   userStorageKey('memberChatsLegacyImportMarker', userId);
@@ -45,6 +45,8 @@ export interface LegacyImportDeps {
   clock: Pick<Clock, 'now'>;
   newId: () => string;
   warn?: (message: string) => void;
+  /** Whether the account is still the one signed in (see the sync engine's). */
+  accountOpen?: (userId: string) => boolean;
 }
 
 export interface LegacyImport {
@@ -65,6 +67,7 @@ const nameKey = (name: string): string => name.trim().toLowerCase();
 export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
   const { chatStore, api, outbox, storage, clock, newId } = deps;
   const warn = deps.warn ?? ((message: string) => console.warn(message));
+  const accountOpen = deps.accountOpen ?? (() => true);
 
   const candidates = (userId: string): MemberChat[] =>
     chatStore.loadMemberChats(userId).filter(isLegacyCandidate);
@@ -169,6 +172,8 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
       const given = giveMessageIds(userId, current);
       const chat = given.chat;
       try {
+        // The service client sends whoever is signed in now: another account gets nothing.
+        if (!accountOpen(userId)) throw new Error(ACCOUNT_CLOSED);
         // Ids that were never stored would be new ones at the next try: the service would
         // then hold every message twice.
         if (!given.stored) throw new Error(LOCAL_WRITE_FAILED);

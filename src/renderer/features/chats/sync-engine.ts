@@ -82,7 +82,15 @@ export interface SyncEngineDeps {
   storage: PanelStorage;
   clock: Pick<Clock, 'now'>;
   warn?: (message: string) => void;
+  /**
+   * Whether the account is still the one signed in. The service client always sends the current
+   * sign-in, so work of an account that is no longer signed in must not reach the service.
+   */
+  accountOpen?: (userId: string) => boolean;
 }
+
+/** Why work of an account stopped: another sign-in (or none) took its place. */
+export const ACCOUNT_CLOSED = 'account no longer signed in';
 
 export interface SyncEngine {
   processOutbox(userId: string | null): Promise<OutboxPassResult>;
@@ -189,6 +197,7 @@ function updateAlreadyApplied(
 export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   const { chatStore, outbox, api, storage, clock } = deps;
   const warn = deps.warn ?? ((message: string) => console.warn(message));
+  const accountOpen = deps.accountOpen ?? (() => true);
   const passes = singleFlight<OutboxPassResult>();
   const reconciliations = singleFlight<ReconcileResult>();
   const nowIso = (): string => new Date(clock.now()).toISOString();
@@ -400,7 +409,12 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
       if (isRevisionChange(entry)) changeOpen.add(entry.chatId);
     };
 
-    for (const queued of snapshot) {
+    for (const [index, queued] of snapshot.entries()) {
+      // What is left waits for the account's next sign-in.
+      if (!accountOpen(userId)) {
+        result.stillPending += snapshot.length - index;
+        break;
+      }
       // Read afresh: the entry may have taken merges, or gone, since the pass began.
       const entry = outbox.loadOutbox(userId).find((stored) => stored.id === queued.id);
       if (entry === undefined) continue;
@@ -466,10 +480,14 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     const snapshotById = new Map(snapshot.map((chat) => [chat.id, chat]));
     let next: MemberChat[];
     const counts = { added: 0, updated: 0, removed: 0 };
+    // Chats read with another account's sign-in are not this account's.
+    const closed: ReconcileResult = { status: 'failed', reason: ACCOUNT_CLOSED };
+    if (!accountOpen(userId)) return closed;
     try {
       const serverChats = await api.fetchAllMemberChats();
       const fetched = new Map<string, ServerChatMessage[]>();
       for (const server of serverChats) {
+        if (!accountOpen(userId)) return closed;
         const known = snapshotById.get(server.id);
         const changed =
           known?.syncMeta === undefined ||
@@ -479,6 +497,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
           fetched.set(server.id, await api.fetchAllMemberChatMessages(server.id));
         }
       }
+      if (!accountOpen(userId)) return closed;
       const stored = chatStore.loadMemberChats(userId);
       const protectedIds = options.protectedIds();
       const serverById = new Map(serverChats.map((chat) => [chat.id, chat]));

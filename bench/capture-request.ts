@@ -9,7 +9,7 @@ import {
   buildGenerationMessages,
   formatChatNotes,
 } from '../src/renderer/features/generation/conversation';
-import type { ChatRecord } from '../src/renderer/features/generation/generation-operations';
+import type { ChatRecord } from '../src/renderer/features/generation/generation-deps';
 import { detectLanguage, isCleanRussian } from '../src/renderer/features/generation/language';
 import type { GenerationMessage } from '../src/renderer/features/generation/records';
 import { buildReplyRequest } from '../src/renderer/features/generation/request';

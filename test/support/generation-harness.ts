@@ -12,7 +12,7 @@ import type {
   ChatRef,
   GenerationDeps,
   GenerationStore,
-} from '../../src/renderer/features/generation/generation-operations';
+} from '../../src/renderer/features/generation/generation-deps';
 import {
   initialGenerationSlice,
   type GenerationSlice,

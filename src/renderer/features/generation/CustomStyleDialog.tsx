@@ -4,7 +4,7 @@ import { usePanel, useText } from '../../app/context';
 import type { AppState } from '../../app/store';
 import { Dialog } from '../../components/Dialog';
 import { CustomStyleForm } from './CustomStyleForm';
-import { closeStyleEditor, saveCustomStyle } from './generation-operations';
+import { closeStyleEditor, saveCustomStyle } from './custom-styles';
 import { generationDeps, generationStore } from './generation-slice';
 import { CUSTOM_STYLE_LABEL } from './styles';
 

@@ -2,7 +2,7 @@
 // counters. The counters count the characters as typed; the saved texts are trimmed.
 import { useId, useState } from 'react';
 import { useText } from '../../app/context';
-import { canSaveCustomStyle, type CustomStyleDraft } from './generation-operations';
+import { canSaveCustomStyle, type CustomStyleDraft } from './custom-styles';
 import { CUSTOM_NEGATIVE_PROMPT_MAX, CUSTOM_PROMPT_MAX } from './styles';
 
 interface CountedTextProps {

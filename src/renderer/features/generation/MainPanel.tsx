@@ -7,24 +7,17 @@ import { messageText } from '../../i18n/message';
 import { setPreference } from '../settings';
 import { DialogueView } from './DialogueView';
 import { FontSizePicker, replyFontPx } from './FontSizePicker';
+import { addVariant, changeCardSetting, copyVariant, removeVariant, selectVariant } from './cards';
 import {
-  addVariant,
-  changeCardSetting,
   changeContext,
   clearContext,
   CONTEXT_INPUT_LIMIT,
-  copyVariant,
-  deleteCustomStyle,
-  generateVariantSlot,
   notePaste,
-  openStyleEditor,
-  pressGenerate,
-  removeVariant,
-  rewriteVariant,
-  selectVariant,
   toggleTranslation,
   CONTEXT_TRANSLATION_MARK,
-} from './generation-operations';
+} from './context-field';
+import { deleteCustomStyle, openStyleEditor } from './custom-styles';
+import { generateVariantSlot, pressGenerate, rewriteVariant } from './reply-generation';
 import { useGeneration } from './use-generation';
 import { isDrafting, variantCards } from './generation-state';
 import { pasteFromClipboardFallback } from './capture';

@@ -4,7 +4,7 @@ import { Check, Copy, LoaderCircle, Plus, RefreshCw, Sparkles, Star, X } from 'l
 import type { KeyboardEvent } from 'react';
 import { useText } from '../../app/context';
 import type { CardTarget, VariantCard } from './generation-state';
-import type { SlotChange } from './generation-operations';
+import type { SlotChange } from './cards';
 import {
   AnswerLengthPicker,
   HeatLevelPicker,

@@ -22,7 +22,8 @@ import {
   showHotkeyNotice,
   TYPING_GRACE_MS,
 } from './capture';
-import { generateFromContext, generateVariantSlot, setContextText } from './generation-operations';
+import { setContextText } from './context-field';
+import { generateFromContext, generateVariantSlot } from './reply-generation';
 
 const service = useTestService();
 let calls: GenerationEndpoints;

@@ -6,13 +6,9 @@ import type { PanelDeps } from '../../app/deps';
 import type { AppStore } from '../../app/store';
 import type { PanelMessage } from '../../i18n/message';
 import type { TextKey } from '../../i18n/text-table';
-import {
-  generateFromContext,
-  setContextText,
-  translationCleared,
-  type GenerationDeps,
-  type GenerationStore,
-} from './generation-operations';
+import { setContextText, translationCleared } from './context-field';
+import type { GenerationDeps, GenerationStore } from './generation-deps';
+import { generateFromContext } from './reply-generation';
 import { generationDeps, generationStore } from './generation-slice';
 import { activeReplyFor } from './language';
 

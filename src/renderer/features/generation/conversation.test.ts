@@ -24,7 +24,8 @@ import {
   SUMMARY_PREFIX,
   summarizeHistoryIfDue,
 } from './conversation';
-import { generateFromContext, setContextText } from './generation-operations';
+import { setContextText } from './context-field';
+import { generateFromContext } from './reply-generation';
 import type { GenerationMessage } from './records';
 
 const { completions, withProvider, offline } = useTranslatingServices();

@@ -3,13 +3,13 @@
 // whole history.
 import { MAX_GENERATION_TEXT } from '@velmaris/wire/limits';
 import { cutText } from '../../lib/text';
-import {
-  generationErrorText,
-  type ChatRecord,
-  type ConversationSeam,
-  type GenerationDeps,
-  type GenerationStore,
-} from './generation-operations';
+import { generationErrorText } from './answer-tabs';
+import type {
+  ChatRecord,
+  ConversationSeam,
+  GenerationDeps,
+  GenerationStore,
+} from './generation-deps';
 import { isCleanRussian } from './language';
 import { readGenerationResult, type GenerationMessage } from './records';
 import { buildDescribeRequest, buildSummarizeRequest, providerOverrideFields } from './request';

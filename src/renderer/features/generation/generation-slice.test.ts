@@ -8,7 +8,7 @@ import { createTestPanel, markSignedIn } from '../../../../test/support/panel-ha
 import { ScriptedServer } from '../../../../test/support/scripted-server';
 import { isLoggedIn, updateSlice } from '../../app/store';
 import { createPanelStorage } from '../../lib/storage';
-import type { ChatRef } from './generation-operations';
+import type { ChatRef } from './generation-deps';
 import {
   DEFAULT_GENERATION_SEAMS,
   GENERATION_PREFERENCE_KEYS,

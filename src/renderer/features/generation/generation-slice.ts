@@ -13,15 +13,15 @@ import { raiseUpdateRequired, setPreference } from '../settings';
 import type { VelmarisBridge } from '../../../shared/bridge';
 import { bridgeRequest } from '../../lib/bridge';
 import { createConversationSeam } from './conversation';
+import { takeChatStyle } from './cards';
 import {
   GENERAL_CHAT_ONLY,
-  takeChatStyle,
   type CaptureShell,
   type ChatRecord,
   type ChatSeam,
   type GenerationDeps,
   type GenerationStore,
-} from './generation-operations';
+} from './generation-deps';
 import { createLanguageSeam } from './translations';
 import { initialGenerationSlice, type StoredGenerationPreferences } from './generation-state';
 import type { GenerationMessage } from './records';

@@ -1,7 +1,7 @@
 // The main panel's side of a chat tab switch: what is kept for the tab being left and brought
 // back for the tab being entered. The chat tabs hold the saved records without looking inside.
 import type { AppStore } from '../../app/store';
-import { restoreTabPanelState, saveTabPanelState } from './generation-operations';
+import { restoreTabPanelState, saveTabPanelState } from './answer-tabs';
 import { generationStore } from './generation-slice';
 
 export interface TabPanelExchange {

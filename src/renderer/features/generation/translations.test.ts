@@ -17,12 +17,8 @@ import { FakeBridge } from '../../../../test/fakes/fake-bridge';
 import { createApi, type GenerationEndpoints } from '../../api';
 import { systemClock } from '../../lib/clock';
 import { createPanelStorage } from '../../lib/storage';
-import {
-  applyVariantTranslations,
-  restoreTabPanelState,
-  saveTabPanelState,
-  setContextText,
-} from './generation-operations';
+import { applyVariantTranslations, restoreTabPanelState, saveTabPanelState } from './answer-tabs';
+import { setContextText } from './context-field';
 import { EMPTY_TAB_STATE, type TabPanelState } from './generation-state';
 import type { GenerationResult, ReplyVariant } from './records';
 import {

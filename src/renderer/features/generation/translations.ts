@@ -2,15 +2,15 @@
 // English variants, and the history messages, notes and favourites translated for display.
 // Every one goes through the service's "translate" action.
 import { GenerationError } from '../../api';
-import {
-  CONTEXT_TRANSLATION_MARK,
-  type ChatRecord,
-  type ChatRef,
-  type GenerationDeps,
-  type GenerationStore,
-  type LanguageSeam,
-  type VariantTranslationEntry,
-} from './generation-operations';
+import { CONTEXT_TRANSLATION_MARK } from './context-field';
+import type {
+  ChatRecord,
+  ChatRef,
+  GenerationDeps,
+  GenerationStore,
+  LanguageSeam,
+  VariantTranslationEntry,
+} from './generation-deps';
 import { detectLanguage, isCleanRussian } from './language';
 import type { GenerationResult, GenerationMessage, Language } from './records';
 import { providerOverrideFields } from './request';

@@ -1,12 +1,12 @@
 // The reply drafting's operations without React or the rest of the panel: a store of the
 // generation slice, the real service client's generation calls (every request recorded), and
 // small stand-ins for the member chats, the shell's capture side and the panel's settings, each
-// recording what it was told. The language and conversation parts are the real ones unless a
+// recording what it was told. The translator and the chat memory are the real ones unless a
 // test replaces them.
 import { randomUUID } from 'node:crypto';
 import { createStore } from 'zustand/vanilla';
 import type { GenerationEndpoints } from '../../src/renderer/api';
-import { createConversationSeam } from '../../src/renderer/features/generation/conversation';
+import { createChatMemory } from '../../src/renderer/features/generation/conversation';
 import type {
   ChatRecord,
   ChatRef,
@@ -22,7 +22,7 @@ import type {
   GenerationRequest,
 } from '../../src/renderer/features/generation/records';
 import type { VariantStyleSlot } from '../../src/renderer/features/generation/styles';
-import { createLanguageSeam } from '../../src/renderer/features/generation/translations';
+import { createTranslator } from '../../src/renderer/features/generation/translations';
 import type { ProviderOptionId } from '../../src/renderer/features/settings';
 
 export interface MutableChat {
@@ -76,7 +76,7 @@ export interface GenerationHarness {
 
 export interface HarnessOptions {
   slots?: VariantStyleSlot[];
-  /** Replaces parts of the deps (a scripted language seam, say). */
+  /** Replaces parts of the deps (a scripted translator, say). */
   override?: (deps: GenerationDeps) => Partial<GenerationDeps>;
 }
 
@@ -228,8 +228,8 @@ export function generationHarness(
       changeChatStyle: (target, styleId, customStyleId) =>
         chat.styles.push([target.id, styleId, customStyleId]),
     },
-    conversation: createConversationSeam(() => deps),
-    language: createLanguageSeam(store, () => deps),
+    memory: createChatMemory(() => deps),
+    translator: createTranslator(store, () => deps),
   };
   Object.assign(deps, options.override?.(deps) ?? {});
   return { store, deps, sent, copies, chat, saved, env, shell, warnings, clock };

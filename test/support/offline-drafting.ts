@@ -4,7 +4,7 @@
 // full generation that must answer.
 import { beforeAll, beforeEach } from 'vitest';
 import { createApi, type GenerationEndpoints } from '../../src/renderer/api';
-import { CONTEXT_ONLY } from '../../src/renderer/features/generation/generation-deps';
+import { NO_CHAT_MEMORY } from '../../src/renderer/features/generation/generation-deps';
 import { setVariantCount } from '../../src/renderer/features/generation/cards';
 import { setContextText } from '../../src/renderer/features/generation/context-field';
 import { detectLanguage } from '../../src/renderer/features/generation/language';
@@ -64,8 +64,8 @@ export function useOfflineDrafting(): OfflineDrafting {
         slots,
         override: () => ({
           writeClipboard: (text) => drafting.bridge().writeClipboard(text),
-          conversation: CONTEXT_ONLY,
-          language: {
+          memory: NO_CHAT_MEMORY,
+          translator: {
             detectLanguage,
             translateVariants: () => Promise.resolve([]),
             translateContext: () => undefined,

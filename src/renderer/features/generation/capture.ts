@@ -85,7 +85,7 @@ export async function handleCaptureGenerate(
     busy: true,
   });
   appendClientMessage(deps, text);
-  if (deps.env.translationOn()) deps.language.translateContext(text);
+  if (deps.env.translationOn()) deps.translator.translateContext(text);
   await generateFromContext(store, deps, text, true);
 }
 
@@ -99,7 +99,7 @@ export function handleClipboardCaptured(
   const text = arrived.trim();
   if (text === '') return;
   setContextText(store, text);
-  deps.language.translatePastedContext(text);
+  deps.translator.translatePastedContext(text);
   appendClientMessage(deps, text);
 }
 

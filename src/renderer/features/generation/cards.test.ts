@@ -13,7 +13,7 @@ import { restoreTabPanelState, saveTabPanelState } from './answer-tabs';
 import { changeCardSetting, copyVariant, takeChatStyle } from './cards';
 import { setContextText } from './context-field';
 import { deleteCustomStyle, openStyleEditor, saveCustomStyle } from './custom-styles';
-import { CONTEXT_ONLY } from './generation-deps';
+import { NO_CHAT_MEMORY } from './generation-deps';
 import { shownVariantText } from './language';
 import { generateFromContext } from './reply-generation';
 
@@ -52,7 +52,7 @@ describe('copying', () => {
     let written: () => void = () => undefined;
     const h = generationHarness(endpoints(), {
       override: () => ({
-        conversation: CONTEXT_ONLY,
+        memory: NO_CHAT_MEMORY,
         // The shell's write waits, as it does while a capture runs.
         writeClipboard: () => new Promise<void>((resolve) => (written = resolve)),
       }),

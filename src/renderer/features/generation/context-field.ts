@@ -44,7 +44,7 @@ export function changeContext(store: GenerationStore, deps: GenerationDeps, text
   const pasted = store.get().pastePending;
   store.set({ pastePending: false, ...(pasted ? {} : { lastTypedChangeAt: deps.now() }) });
   setContextText(store, text);
-  if (pasted) deps.language.translatePastedContext(text);
+  if (pasted) deps.translator.translatePastedContext(text);
   else if (deps.env.translationOn()) deps.env.setTranslation(false);
 }
 
@@ -67,7 +67,7 @@ export function toggleTranslation(store: GenerationStore, deps: GenerationDeps):
   deps.env.setTranslation(on);
   const slice = store.get();
   if (on) {
-    if (slice.contextTranslation === null) deps.language.translateContext(slice.contextText);
+    if (slice.contextTranslation === null) deps.translator.translateContext(slice.contextText);
     return;
   }
   store.set(translationCleared(slice));

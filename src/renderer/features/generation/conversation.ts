@@ -4,12 +4,7 @@
 import { MAX_GENERATION_TEXT } from '@velmaris/wire/limits';
 import { cutText } from '../../lib/text';
 import { generationErrorText } from './answer-tabs';
-import type {
-  ChatRecord,
-  ConversationSeam,
-  GenerationDeps,
-  GenerationStore,
-} from './generation-deps';
+import type { ChatRecord, ChatMemory, GenerationDeps, GenerationStore } from './generation-deps';
 import { isCleanRussian } from './language';
 import { readGenerationResult, type GenerationMessage } from './records';
 import { buildDescribeRequest, buildSummarizeRequest, providerOverrideFields } from './request';
@@ -99,7 +94,7 @@ export function formatChatNotes(notes: string): string | undefined {
 }
 
 /** The reply drafting's view of the chats' memory. */
-export function createConversationSeam(deps: () => GenerationDeps): ConversationSeam {
+export function createChatMemory(deps: () => GenerationDeps): ChatMemory {
   return {
     async prepareChat(chat) {
       const next = await summarizeHistoryIfDue(deps(), chat);

@@ -60,7 +60,8 @@ export interface GenerationEnv {
   warn(line: string): void;
 }
 
-export interface ChatSeam {
+/** The member chats as the drafting reads and changes them; the chats feature implements it. */
+export interface MemberChatAccess {
   /** The member chat shown, or null on the general chat. */
   activeChat(): ChatRef | null;
   /** The chat as stored now, or null when it is gone. */
@@ -77,8 +78,8 @@ export interface ChatSeam {
   changeChatStyle(chat: ChatRef, styleId: string, customStyleId: string | null): void;
 }
 
-/** Where a chat's history, summary and notes enter a reply request. */
-export interface ConversationSeam {
+/** A chat's memory in a reply request: its recent history, its running summary and its notes. */
+export interface ChatMemory {
   /** Runs before every reply with a chat active (the history summary); answers the chat to use. */
   prepareChat(chat: ChatRecord): Promise<ChatRecord>;
   buildMessages(contextText: string, chat: ChatRecord | null): GenerationMessage[];
@@ -90,8 +91,11 @@ export interface VariantTranslationEntry {
   translation: VariantTranslation | null;
 }
 
-/** Where translations enter: the context line and the Russian wording of English variants. */
-export interface LanguageSeam {
+/**
+ * The language of a text and the translations the drafting starts: the context line and the
+ * Russian wording of English variants.
+ */
+export interface Translator {
   detectLanguage(text: string): Language;
   /** Background translation of a result's variants; the entries are applied by variant_id. */
   translateVariants(result: GenerationResult): Promise<VariantTranslationEntry[]>;
@@ -123,19 +127,20 @@ export interface GenerationDeps {
   newId(): string;
   env: GenerationEnv;
   shell: CaptureShell;
-  chats: ChatSeam;
-  conversation: ConversationSeam;
-  language: LanguageSeam;
+  chats: MemberChatAccess;
+  memory: ChatMemory;
+  translator: Translator;
 }
 
-/** Nothing but the context text until chats, summaries and translations are plugged in. */
-export const CONTEXT_ONLY: ConversationSeam = {
+/** No chat memory: a request carries the context text alone, with no history and no notes. */
+export const NO_CHAT_MEMORY: ChatMemory = {
   prepareChat: (chat) => Promise.resolve(chat),
   buildMessages: (text) => [{ author_role: 'client', text, source: 'manual' }],
   formatNotes: () => undefined,
 };
 
-export const GENERAL_CHAT_ONLY: ChatSeam = {
+/** No member chats: the general chat is always the one shown, and nothing is kept for a chat. */
+export const NO_MEMBER_CHATS: MemberChatAccess = {
   activeChat: () => null,
   chatRecord: () => null,
   storedStyle: () => null,

@@ -12,17 +12,17 @@ import type { PanelStorage } from '../../lib/storage';
 import { raiseUpdateRequired, setPreference } from '../settings';
 import type { VelmarisBridge } from '../../../shared/bridge';
 import { bridgeRequest } from '../../lib/bridge';
-import { createConversationSeam } from './conversation';
+import { createChatMemory } from './conversation';
 import { takeChatStyle } from './cards';
 import {
-  GENERAL_CHAT_ONLY,
+  NO_MEMBER_CHATS,
   type CaptureShell,
   type ChatRecord,
-  type ChatSeam,
+  type MemberChatAccess,
   type GenerationDeps,
   type GenerationStore,
 } from './generation-deps';
-import { createLanguageSeam } from './translations';
+import { createTranslator } from './translations';
 import { initialGenerationSlice, type StoredGenerationPreferences } from './generation-state';
 import type { GenerationMessage } from './records';
 import {
@@ -96,7 +96,7 @@ export interface DialogueSource {
 
 /** What the chats plug in; the general chat alone until they do. */
 export interface GenerationSeams {
-  chats: ChatSeam;
+  chats: MemberChatAccess;
   /** The active chat's history while its view mode is "dialogue", else null. */
   dialogue(state: AppState): DialogueSource | null;
   /** The active member chat as the state holds it, or null on the general chat. */
@@ -104,7 +104,7 @@ export interface GenerationSeams {
 }
 
 export const DEFAULT_GENERATION_SEAMS: GenerationSeams = {
-  chats: GENERAL_CHAT_ONLY,
+  chats: NO_MEMBER_CHATS,
   dialogue: () => null,
   activeChatRecord: () => null,
 };
@@ -174,8 +174,8 @@ export function generationDeps(store: AppStore, deps: PanelDeps): GenerationDeps
     },
     shell: captureShell(deps.bridge),
     chats: seams.chats,
-    conversation: createConversationSeam(() => bound),
-    language: createLanguageSeam(slice, () => bound),
+    memory: createChatMemory(() => bound),
+    translator: createTranslator(slice, () => bound),
   };
   return bound;
 }

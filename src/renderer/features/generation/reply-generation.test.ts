@@ -6,7 +6,7 @@ import { generationHarness } from '../../../../test/support/generation-harness';
 import { nth, useOfflineDrafting } from '../../../../test/support/offline-drafting';
 import { addVariant, changeCardSetting, removeVariant } from './cards';
 import { setContextText } from './context-field';
-import { CONTEXT_ONLY } from './generation-deps';
+import { NO_CHAT_MEMORY } from './generation-deps';
 import { variantCards } from './generation-state';
 import { detectLanguage } from './language';
 import { generateFromContext, generateVariantSlot, rewriteVariant } from './reply-generation';
@@ -115,8 +115,8 @@ describe('one card at a time', () => {
     const asked: ((text: string) => void)[] = [];
     const h = generationHarness(endpoints(), {
       override: () => ({
-        conversation: CONTEXT_ONLY,
-        language: {
+        memory: NO_CHAT_MEMORY,
+        translator: {
           detectLanguage,
           translateContext: () => undefined,
           translatePastedContext: () => undefined,
@@ -179,7 +179,7 @@ describe('one card at a time', () => {
   it('starts the context translation for an empty card while the switch is on, not for a rewrite', async () => {
     const h = harness();
     const asked: string[] = [];
-    h.deps.language = { ...h.deps.language, translateContext: (text) => asked.push(text) };
+    h.deps.translator = { ...h.deps.translator, translateContext: (text) => asked.push(text) };
     const result = await generated(h, 'Where are you now?', 1);
     addVariant(h.store, h.deps);
     h.env.translation = true;

@@ -37,7 +37,7 @@ function translateInBackground(
 ): void {
   // A rewrite keeps its variant_id: a translation of the wording it replaced must not land on it.
   const translated = new Map(result.variants.map((v) => [v.variant_id, v.text]));
-  void deps.language
+  void deps.translator
     .translateVariants(result)
     .then((entries) => {
       if (entries.length === 0) return;
@@ -58,7 +58,7 @@ function translateInBackground(
 async function chatForRequest(deps: GenerationDeps): Promise<ChatRecord | null> {
   const chat = deps.chats.activeChat();
   const record = chat === null ? null : deps.chats.chatRecord(chat);
-  return record === null ? null : deps.conversation.prepareChat(record);
+  return record === null ? null : deps.memory.prepareChat(record);
 }
 
 interface ReplyContext {
@@ -69,7 +69,7 @@ interface ReplyContext {
 
 function replyContext(deps: GenerationDeps, text: string): ReplyContext {
   const trimmed = text.trim();
-  const language = deps.language.detectLanguage(trimmed);
+  const language = deps.translator.detectLanguage(trimmed);
   return { trimmed, language, wantTranslation: deps.env.translationOn() || language === 'ru' };
 }
 
@@ -91,8 +91,8 @@ async function sendReply(
     language: context.language,
     wantTranslation: context.wantTranslation,
     messageGender: deps.env.messageGender(),
-    messages: deps.conversation.buildMessages(context.trimmed, chat),
-    notes: deps.conversation.formatNotes(chat),
+    messages: deps.memory.buildMessages(context.trimmed, chat),
+    notes: deps.memory.formatNotes(chat),
     chatActive: chat !== null,
     providerChoice: deps.env.providerChoice(),
   });
@@ -177,7 +177,7 @@ export async function generateFromContext(
 export function pressGenerate(store: GenerationStore, deps: GenerationDeps): Promise<void> {
   const slice = store.get();
   if (deps.env.translationOn() && slice.contextTranslation === null) {
-    deps.language.translateContext(slice.contextText);
+    deps.translator.translateContext(slice.contextText);
   }
   return generateFromContext(store, deps, slice.contextText.trim());
 }
@@ -201,7 +201,7 @@ export async function generateVariantSlot(
   );
   store.set({ generatingSlot: slotIndex, generationError: null });
   if (deps.env.translationOn() && start.contextTranslation === null) {
-    deps.language.translateContext(start.contextText);
+    deps.translator.translateContext(start.contextText);
   }
   try {
     const context = replyContext(deps, start.contextText);

@@ -8,7 +8,7 @@ import type {
   ChatRef,
   GenerationDeps,
   GenerationStore,
-  LanguageSeam,
+  Translator,
   VariantTranslationEntry,
 } from './generation-deps';
 import { detectLanguage, isCleanRussian } from './language';
@@ -217,10 +217,7 @@ export async function ensureQuickReplyTranslation(
 }
 
 /** The translations as the reply drafting asks for them. */
-export function createLanguageSeam(
-  store: GenerationStore,
-  deps: () => GenerationDeps,
-): LanguageSeam {
+export function createTranslator(store: GenerationStore, deps: () => GenerationDeps): Translator {
   return {
     detectLanguage,
     translateVariants: (result) => translateVariantsToRussian(deps(), result, true),

@@ -9,15 +9,15 @@ import {
 import { unreachableNoAnswer, type SendAuthorized } from './authorized';
 import { failureMessage, readFailureBody, readJsonBody, type HttpMethod } from './http';
 import {
-  parseAccountDetails,
-  parseAdminStats,
-  parseReferralCashout,
-  parseReferralSummary,
-  parseReferralSummaryChange,
-  parseStudioAccounts,
-  parseStudioAdmins,
-  parseUsageSummary,
-  parseWorkspace,
+  readAccountDetails,
+  readAdminStats,
+  readReferralCashout,
+  readReferralSummary,
+  readReferralSummaryChange,
+  readStudioAccounts,
+  readStudioAdmins,
+  readUsageSummary,
+  readWorkspace,
   type AccountDetails,
   type AdminStats,
   type RecordId,
@@ -84,15 +84,13 @@ export function createAccountEndpoints(sendAuthorized: SendAuthorized): AccountE
 
   return {
     fetchAccount: async () =>
-      parseAccountDetails(await getAuthorized('auth/me', LOGIN_REQUIRED.account)),
+      readAccountDetails(await getAuthorized('auth/me', LOGIN_REQUIRED.account)),
     fetchUsageSummary: async () =>
-      parseUsageSummary(await getAuthorized('usage/summary', LOGIN_REQUIRED.usage)),
+      readUsageSummary(await getAuthorized('usage/summary', LOGIN_REQUIRED.usage)),
     fetchReferralSummary: async () =>
-      parseReferralSummary(await getAuthorized('referrals/summary', LOGIN_REQUIRED.referrals)),
+      readReferralSummary(await getAuthorized('referrals/summary', LOGIN_REQUIRED.referrals)),
     fetchReferralCashout: async () =>
-      parseReferralCashout(
-        await getAuthorized('referrals/cashout', LOGIN_REQUIRED.referralCashout),
-      ),
+      readReferralCashout(await getAuthorized('referrals/cashout', LOGIN_REQUIRED.referralCashout)),
     async setReferralCode(code) {
       const response = await sendAuthorized({
         path: 'referrals/code',
@@ -107,12 +105,12 @@ export function createAccountEndpoints(sendAuthorized: SendAuthorized): AccountE
           failure.code,
         );
       }
-      return parseReferralSummaryChange(await readJsonBody(response));
+      return readReferralSummaryChange(await readJsonBody(response));
     },
     fetchWorkspace: async () =>
-      parseWorkspace(await getAuthorized('workspaces/current', LOGIN_REQUIRED.workspace)),
+      readWorkspace(await getAuthorized('workspaces/current', LOGIN_REQUIRED.workspace)),
     fetchStudioAccounts: async () =>
-      parseStudioAccounts(
+      readStudioAccounts(
         await requestStudio(
           `${STUDIO}/accounts`,
           'GET',
@@ -132,15 +130,15 @@ export function createAccountEndpoints(sendAuthorized: SendAuthorized): AccountE
       );
     },
     fetchStudioAdmins: async () =>
-      parseStudioAdmins(
+      readStudioAdmins(
         await requestStudio(`${STUDIO}/admins`, 'GET', undefined, LOGIN_REQUIRED.studioAdminsList),
       ),
     addStudioAdmin: async (email) =>
-      parseStudioAdmins(
+      readStudioAdmins(
         await requestStudio(`${STUDIO}/admins`, 'POST', { email }, LOGIN_REQUIRED.studioAdminsAdd),
       ),
     removeStudioAdmin: async (adminId) =>
-      parseStudioAdmins(
+      readStudioAdmins(
         await requestStudio(
           `${STUDIO}/admins/${id(adminId)}`,
           'DELETE',
@@ -149,6 +147,6 @@ export function createAccountEndpoints(sendAuthorized: SendAuthorized): AccountE
         ),
       ),
     fetchAdminStats: async () =>
-      parseAdminStats(await getAuthorized('admin/stats', LOGIN_REQUIRED.adminStats)),
+      readAdminStats(await getAuthorized('admin/stats', LOGIN_REQUIRED.adminStats)),
   };
 }

@@ -12,7 +12,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type Http,
 } from './http';
-import { parseAuthSession, type AuthSessionResponse } from './records';
+import { readAuthSession, type AuthSessionResponse } from './records';
 import type { Session } from './session';
 
 export type AuthSessionKind = 'login' | 'register';
@@ -74,7 +74,7 @@ export function createAuthEndpoints(http: Http, session: Session): AuthEndpoints
     });
     await checkUpdateRequired(response);
     if (!response.ok) throw new Error(await failureMessage(response));
-    const answer = parseAuthSession(await readJsonBody(response));
+    const answer = readAuthSession(await readJsonBody(response));
     if (answer === null) throw new Error(UNREADABLE_ANSWER_MESSAGE);
     try {
       await session.beginSession(answer);

@@ -77,7 +77,7 @@ function unreadable(): Error {
   return new Error(UNREADABLE_MEMBER_CHATS_ANSWER);
 }
 
-export function parseServerChat(value: unknown): ServerMemberChat {
+export function readServerChat(value: unknown): ServerMemberChat {
   if (!isRecord(value)) throw unreadable();
   const chat: Arriving<Wire.ServerMemberChat> = value;
   if (
@@ -114,7 +114,7 @@ export function parseServerChat(value: unknown): ServerMemberChat {
   };
 }
 
-export function parseServerMessage(raw: unknown): ServerChatMessage {
+export function readServerMessage(raw: unknown): ServerChatMessage {
   if (!isRecord(raw)) throw unreadable();
   const value: Arriving<Wire.ServerChatMessage> = raw;
   if (
@@ -140,15 +140,15 @@ function readCursor(value: unknown): string | null {
   return isText(value) && value !== '' ? value : null;
 }
 
-function parseChatPage(value: unknown): ChatPage {
+function readChatPage(value: unknown): ChatPage {
   if (!isRecord(value) || !Array.isArray(value.chats)) throw unreadable();
-  return { chats: value.chats.map(parseServerChat), next_cursor: readCursor(value.next_cursor) };
+  return { chats: value.chats.map(readServerChat), next_cursor: readCursor(value.next_cursor) };
 }
 
-function parseMessagePage(value: unknown): MessagePage {
+function readMessagePage(value: unknown): MessagePage {
   if (!isRecord(value) || !Array.isArray(value.messages)) throw unreadable();
   return {
-    messages: value.messages.map(parseServerMessage),
+    messages: value.messages.map(readServerMessage),
     next_cursor: readCursor(value.next_cursor),
   };
 }
@@ -242,11 +242,11 @@ export function createMemberChatsEndpoints(sendAuthorized: SendAuthorized): Memb
   }
 
   async function listMemberChats(query: ListQuery = {}): Promise<ChatPage> {
-    return parseChatPage(await memberChatsRequest(`member-chats${listQueryString(query)}`, 'GET'));
+    return readChatPage(await memberChatsRequest(`member-chats${listQueryString(query)}`, 'GET'));
   }
 
   async function putMemberChat(chatId: string, body: PutMemberChatBody): Promise<ServerMemberChat> {
-    return parseServerChat(await memberChatsRequest(chatPath(chatId), 'PUT', body));
+    return readServerChat(await memberChatsRequest(chatPath(chatId), 'PUT', body));
   }
 
   async function deleteMemberChat(chatId: string, expectedRevision: number): Promise<void> {
@@ -260,7 +260,7 @@ export function createMemberChatsEndpoints(sendAuthorized: SendAuthorized): Memb
     chatId: string,
     query: ListQuery = {},
   ): Promise<MessagePage> {
-    return parseMessagePage(
+    return readMessagePage(
       await memberChatsRequest(`${chatPath(chatId)}/messages${listQueryString(query)}`, 'GET'),
     );
   }

@@ -123,7 +123,7 @@ function requireRecord<T>(value: unknown): Arriving<T> {
 }
 
 /** The sign-in answer, or null when it lacks a token or the user's e-mail. */
-export function parseAuthSession(value: unknown): AuthSessionResponse | null {
+export function readAuthSession(value: unknown): AuthSessionResponse | null {
   if (!isPlainRecord(value) || !isPlainRecord(value.user)) return null;
   const body = fields<Wire.Session>(value);
   const user = fields<Wire.Session['user']>(body.user);
@@ -134,14 +134,14 @@ export function parseAuthSession(value: unknown): AuthSessionResponse | null {
   return { access_token: access, refresh_token: refresh, user: { id: id(user.id), email } };
 }
 
-export function parseAccountDetails(value: unknown): AccountDetails {
+export function readAccountDetails(value: unknown): AccountDetails {
   const body = requireRecord<Wire.AccountDetails>(value);
   const accountId = id(body.id);
   if (accountId === undefined) throw new UnexpectedAnswerError();
   return { id: accountId, status: text(body.status), is_admin: body.is_admin === true };
 }
 
-export function parseUsageSummary(value: unknown): UsageSummary {
+export function readUsageSummary(value: unknown): UsageSummary {
   const body = requireRecord<Wire.UsageSummary>(value);
   type Financial = Wire.UsageSummary['financial'];
   const financial = fields<Financial>(body.financial);
@@ -169,7 +169,7 @@ export function parseUsageSummary(value: unknown): UsageSummary {
   };
 }
 
-export function parseReferralSummary(value: unknown): ReferralSummary {
+export function readReferralSummary(value: unknown): ReferralSummary {
   const body = requireRecord<Wire.ReferralSummary>(value);
   return {
     code: text(body.code) ?? null,
@@ -180,7 +180,7 @@ export function parseReferralSummary(value: unknown): ReferralSummary {
 }
 
 /** The fields of a referral-code change answer that the summary takes over. */
-export function parseReferralSummaryChange(value: unknown): Partial<ReferralSummary> {
+export function readReferralSummaryChange(value: unknown): Partial<ReferralSummary> {
   const body = fields<Wire.ReferralSummary>(value);
   const change: Partial<ReferralSummary> = {};
   if ('code' in body) change.code = text(body.code) ?? null;
@@ -191,7 +191,7 @@ export function parseReferralSummaryChange(value: unknown): Partial<ReferralSumm
   return change;
 }
 
-export function parseReferralCashout(value: unknown): ReferralCashout {
+export function readReferralCashout(value: unknown): ReferralCashout {
   const body = requireRecord<Wire.ReferralCashout>(value);
   type Pending = NonNullable<Wire.ReferralCashout['pending_request']>;
   const pending = isPlainRecord(body.pending_request)
@@ -207,11 +207,11 @@ export function parseReferralCashout(value: unknown): ReferralCashout {
   });
 }
 
-export function parseWorkspace(value: unknown): Workspace {
+export function readWorkspace(value: unknown): Workspace {
   return { type: text(requireRecord<Wire.CurrentWorkspace>(value).type) };
 }
 
-function parseStudioAccount(entry: unknown): StudioAccount | null {
+function readStudioAccount(entry: unknown): StudioAccount | null {
   if (!isPlainRecord(entry)) return null;
   const value = fields<Wire.StudioAccount>(entry);
   return {
@@ -226,17 +226,17 @@ function parseStudioAccount(entry: unknown): StudioAccount | null {
   };
 }
 
-export function parseStudioAccounts(value: unknown): StudioAccounts {
+export function readStudioAccounts(value: unknown): StudioAccounts {
   const body = requireRecord<Wire.StudioAccounts>(value);
   return {
     accounts: list(body.accounts)
-      .map(parseStudioAccount)
+      .map(readStudioAccount)
       .filter((entry): entry is StudioAccount => entry !== null),
     seats_used: num(body.seats_used) ?? 0,
   };
 }
 
-export function parseStudioAdmins(value: unknown): StudioAdmins {
+export function readStudioAdmins(value: unknown): StudioAdmins {
   const body = requireRecord<Wire.StudioAdmins>(value);
   const admins: StudioAdmin[] = [];
   for (const item of list(body.admins)) {
@@ -262,7 +262,7 @@ function counts(value: unknown): Record<string, number> {
   return result;
 }
 
-export function parseAdminStats(value: unknown): AdminStats {
+export function readAdminStats(value: unknown): AdminStats {
   type Stats = Wire.AdminStats;
   const body = requireRecord<Stats>(value);
   const users = fields<Stats['users']>(body.users);

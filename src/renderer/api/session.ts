@@ -5,7 +5,7 @@ import type { VelmarisBridge } from '../../shared/bridge';
 import { isPlainRecord, isStoredTokens, type StoredTokens } from '../../shared/types';
 import type { PanelStorage } from '../lib/storage';
 import { JSON_CONTENT_TYPE, REQUEST_TIMEOUT_MS, type Http } from './http';
-import { parseAuthSession, type AuthSessionResponse } from './records';
+import { readAuthSession, type AuthSessionResponse } from './records';
 import { readTokenExpiry } from './token-expiry';
 
 export const TOKEN_REFRESH_MARGIN_MS = 30000;
@@ -127,7 +127,7 @@ export function createSession(options: SessionOptions): Session {
         if (generation === sessionGeneration) await clearSession();
         return null;
       }
-      const session = parseAuthSession(await response.json());
+      const session = readAuthSession(await response.json());
       if (session === null || generation !== sessionGeneration) return null;
       const renewed = tokensOf(session);
       await saveSession(renewed);

@@ -157,7 +157,7 @@ export function generationHarness(
       return Promise.resolve();
     },
     now: () => clock.now,
-    defer: (callback) => setTimeout(callback, 0),
+    deferPasteEnd: (end) => setTimeout(end, 0),
     schedule: (key, ms, task) => timers.set(key, { due: clock.now + ms, task }),
     newId: () => randomUUID(),
     env: {

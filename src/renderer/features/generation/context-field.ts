@@ -37,7 +37,7 @@ export function translationCleared(slice: GenerationSlice): Partial<GenerationSl
 /** A paste into the context field: only the change it causes counts as a paste. */
 export function notePaste(store: GenerationStore, deps: GenerationDeps): void {
   store.set({ pastePending: true });
-  deps.defer(() => store.set({ pastePending: false }));
+  deps.deferPasteEnd(() => store.set({ pastePending: false }));
 }
 
 export function changeContext(store: GenerationStore, deps: GenerationDeps, text: string): void {

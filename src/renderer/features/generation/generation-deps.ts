@@ -119,8 +119,11 @@ export interface GenerationDeps {
   api: GenerationApi;
   writeClipboard(text: string): Promise<void>;
   now(): number;
-  /** Runs the callback after the current event (a zero-delay timer). */
-  defer(callback: () => void): void;
+  /**
+   * Runs the end of a paste's mark after the current event (a zero-delay timer), so that only
+   * the change the paste causes counts as a paste.
+   */
+  deferPasteEnd(end: () => void): void;
   /** Runs the task ms from now; a pending task under the same key is replaced. */
   schedule(key: string, ms: number, task: () => void): void;
   /** A new random UUID: request ids and custom style ids. */

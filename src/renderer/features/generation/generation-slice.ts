@@ -154,7 +154,7 @@ export function generationDeps(store: AppStore, deps: PanelDeps): GenerationDeps
       return bridge.writeClipboard(text);
     },
     now: () => deps.clock.now(),
-    defer: (callback) => deps.runtime.schedule('generation.pastePending', 0, callback),
+    deferPasteEnd: (end) => deps.runtime.schedule('generation.pasteEnd', 0, end),
     schedule: (key, ms, task) => deps.runtime.schedule(key, ms, task),
     newId,
     env: {

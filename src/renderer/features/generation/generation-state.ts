@@ -87,6 +87,7 @@ export interface GenerationSlice {
   generatingSlot: number | null;
   /** Time of the last change of the context field that was not a paste. */
   lastTypedChangeAt: number;
+  /** A paste into the context field whose change has not come yet; it ends after its event. */
   pastePending: boolean;
   /** The account defaults' version; saving waits until one is known. */
   settingsVersion: SettingsVersion | null;

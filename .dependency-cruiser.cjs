@@ -2,16 +2,19 @@
 module.exports = {
   forbidden: [
     {
-      name: 'no-feature-circles',
-      comment: 'Feature folders talk to each other through their index.ts, never in a circle.',
+      name: 'no-circles',
+      comment:
+        'No module of the panel reaches itself through its imports, type-only ones included: ' +
+        'app/ composes, the features sit on the kernel, and features talk through their index.ts.',
       severity: 'error',
-      from: { path: '^src/renderer/features/' },
-      to: { circular: true, viaOnly: { path: '^src/renderer/features/' } },
+      from: { path: '^src/renderer/' },
+      to: { circular: true },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    tsPreCompilationDeps: false,
+    // Type-only imports count: a circle of types is still a circle for a reader.
+    tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.web.json' },
     exclude: { path: '\\.test\\.tsx?$' },
   },

@@ -64,6 +64,11 @@ const NO_SCREENS = {
   regex: '(^|/)screens(/|$)',
   message: 'Screens compose features; features and shared controls never import them.',
 };
+const NO_APP = {
+  regex: '(^|/)app(/|$)',
+  message:
+    'app/ only composes the panel and nothing imports it; the store, hooks and deps are in kernel/.',
+};
 
 export default tseslint.config(
   {
@@ -202,9 +207,23 @@ export default tseslint.config(
       message: 'This shell module is platform-free: it takes what it needs as arguments.',
     },
   ]),
+  // The panel's floors, each block for its own files: the kernel (store, hooks, deps, session,
+  // runtime) under the shared controls, the controls under the features, and app/ on top.
+  layer(
+    ['src/renderer/kernel/**/*.{ts,tsx}'],
+    [
+      {
+        regex: '(^|/)(features|components)(/|$)',
+        message: 'The kernel is the floor under the features and controls; it names none of them.',
+      },
+      NO_SCREENS,
+      NO_APP,
+    ],
+    ['src/renderer/**/*.test.{ts,tsx}'],
+  ),
   layer(
     ['src/renderer/features/**/*.{ts,tsx}'],
-    [NO_FEATURE_INTERNALS, NO_SIBLING_FEATURE_INTERNALS, NO_SCREENS],
+    [NO_FEATURE_INTERNALS, NO_SIBLING_FEATURE_INTERNALS, NO_SCREENS, NO_APP],
     ['src/renderer/**/*.test.{ts,tsx}'],
   ),
   layer(
@@ -212,12 +231,26 @@ export default tseslint.config(
     [
       { regex: '(^|/)features(/|$)', message: 'Shared controls hold no feature logic.' },
       NO_SCREENS,
+      NO_APP,
     ],
     ['src/renderer/**/*.test.{ts,tsx}'],
   ),
   layer(
     ['src/renderer/**/*.{ts,tsx}'],
+    [NO_FEATURE_INTERNALS, NO_APP],
+    [
+      'src/renderer/kernel/**',
+      'src/renderer/features/**',
+      'src/renderer/components/**',
+      'src/renderer/app/**',
+      'src/renderer/main.tsx',
+      'src/renderer/**/*.test.{ts,tsx}',
+    ],
+  ),
+  // The top floor and the page's entry, the only importer of app/.
+  layer(
+    ['src/renderer/app/**/*.{ts,tsx}', 'src/renderer/main.tsx'],
     [NO_FEATURE_INTERNALS],
-    ['src/renderer/features/**', 'src/renderer/components/**', 'src/renderer/**/*.test.{ts,tsx}'],
+    ['src/renderer/**/*.test.{ts,tsx}'],
   ),
 );

@@ -16,13 +16,13 @@ import { DOWNLOAD_PAGE_URL } from '../../shared/build-settings';
 import type { UpdateStatus } from '../../shared/types';
 import { createApi } from '../api';
 import { lookupText, type TextKey } from '../i18n/text-table';
+import { updateSlice, type AppStore } from '../kernel/store';
 import { systemClock } from '../lib/clock';
 import { createPanelStorage } from '../lib/storage';
 import { selectScreen } from '../screens/select-screen';
 import { App } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
 import { APP_VERSION_WAIT_MS, startPanel } from './start';
-import { updateSlice, type AppStore } from './store';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
 

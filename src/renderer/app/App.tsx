@@ -2,7 +2,7 @@
 // when the panel goes.
 import { useEffect, useMemo } from 'react';
 import { Frame } from '../screens/Frame';
-import { PanelContext } from './context';
+import { PanelContext } from '../kernel/context';
 import type { Panel } from './panel';
 
 export interface AppProps {

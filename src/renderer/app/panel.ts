@@ -8,12 +8,13 @@ import type { PanelStorage } from '../lib/storage';
 import { createTabPanelExchange, DEFAULT_GENERATION_SEAMS } from '../features/generation';
 import { createChatSeams, createChatsFeature, styleSlotFrom } from '../features/chats';
 import { readPreferences } from '../features/settings';
-import type { PanelDeps } from './deps';
-import { createPanelRuntime } from './runtime';
-import { createSessionLifecycle } from './session-lifecycle';
+import type { PanelDeps } from '../kernel/deps';
+import { createPanelRuntime } from '../kernel/runtime';
+import { createSessionLifecycle } from '../kernel/session-lifecycle';
+import { createAppStore } from '../kernel/slice-definitions';
+import type { AppStore } from '../kernel/store';
 import { SLICES } from './slices';
 import { runStartup } from './startup';
-import { createAppStore, type AppStore } from './store';
 
 export interface PanelOptions {
   api: Api;

@@ -7,8 +7,8 @@ import {
   loadHotkeySettings,
   startGeneralQueries,
 } from '../features/settings';
-import type { PanelDeps } from './deps';
-import type { AppStore } from './store';
+import type { PanelDeps } from '../kernel/deps';
+import type { AppStore } from '../kernel/store';
 
 export function runStartup(store: AppStore, deps: PanelDeps): void {
   // A hotkey that could not be registered at the shell's start is told at once.

@@ -1,5 +1,5 @@
 // The panel header: the mark, the product name and its subtitle.
-import { useText } from '../app/context';
+import { useText } from '../kernel/context';
 import { Logo } from './Logo';
 
 export function Header() {

@@ -1,7 +1,7 @@
 // Shown once the service refused this build. The shell opens exactly this link in the browser.
 import { Download, TriangleAlert } from 'lucide-react';
 import { DOWNLOAD_PAGE_URL } from '../../shared/build-settings';
-import { useText } from '../app/context';
+import { useText } from '../kernel/context';
 
 export function UpdateRequiredBanner() {
   const t = useText();

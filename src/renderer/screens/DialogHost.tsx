@@ -1,5 +1,5 @@
 // Draws every open dialog above whatever screen is current, in the order of the list.
-import { useAppState } from '../app/context';
+import { useAppState } from '../kernel/context';
 import { DIALOGS, type DialogEntry } from './dialogs';
 
 export function DialogHost({ dialogs = DIALOGS }: { dialogs?: readonly DialogEntry[] }) {

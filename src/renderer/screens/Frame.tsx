@@ -1,7 +1,7 @@
 // What every frame shows: the window controls, the header, the banners, the one screen that
 // applies, and the dialogs above it.
 import { useEffect } from 'react';
-import { useAppState } from '../app/context';
+import { useAppState } from '../kernel/context';
 import { UpdateRequiredBanner } from '../components/UpdateRequiredBanner';
 import { Header } from '../components/Header';
 import { AuthGate } from '../features/auth';

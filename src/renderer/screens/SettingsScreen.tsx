@@ -1,5 +1,5 @@
 // The settings screen: its row of tabs and the selected tab's body, each tab from its feature.
-import { useAppState, usePanel, useText } from '../app/context';
+import { useAppState, usePanel, useText } from '../kernel/context';
 import { AccountTab } from '../features/account';
 import { DEVELOPER_TAB, SETTINGS_TABS } from '../features/settings';
 import { openSettings } from './navigation';

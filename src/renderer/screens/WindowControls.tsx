@@ -1,6 +1,6 @@
 // The row in the window's drag strip: settings / back, theme, minimise, close.
 import { ArrowLeft, Minus, Moon, Settings, Sun, X } from 'lucide-react';
-import { useAppState, usePanel, useText } from '../app/context';
+import { useAppState, usePanel, useText } from '../kernel/context';
 import { IconButton } from '../components/IconButton';
 import { toggleTheme } from '../features/settings';
 import { bridgeRequest } from '../lib/bridge';

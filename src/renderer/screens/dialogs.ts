@@ -1,7 +1,7 @@
 // The dialogs drawn above every screen, each while its state says it is open. A feature adds
 // an entry here with its dialog component (from its index.ts) and the selector that opens it.
 import type { ComponentType } from 'react';
-import type { AppState } from '../app/store';
+import type { AppState } from '../kernel/store';
 import { CustomStyleDialog, isStyleEditorOpen } from '../features/generation';
 import {
   DeleteChatDialog,

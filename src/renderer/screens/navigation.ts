@@ -1,6 +1,6 @@
 // Moving between screens where more than one feature takes part.
-import type { PanelDeps } from '../app/deps';
-import type { AppStore } from '../app/store';
+import type { PanelDeps } from '../kernel/deps';
+import type { AppStore } from '../kernel/store';
 import { ensureAccountDetails } from '../features/account';
 import { closeSettings, openSettingsTab, type SettingsTabId } from '../features/settings';
 

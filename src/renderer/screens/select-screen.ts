@@ -1,5 +1,5 @@
 // Which screen the window shows: the first whose condition holds.
-import { isLoggedIn, type AppState } from '../app/store';
+import { isLoggedIn, type AppState } from '../kernel/store';
 
 export type PanelScreen = 'walkthrough' | 'auth' | 'settings' | 'main';
 

@@ -1,7 +1,7 @@
 // The Account tab: who is signed in, and signing out.
 import { LogOut, UserRound } from 'lucide-react';
 import { useState } from 'react';
-import { useAppState, usePanel, useText } from '../../app/context';
+import { useAppState, usePanel, useText } from '../../kernel/context';
 import { signOut } from '../auth';
 import { capitalizeFirst } from './formatters';
 

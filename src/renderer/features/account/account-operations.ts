@@ -1,7 +1,7 @@
 // The account loads that follow every sign-in.
 import { AuthRequiredError, DesktopUpdateRequiredError } from '../../api';
-import type { DepsFor } from '../../app/deps';
-import { isLoggedIn, updateSlice, type AppStore } from '../../app/store';
+import type { DepsFor } from '../../kernel/deps';
+import { isLoggedIn, updateSlice, type AppStore } from '../../kernel/store';
 import { DEFAULT_PROVIDER_ID, savePreference } from '../settings';
 
 type AccountDeps = DepsFor<'account'>;

@@ -9,7 +9,7 @@ import type {
   UsageSummary,
   Workspace,
 } from '../../api';
-import type { SliceDefinition } from '../../app/store';
+import type { SliceDefinition } from '../../kernel/slice-definitions';
 import type { PanelMessage } from '../../i18n/message';
 import { loadAfterSignIn } from './account-operations';
 
@@ -47,6 +47,12 @@ export function initialAccountSlice(): AccountSlice {
     adminStats: null,
     adminStatsError: null,
   };
+}
+
+declare module '../../kernel/store' {
+  interface AppState {
+    account: AccountSlice;
+  }
 }
 
 export const accountSlice: SliceDefinition<'account'> = {

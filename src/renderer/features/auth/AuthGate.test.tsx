@@ -15,8 +15,8 @@ import {
 import { ScriptedServer } from '../../../../test/support/scripted-server';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { createApi } from '../../api';
-import type { PanelDeps } from '../../app/deps';
-import { updateSlice, type AppStore } from '../../app/store';
+import type { PanelDeps } from '../../kernel/deps';
+import { updateSlice, type AppStore } from '../../kernel/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { systemClock } from '../../lib/clock';
 import { createPanelStorage } from '../../lib/storage';

@@ -1,7 +1,7 @@
 // The auth gate: sign-in, registration and the two password-reset forms, and the support link.
 import { ArrowLeft, Eye, EyeOff, MessageCircle } from 'lucide-react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useAppState, usePanel, useText, useUiLanguage } from '../../app/context';
+import { useAppState, usePanel, useText, useUiLanguage } from '../../kernel/context';
 import { messageText, type PanelMessage } from '../../i18n/message';
 import { bridgeRequest } from '../../lib/bridge';
 import { TELEGRAM_SUPPORT_URL } from '../../lib/support-urls';

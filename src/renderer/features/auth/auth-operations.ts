@@ -1,9 +1,9 @@
 // Signing in, registering, resetting the password and signing out; restoring the sign-in at
 // start.
 import { DesktopUpdateRequiredError, errorMessageOr } from '../../api';
-import type { DepsFor } from '../../app/deps';
-import { rememberedAccountId } from '../../app/session-lifecycle';
-import { isLoggedIn, updateSlice, type AppStore } from '../../app/store';
+import type { DepsFor } from '../../kernel/deps';
+import { rememberedAccountId } from '../../kernel/session-lifecycle';
+import { isLoggedIn, updateSlice, type AppStore } from '../../kernel/store';
 import {
   isPasswordResetMode,
   RESEND_COUNTDOWN_TICK_MS,

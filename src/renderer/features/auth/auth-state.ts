@@ -1,5 +1,5 @@
 // The sign-in forms: their mode, fields, busy flags, lines and the resend wait.
-import type { SliceDefinition } from '../../app/store';
+import type { SliceDefinition } from '../../kernel/slice-definitions';
 import type { TextKey } from '../../i18n/text-table';
 import type { PanelMessage } from '../../i18n/message';
 
@@ -70,6 +70,12 @@ export function modeAfterSessionLoss(mode: AuthMode): AuthMode {
 export function resendSecondsLeft(deadline: number | null, now: number): number {
   if (deadline === null) return 0;
   return Math.max(0, Math.ceil((deadline - now) / 1000));
+}
+
+declare module '../../kernel/store' {
+  interface AppState {
+    auth: AuthSlice;
+  }
 }
 
 export const authSlice: SliceDefinition<'auth'> = {

@@ -1,4 +1,4 @@
 // The auth feature: the sign-in, registration and password-reset forms, and signing out.
-export { authSlice, type AuthSlice } from './auth-state';
+export { authSlice } from './auth-state';
 export { restoreSignIn, signOut } from './auth-operations';
 export { AuthGate } from './AuthGate';

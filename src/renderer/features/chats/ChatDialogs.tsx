@@ -2,8 +2,8 @@
 // confirmation and the offer to upload chats that exist only on this computer.
 import { MAX_CHAT_NAME, MAX_CHAT_TEXT } from '@velmaris/wire/limits';
 import { useState } from 'react';
-import type { AppState } from '../../app/store';
-import { useAppState, usePanel, useText } from '../../app/context';
+import type { AppState } from '../../kernel/store';
+import { useAppState, usePanel, useText } from '../../kernel/context';
 import { Dialog } from '../../components/Dialog';
 
 export function isEditorOpen(state: AppState): boolean {

@@ -7,7 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
 import { markSignedIn, renderPanel } from '../../../../test/support/panel-harness';
-import type { PanelDeps } from '../../app/deps';
+import type { PanelDeps } from '../../kernel/deps';
 import { createPanelStorage } from '../../lib/storage';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { CHAT_KEYS } from './chat-store';

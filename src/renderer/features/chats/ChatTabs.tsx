@@ -17,7 +17,7 @@ import {
 import { SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { ChevronDown, Plus, Star, Users, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppState, usePanel, useText, useUiLanguage } from '../../app/context';
+import { useAppState, usePanel, useText, useUiLanguage } from '../../kernel/context';
 import { archivedChats, fitVisibleTabs, tabChats } from './chat-order';
 import type { MemberChat } from './records';
 

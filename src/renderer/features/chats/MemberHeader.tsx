@@ -3,7 +3,7 @@
 import { MAX_CHAT_TEXT } from '@velmaris/wire/limits';
 import { Archive, ChevronDown, MessagesSquare, Pencil, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useAppState, usePanel, useText } from '../../app/context';
+import { useAppState, usePanel, useText } from '../../kernel/context';
 import { IconButton } from '../../components/IconButton';
 
 interface MemberHeaderProps {

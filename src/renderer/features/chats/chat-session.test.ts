@@ -5,7 +5,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { FakeBridge, memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
 import { memberChat as chat } from '../../../../test/support/chats-harness';
 import { createTestPanel } from '../../../../test/support/panel-harness';
-import { SIGNED_IN_ACCOUNT_KEY } from '../../app/session-lifecycle';
+import { SIGNED_IN_ACCOUNT_KEY } from '../../kernel/session-lifecycle';
 import { createPanelStorage } from '../../lib/storage';
 import { CHAT_KEYS } from './chat-store';
 

@@ -1,8 +1,9 @@
 // The chats feature as the panel composes it: its slice, the controller over the panel's store
 // and runtime, and the triggers that belong to the page.
 import type { MemberChatsEndpoints } from '../../api';
-import type { PanelDeps } from '../../app/deps';
-import { updateSlice, type AppState, type AppStore, type SliceDefinition } from '../../app/store';
+import type { PanelDeps } from '../../kernel/deps';
+import type { SliceDefinition } from '../../kernel/slice-definitions';
+import { updateSlice, type AppState, type AppStore } from '../../kernel/store';
 import type { Clock } from '../../lib/clock';
 import type { PanelStorage } from '../../lib/storage';
 import { createMemberChatStore } from './chat-store';
@@ -20,6 +21,19 @@ import { createOutbox } from './outbox';
 import { createSyncEngine } from './sync-engine';
 
 export type ChatsSlice = ChatsState;
+
+declare module '../../kernel/store' {
+  interface AppState {
+    chats: ChatsSlice;
+  }
+}
+
+declare module '../../kernel/deps' {
+  interface PanelDeps {
+    /** The open chat list of the signed-in account and its operations. */
+    chats: ChatsController;
+  }
+}
 
 export const chatsSlice: SliceDefinition<'chats'> = {
   initial: () => initialChatsState(),

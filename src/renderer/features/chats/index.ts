@@ -15,7 +15,6 @@ export {
   createChatsFeature,
   startChatTriggers,
   styleSlotFrom,
-  type ChatsSlice,
 } from './chats-feature';
 export { ChatTabs } from './ChatTabs';
 export { MemberHeader } from './MemberHeader';

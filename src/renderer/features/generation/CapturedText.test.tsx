@@ -9,7 +9,7 @@ import { renderPanel, type SentRequest } from '../../../../test/support/panel-ha
 import { registeredBridge } from '../../../../test/support/test-accounts';
 import { useTestService } from '../../../../test/support/use-test-service';
 import type { FakeBridge } from '../../../../test/fakes/fake-bridge';
-import type { AppStore } from '../../app/store';
+import type { AppStore } from '../../kernel/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { systemClock, type Clock } from '../../lib/clock';
 

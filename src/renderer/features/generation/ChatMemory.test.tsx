@@ -11,8 +11,8 @@ import { useTranslatingServices } from '../../../../test/support/translating-ser
 import { renderPanel, type SentRequest } from '../../../../test/support/panel-harness';
 import { registeredBridge } from '../../../../test/support/test-accounts';
 import type { FakeBridge } from '../../../../test/fakes/fake-bridge';
-import type { PanelDeps } from '../../app/deps';
-import type { AppStore } from '../../app/store';
+import type { PanelDeps } from '../../kernel/deps';
+import type { AppStore } from '../../kernel/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { NOTES_PREFIX, SUMMARY_PREFIX } from './conversation';
 import type { GenerationRequest } from './records';

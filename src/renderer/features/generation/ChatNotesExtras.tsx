@@ -3,7 +3,7 @@
 // context has a translation.
 import { LoaderCircle, Sparkles } from 'lucide-react';
 import { useEffect } from 'react';
-import { useAppState, useText, useUiLanguage } from '../../app/context';
+import { useAppState, useText, useUiLanguage } from '../../kernel/context';
 import { messageText } from '../../i18n/message';
 import { describeClient } from './conversation';
 import { ensureNotesTranslation } from './translations';

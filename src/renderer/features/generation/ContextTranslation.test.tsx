@@ -9,7 +9,7 @@ import { useTranslatingServices } from '../../../../test/support/translating-ser
 import { renderPanel, type SentRequest } from '../../../../test/support/panel-harness';
 import { registeredBridge } from '../../../../test/support/test-accounts';
 import type { FakeBridge } from '../../../../test/fakes/fake-bridge';
-import type { AppStore } from '../../app/store';
+import type { AppStore } from '../../kernel/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');

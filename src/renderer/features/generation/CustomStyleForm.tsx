@@ -1,7 +1,7 @@
 // The custom style editor's fields: a name, the prompt and the negative prompt with their
 // counters. The counters count the characters as typed; the saved texts are trimmed.
 import { useId, useState } from 'react';
-import { useText } from '../../app/context';
+import { useText } from '../../kernel/context';
 import { canSaveCustomStyle, type CustomStyleDraft } from './custom-styles';
 import { CUSTOM_NEGATIVE_PROMPT_MAX, CUSTOM_PROMPT_MAX } from './styles';
 

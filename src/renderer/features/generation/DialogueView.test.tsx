@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPanel } from '../../../../test/support/panel-harness';
-import { PanelContext } from '../../app/context';
+import { PanelContext } from '../../kernel/context';
 import { lookupText } from '../../i18n/text-table';
 import { DialogueView } from './DialogueView';
 import type { GenerationMessage } from './records';

@@ -3,7 +3,7 @@
 // again; while it sticks, new messages scroll it to the end, and while not, a button does.
 import { ArrowDown } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useText } from '../../app/context';
+import { useText } from '../../kernel/context';
 import type { GenerationMessage } from './records';
 
 export const STICK_DISTANCE_PX = 24;

@@ -1,5 +1,5 @@
 // The reply font size in the variants header; it sizes the context field and the variant texts.
-import { useText } from '../../app/context';
+import { useText } from '../../kernel/context';
 import type { ReplyFontSize } from '../settings';
 import { Picker, PickerOption } from './Picker';
 

@@ -11,7 +11,7 @@ import { ScriptedServer } from '../../../../test/support/scripted-server';
 import { registeredBridge } from '../../../../test/support/test-accounts';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { createApi } from '../../api';
-import { updateSlice, type AppStore } from '../../app/store';
+import { updateSlice, type AppStore } from '../../kernel/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { systemClock } from '../../lib/clock';
 import { createPanelStorage } from '../../lib/storage';

@@ -2,7 +2,7 @@
 // the list of variant cards with their header.
 import { ClipboardPaste, Eraser, Languages, LoaderCircle, Sparkles } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
-import { useAppState, useText, useUiLanguage } from '../../app/context';
+import { useAppState, useText, useUiLanguage } from '../../kernel/context';
 import { messageText } from '../../i18n/message';
 import { setPreference } from '../settings';
 import { DialogueView } from './DialogueView';

@@ -1,7 +1,7 @@
 // The four pickers of every card: style, naturalness with the webcam switches, heat level and
 // answer length.
 import { X } from 'lucide-react';
-import { useText } from '../../app/context';
+import { useText } from '../../kernel/context';
 import { Picker, PickerOption } from './Picker';
 import {
   ANSWER_LENGTHS,

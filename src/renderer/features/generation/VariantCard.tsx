@@ -2,7 +2,7 @@
 // card bound to its slot with a generate button. Both carry the four pickers.
 import { Check, Copy, LoaderCircle, Plus, RefreshCw, Sparkles, Star, X } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
-import { useText } from '../../app/context';
+import { useText } from '../../kernel/context';
 import type { CardTarget, VariantCard } from './generation-state';
 import type { SlotChange } from './cards';
 import {

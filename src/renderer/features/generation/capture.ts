@@ -2,8 +2,8 @@
 // starts a generation) and from the clipboard watcher or the Paste chip (which does not), the
 // notices for the hotkeys' outcomes, and the active reply the paste hotkey pastes.
 import type { HotkeyStatusCode } from '../../../shared/types';
-import type { PanelDeps } from '../../app/deps';
-import type { AppStore } from '../../app/store';
+import type { PanelDeps } from '../../kernel/deps';
+import type { AppStore } from '../../kernel/store';
 import type { PanelMessage } from '../../i18n/message';
 import type { TextKey } from '../../i18n/text-table';
 import { setContextText, translationCleared } from './context-field';

@@ -6,7 +6,7 @@ import { waitFor } from '@testing-library/react';
 import { FakeBridge, memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
 import { createTestPanel, markSignedIn } from '../../../../test/support/panel-harness';
 import { ScriptedServer } from '../../../../test/support/scripted-server';
-import { isLoggedIn, updateSlice } from '../../app/store';
+import { isLoggedIn, updateSlice } from '../../kernel/store';
 import { createPanelStorage } from '../../lib/storage';
 import type { ChatRef } from './generation-deps';
 import {

@@ -1,13 +1,8 @@
 // The generation feature's place in the panel: its slice with the stored style lists, its
 // sign-in load and sign-out reset, and its operations bound to the panel's store and deps.
-import type { PanelDeps } from '../../app/deps';
-import {
-  isLoggedIn,
-  updateSlice,
-  type AppState,
-  type AppStore,
-  type SliceDefinition,
-} from '../../app/store';
+import type { PanelDeps } from '../../kernel/deps';
+import type { SliceDefinition } from '../../kernel/slice-definitions';
+import { isLoggedIn, updateSlice, type AppState, type AppStore } from '../../kernel/store';
 import type { PanelStorage } from '../../lib/storage';
 import { raiseUpdateRequired, setPreference } from '../settings';
 import type { VelmarisBridge } from '../../../shared/bridge';
@@ -23,7 +18,11 @@ import {
   type GenerationStore,
 } from './generation-deps';
 import { createTranslator } from './translations';
-import { initialGenerationSlice, type StoredGenerationPreferences } from './generation-state';
+import {
+  initialGenerationSlice,
+  type GenerationSlice,
+  type StoredGenerationPreferences,
+} from './generation-state';
 import type { GenerationMessage } from './records';
 import {
   DEFAULT_STYLE,
@@ -101,6 +100,13 @@ export interface GenerationSeams {
   dialogue(state: AppState): DialogueSource | null;
   /** The active member chat as the state holds it, or null on the general chat. */
   activeChatRecord(state: AppState): ChatRecord | null;
+}
+
+declare module '../../kernel/deps' {
+  interface PanelDeps {
+    /** What the chats, history summaries and translations give the reply drafting. */
+    generationSeams: GenerationSeams;
+  }
 }
 
 export const DEFAULT_GENERATION_SEAMS: GenerationSeams = {
@@ -231,6 +237,12 @@ export function startGeneration(store: AppStore, deps: PanelDeps): void {
       if (style !== null) takeChatStyle(generationStore(store), generationDeps(store, deps), style);
     },
   );
+}
+
+declare module '../../kernel/store' {
+  interface AppState {
+    generation: GenerationSlice;
+  }
 }
 
 export const generationSlice: SliceDefinition<'generation'> = {

@@ -1,16 +1,10 @@
 // The generation feature: the request and answer records, the reply styles, the main panel's
 // state, operations and cards, and the account's generation defaults. The member chats, the
 // translations and the captured text plug in through GenerationSeams and the tab exchange.
-export {
-  DEFAULT_GENERATION_SEAMS,
-  generationSlice,
-  startGeneration,
-  type GenerationSeams,
-} from './generation-slice';
-export type { GenerationSlice } from './generation-state';
+export { DEFAULT_GENERATION_SEAMS, generationSlice, startGeneration } from './generation-slice';
 export { MainPanel } from './MainPanel';
 export { ChatNotesExtras } from './ChatNotesExtras';
 export { CustomStyleDialog, isStyleEditorOpen } from './CustomStyleDialog';
-export { createTabPanelExchange, type TabPanelExchange } from './tab-exchange';
+export { createTabPanelExchange } from './tab-exchange';
 export { translateText } from './translate-text';
 export { startCapture, startHotkeyNotices } from './capture';

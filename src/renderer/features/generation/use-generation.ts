@@ -1,6 +1,6 @@
 // The drafting's operations bound to the drawn panel's store and deps.
 import { useMemo } from 'react';
-import { usePanel } from '../../app/context';
+import { usePanel } from '../../kernel/context';
 import { generationDeps, generationStore } from './generation-slice';
 
 export function useGeneration() {

@@ -2,7 +2,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { markSignedIn, renderPanel } from '../../../../test/support/panel-harness';
-import { updateSlice } from '../../app/store';
+import { updateSlice } from '../../kernel/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { selectScreen } from '../../screens/select-screen';
 import { replayWalkthrough } from './onboarding-operations';

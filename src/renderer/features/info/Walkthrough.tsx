@@ -8,8 +8,8 @@ import {
   Sparkles,
   type LucideIcon,
 } from 'lucide-react';
-import { useAppState, usePanel, useText } from '../../app/context';
-import { isLoggedIn } from '../../app/store';
+import { useAppState, usePanel, useText } from '../../kernel/context';
+import { isLoggedIn } from '../../kernel/store';
 import {
   advanceWalkthrough,
   finishWalkthrough,

@@ -1,3 +1,3 @@
 // The info feature: the walkthrough (with privacy, help and feedback to come).
-export { onboardingSlice, type OnboardingSlice } from './onboarding-state';
+export { onboardingSlice } from './onboarding-state';
 export { Walkthrough } from './Walkthrough';

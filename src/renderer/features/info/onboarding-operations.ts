@@ -1,6 +1,6 @@
 // Moving through the walkthrough, finishing it and replaying it.
-import type { DepsFor } from '../../app/deps';
-import { isLoggedIn, updateSlice, type AppStore } from '../../app/store';
+import type { DepsFor } from '../../kernel/deps';
+import { isLoggedIn, updateSlice, type AppStore } from '../../kernel/store';
 import { savePreference } from '../settings';
 import { LAST_ONBOARDING_STEP } from './onboarding-state';
 

@@ -1,5 +1,5 @@
 // The walkthrough shown on first start and replayed from the Help tab.
-import type { SliceDefinition } from '../../app/store';
+import type { SliceDefinition } from '../../kernel/slice-definitions';
 import type { TextKey } from '../../i18n/text-table';
 
 export const ONBOARDING_STEPS = [
@@ -20,6 +20,12 @@ export interface OnboardingSlice {
 
 export function initialOnboardingSlice(seen: boolean): OnboardingSlice {
   return { walkthroughShowing: !seen, walkthroughStep: 0 };
+}
+
+declare module '../../kernel/store' {
+  interface AppState {
+    onboarding: OnboardingSlice;
+  }
 }
 
 export const onboardingSlice: SliceDefinition<'onboarding'> = {

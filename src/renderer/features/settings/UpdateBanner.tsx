@@ -1,7 +1,7 @@
 // Shown while an update is available, downloading or downloaded.
 import { RefreshCw } from 'lucide-react';
 import type { UpdateStatus } from '../../../shared/types';
-import { usePanel, useText, useUiLanguage } from '../../app/context';
+import { usePanel, useText, useUiLanguage } from '../../kernel/context';
 import { runUpdateBannerAction } from './settings-operations';
 import { updateStatusText } from './update-status';
 

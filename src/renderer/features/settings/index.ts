@@ -1,12 +1,7 @@
 // The settings feature: the local preferences, theme and zoom, the shell's version, auto-launch,
 // update status and hotkeys, and the update banner.
 export { DEFAULT_PROVIDER_ID, type ProviderOptionId } from './provider-options';
-export {
-  readPreferences,
-  savePreference,
-  type Preferences,
-  type ReplyFontSize,
-} from './preferences';
+export { readPreferences, savePreference, type ReplyFontSize } from './preferences';
 export {
   applyStartPreferences,
   closeSettings,
@@ -17,13 +12,7 @@ export {
   startGeneralQueries,
   toggleTheme,
 } from './settings-operations';
-export {
-  DEVELOPER_TAB,
-  SETTINGS_TABS,
-  settingsSlice,
-  type SettingsSlice,
-  type SettingsTabId,
-} from './settings-state';
+export { DEVELOPER_TAB, SETTINGS_TABS, settingsSlice, type SettingsTabId } from './settings-state';
 export { type Theme } from './theme';
 export { showsUpdateBanner } from './update-status';
 export { UpdateBanner } from './UpdateBanner';

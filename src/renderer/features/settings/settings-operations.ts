@@ -1,8 +1,8 @@
 // The settings screen, the theme and language switches, and the General tab's start-up queries.
 import { isPlainRecord, type HotkeySettings } from '../../../shared/types';
 import { errorMessageOr } from '../../api';
-import type { DepsFor } from '../../app/deps';
-import { updateSlice, type AppStore } from '../../app/store';
+import type { DepsFor } from '../../kernel/deps';
+import { updateSlice, type AppStore } from '../../kernel/store';
 import type { UiLanguage } from '../../i18n/text-table';
 import { bridgeRequest } from '../../lib/bridge';
 import { savePreference, writeBackStartPreferences, type Preferences } from './preferences';

@@ -5,7 +5,7 @@ import {
   type HotkeySettings,
   type UpdateStatus,
 } from '../../../shared/types';
-import type { SliceDefinition } from '../../app/store';
+import type { SliceDefinition } from '../../kernel/slice-definitions';
 import type { TextKey } from '../../i18n/text-table';
 import type { Preferences } from './preferences';
 
@@ -55,6 +55,19 @@ export function initialSettingsSlice(preferences: Preferences): SettingsSlice {
     hotkeyError: null,
     hotkeyLoadSeq: 0,
   };
+}
+
+declare module '../../kernel/store' {
+  interface AppState {
+    settings: SettingsSlice;
+  }
+}
+
+declare module '../../kernel/slice-definitions' {
+  interface StartValues {
+    /** The preferences read when the panel is made. */
+    preferences: Preferences;
+  }
 }
 
 export const settingsSlice: SliceDefinition<'settings'> = {

@@ -8,6 +8,7 @@ import { FakeBridge, memoryKeyValueBackend } from '../../../test/fakes/fake-brid
 import { CLOSED_SERVICE } from '../../../test/support/panel-harness';
 import { createTabPanelExchange, DEFAULT_GENERATION_SEAMS } from '../features/generation';
 import { readPreferences } from '../features/settings';
+import { SLICES } from '../app/slices';
 import type { PanelDeps } from './deps';
 import { createPanelRuntime } from './runtime';
 import {
@@ -15,8 +16,8 @@ import {
   rememberedAccountId,
   SIGNED_IN_ACCOUNT_KEY,
 } from './session-lifecycle';
-import { SLICES } from './slices';
-import { createAppStore, isLoggedIn, updateSlice, type SliceDefinitions } from './store';
+import { createAppStore, type SliceDefinitions } from './slice-definitions';
+import { isLoggedIn, updateSlice } from './store';
 
 function lifecycleWith(change: (slices: SliceDefinitions) => SliceDefinitions) {
   const bridge = new FakeBridge({

@@ -5,15 +5,9 @@
 import type { Api } from '../api';
 import type { PanelStorage } from '../lib/storage';
 import type { PanelDeps } from './deps';
-import type { PanelRuntime } from './runtime';
-import {
-  isLoggedIn,
-  type AppState,
-  type AppStore,
-  type FeatureSliceName,
-  type SignOutReason,
-  type SliceDefinitions,
-} from './store';
+import type { SessionLifecycle, SignOutReason } from './session';
+import { sliceNames, type SliceDefinitions } from './slice-definitions';
+import { isLoggedIn, type AppState, type AppStore, type FeatureSliceName } from './store';
 
 /**
  * The signed-in account's id, kept beside the sign-in (it is no secret) so that a start without
@@ -26,27 +20,6 @@ export function rememberedAccountId(storage: PanelStorage): string | null {
   return value === null || value.trim() === '' ? null : value;
 }
 
-export interface SessionIdentity {
-  email: string;
-  /** Null when the answer did not tell; the account details tell later. */
-  userId: string | null;
-}
-
-export interface SessionLifecycle {
-  /** The current session's number; an operation keeps it to recognise its own session. */
-  epoch(): number;
-  /** Whether the session of that number is still the signed-in one. */
-  isCurrent(epoch: number): boolean;
-  /** Enters the signed-in state and runs the sign-in loads; settles when they have. */
-  begin(identity: SessionIdentity): Promise<void>;
-  /** The account details name the signed-in account; ignored for an earlier session. */
-  identify(epoch: number, userId: string): void;
-  /** Leaves the signed-in state; a lost sign-in also forgets the stored tokens. */
-  end(reason: SignOutReason): void;
-  /** Starts the reaction on the current user id; the runtime owns it. */
-  watchUser(runtime: PanelRuntime): void;
-}
-
 export interface SessionLifecycleOptions {
   store: AppStore;
   slices: SliceDefinitions;
@@ -57,7 +30,7 @@ export interface SessionLifecycleOptions {
 
 export function createSessionLifecycle(options: SessionLifecycleOptions): SessionLifecycle {
   const { store, slices, api } = options;
-  const sliceNames = Object.keys(slices) as FeatureSliceName[];
+  const names = sliceNames(slices);
 
   function resetSlice<K extends FeatureSliceName>(
     name: K,
@@ -88,7 +61,7 @@ export function createSessionLifecycle(options: SessionLifecycleOptions): Sessio
       }));
       const deps = options.deps();
       await Promise.all(
-        sliceNames.map((name) => slices[name].signedIn?.(store, deps).catch(() => undefined)),
+        names.map((name) => slices[name].signedIn?.(store, deps).catch(() => undefined)),
       );
     },
     identify(epoch, userId) {
@@ -109,7 +82,7 @@ export function createSessionLifecycle(options: SessionLifecycleOptions): Sessio
             epoch: state.session.epoch + 1,
           },
         };
-        for (const name of sliceNames) next = { ...next, ...resetSlice(name, state, reason) };
+        for (const name of names) next = { ...next, ...resetSlice(name, state, reason) };
         return next;
       });
     },
@@ -119,7 +92,7 @@ export function createSessionLifecycle(options: SessionLifecycleOptions): Sessio
         (state) => state.session.currentUserId,
         (userId) => {
           const deps = options.deps();
-          for (const name of sliceNames) slices[name].userChanged?.(userId, store, deps);
+          for (const name of names) slices[name].userChanged?.(userId, store, deps);
         },
       );
     },

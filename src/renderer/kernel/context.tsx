@@ -27,6 +27,7 @@ export function useAppState<T>(selector: (state: AppState) => T): T {
   return useStore(usePanel().store, useShallow(selector));
 }
 
+/** The interface language, which the settings slice keeps among the operator's preferences. */
 export function useUiLanguage(): UiLanguage {
   return useAppState((state) => state.settings.preferences.uiLanguage);
 }

@@ -1,13 +1,15 @@
 // What the panel's operations are given, so they run in tests against a local service and a
 // fake shell. A feature's operations ask only for the endpoint group they use.
+//
+// The kernel gives the panel-wide members; a feature that hands the others a part of its own
+// (the chat list, the drafting's seams) adds its member where it defines the part, by
+// augmenting this module's PanelDeps, and app/panel.ts puts every member in.
 import type { VelmarisBridge } from '../../shared/bridge';
 import type { Api } from '../api';
-import type { GenerationSeams, TabPanelExchange } from '../features/generation';
-import type { ChatsController } from '../features/chats';
 import type { Clock } from '../lib/clock';
 import type { PanelStorage } from '../lib/storage';
 import type { PanelRuntime } from './runtime';
-import type { SessionLifecycle } from './session-lifecycle';
+import type { SessionLifecycle } from './session';
 
 export interface PanelDeps {
   api: Api;
@@ -16,12 +18,6 @@ export interface PanelDeps {
   clock: Clock;
   runtime: PanelRuntime;
   session: SessionLifecycle;
-  /** What the chats, history summaries and translations give the reply drafting. */
-  generationSeams: GenerationSeams;
-  /** The main panel's state kept per chat tab; the chat tabs save and restore it. */
-  tabPanelExchange: TabPanelExchange;
-  /** The open chat list of the signed-in account and its operations. */
-  chats: ChatsController;
 }
 
 export type ApiGroup = Exclude<keyof Api, 'baseUrl' | 'cacheAppVersion' | 'currentAppVersion'>;

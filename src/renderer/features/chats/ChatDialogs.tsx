@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { AppState } from '../../kernel/store';
 import { useAppState, usePanel, useText } from '../../kernel/context';
 import { Dialog } from '../../components/Dialog';
+import { TextField } from '../../components/TextField';
 
 export function isEditorOpen(state: AppState): boolean {
   return state.chats.editor !== null;
@@ -48,29 +49,28 @@ export function MemberEditorDialog() {
           save();
         }}
       >
-        <label className="member-editor__label">
-          <span>{t('newMemberNameLabel')}</span>
-          <input
+        <div className="member-editor__label">
+          <TextField
+            label={t('newMemberNameLabel')}
             className="field__input"
-            type="text"
             value={name}
             placeholder={t('newMemberNamePlaceholder')}
             maxLength={MAX_CHAT_NAME}
             autoFocus
-            onChange={(event) => setName(event.target.value)}
+            onChange={setName}
           />
-        </label>
-        <label className="member-editor__label">
-          <span>{t('newMemberNotesLabel')}</span>
-          <textarea
+        </div>
+        <div className="member-editor__label">
+          <TextField
+            label={t('newMemberNotesLabel')}
             className="field__input member-editor__notes"
             rows={2}
             value={notes}
             maxLength={MAX_CHAT_TEXT}
             placeholder={t('newMemberNotesPlaceholder')}
-            onChange={(event) => setNotes(event.target.value)}
+            onChange={setNotes}
           />
-        </label>
+        </div>
         <div className="dialog__buttons">
           <button type="button" className="button button--secondary" onClick={close}>
             {t('cancel')}

@@ -5,6 +5,7 @@ import { Archive, ChevronDown, MessagesSquare, Pencil, Trash2 } from 'lucide-rea
 import type { ReactNode } from 'react';
 import { useAppState, usePanel, useText } from '../../kernel/context';
 import { IconButton } from '../../components/IconButton';
+import { TextField } from '../../components/TextField';
 
 interface MemberHeaderProps {
   /** What other features add to the notes box (the client description, the translation). */
@@ -78,15 +79,16 @@ export function MemberHeader({ notesExtras }: MemberHeaderProps) {
       ) : null}
       {notesOpen ? (
         <div className="member-notes">
-          <textarea
+          <TextField
+            label={t('newMemberNotesLabel')}
+            hideLabel
             className="field__input member-notes__field"
             rows={2}
             value={chat.notes}
             maxLength={MAX_CHAT_TEXT}
             placeholder={t('newMemberNotesPlaceholder')}
             title={t('notesFieldHint')}
-            aria-label={t('newMemberNotesLabel')}
-            onChange={(event) => chats.editNotes(event.target.value)}
+            onChange={(value) => chats.editNotes(value)}
           />
           {notesExtras}
         </div>

@@ -16,8 +16,8 @@ import {
   type MemberChatStore,
   type Outbox,
   type SyncEngine,
-  type TabPanelExchange,
 } from '../../src/renderer/features/chats';
+import type { TabPanelExchange } from '../../src/renderer/features/generation';
 import { systemClock } from '../../src/renderer/lib/clock';
 import {
   createPanelStorage,

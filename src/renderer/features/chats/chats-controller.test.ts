@@ -14,7 +14,8 @@ import {
 import { CLOSED_SERVICE } from '../../../../test/support/panel-harness';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { CHAT_KEYS } from './chat-store';
-import { NOTES_PENDING_KEY, type StyleChoice } from './chats-controller';
+import type { StyleChoice } from './controller/context';
+import { NOTES_PENDING_KEY } from './controller/pending-notes';
 import { OUTBOX_KEY } from './outbox';
 
 const service = useTestService();

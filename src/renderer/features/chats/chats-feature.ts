@@ -7,15 +7,10 @@ import { updateSlice, type AppState, type AppStore } from '../../kernel/store';
 import type { Clock } from '../../lib/clock';
 import type { PanelStorage } from '../../lib/storage';
 import { createMemberChatStore } from './chat-store';
-import {
-  createChatsController,
-  initialChatsState,
-  type ChatScheduler,
-  type ChatsController,
-  type ChatsState,
-  type ChatStyleSlot,
-  type TabPanelExchange,
-} from './chats-controller';
+import type { TabPanelExchange } from '../generation';
+import { createChatsController, type ChatsController } from './chats-controller';
+import type { ChatScheduler, ChatStyleSlot } from './controller/context';
+import { initialChatsState, type ChatsState } from './controller/state';
 import { createLegacyImport } from './legacy-import';
 import { createOutbox } from './outbox';
 import { createSyncEngine } from './sync-engine';

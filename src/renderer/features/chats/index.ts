@@ -7,6 +7,9 @@ export * from './outbox';
 export * from './server-merge';
 export * from './sync-engine';
 export * from './legacy-import';
+export * from './controller/state';
+export type { ChatScheduler, ChatStyleSlot } from './controller/context';
+export type { SyncOutcome } from './controller/sync';
 export * from './chats-controller';
 export {
   chatsSlice,

@@ -15,7 +15,7 @@ import { useTestService } from '../../../../test/support/use-test-service';
 import { CHAT_KEYS } from './chat-store';
 import { LEGACY_IMPORT_MARKER_KEY } from './legacy-import';
 import type { MemberChat } from './records';
-import { BOOTSTRAP_MARKER_KEY } from './sync-engine';
+import { BOOTSTRAP_MARKER_KEY } from './reconciliation';
 
 const service = useTestService();
 let proxy: FaultProxy;

@@ -8,7 +8,7 @@ import { MemberChatApiError, type MemberChatsEndpoints, type ServerMemberChat } 
 import type { Outbox } from './outbox';
 import type { HistoryMessage, MemberChat } from './records';
 import { applyServerChat, sameChatContent } from './server-merge';
-import { ACCOUNT_CLOSED, BOOTSTRAP_MARKER_KEY } from './sync-engine';
+import { ACCOUNT_CLOSED, BOOTSTRAP_MARKER_KEY } from './reconciliation';
 
 export const LEGACY_IMPORT_MARKER_KEY = (userId: string) =>
   userStorageKey('memberChatsLegacyImportMarker', userId);

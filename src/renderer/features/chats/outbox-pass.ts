@@ -1,0 +1,140 @@
+// One pass over the outbox: each entry that is due is sent in queue order, and its outcome is
+// written to the stored outbox by entry id, so entries queued or merged meanwhile are kept. A
+// chat's later changes wait while an earlier one of the same chat is blocked or still open.
+import type { Clock } from '../../lib/clock';
+import { BLOCKED, isEntryDue, type Outbox, type OutboxEntry } from './outbox';
+import { attempt, outcomeForError, type Outcome, type OutboxHandlerDeps } from './outbox-handlers';
+
+export interface OutboxPassResult {
+  processed: number;
+  blocked: number;
+  stillPending: number;
+}
+
+export interface OutboxPassDeps extends OutboxHandlerDeps {
+  outbox: Outbox;
+  clock: Pick<Clock, 'now'>;
+  /** Whether the account is still the one signed in; the rest of the pass waits otherwise. */
+  accountOpen: (userId: string) => boolean;
+}
+
+const isRevisionChange = (entry: OutboxEntry): boolean => entry.type !== 'PUT_MESSAGE';
+
+const nowIso = (clock: Pick<Clock, 'now'>): string => new Date(clock.now()).toISOString();
+
+/** Applies one outcome to the stored outbox, by entry id, keeping everything else. */
+function writeOutcome(
+  deps: OutboxPassDeps,
+  userId: string,
+  entry: OutboxEntry,
+  outcome: Outcome,
+): void {
+  deps.outbox.updateOutbox(userId, (entries) => {
+    if (outcome.kind === 'success' && entry.type === 'DELETE_CHAT') {
+      // The chat is gone here and at the service: what else was queued for it has no target.
+      return entries.filter((stored) => stored.chatId !== entry.chatId);
+    }
+    if (outcome.kind === 'success') {
+      const kept = entries.filter((stored) => stored.id !== entry.id);
+      const learned = outcome.learned;
+      if (learned === undefined) return kept;
+      // Later changes of the chat were based on the revision this one replaced (or, queued
+      // while the chat's creation was on its way, on none): they now build on the new one.
+      return kept.map((stored) => {
+        if (stored.chatId !== entry.chatId) return stored;
+        if (stored.type === 'CREATE_CHAT' || stored.type === 'PUT_MESSAGE') return stored;
+        const base = stored.baseRevision;
+        const rebase =
+          base === undefined || (learned.expected !== undefined && base <= learned.expected);
+        return rebase ? { ...stored, baseRevision: learned.revision } : stored;
+      });
+    }
+    return entries.map((stored) => {
+      if (stored.id !== entry.id) return stored;
+      if (outcome.kind === 'retry') {
+        return { ...stored, attempts: stored.attempts + 1, lastAttemptAt: nowIso(deps.clock) };
+      }
+      return { ...stored, status: 'blocked', blockedReason: outcome.reason };
+    });
+  });
+}
+
+export async function runOutboxPass(
+  deps: OutboxPassDeps,
+  userId: string,
+): Promise<OutboxPassResult> {
+  const { outbox, clock, accountOpen } = deps;
+  const result: OutboxPassResult = { processed: 0, blocked: 0, stillPending: 0 };
+  const snapshot = outbox.loadOutbox(userId);
+  const blockedChats = new Set(
+    snapshot.filter((entry) => entry.status === 'blocked').map((entry) => entry.chatId),
+  );
+  const learned = new Map<string, number>();
+  // Chats whose creation is still queued: nothing else of theirs can reach the service yet.
+  const creationQueued = new Set<string>();
+  // Chats with a change whose outcome is still open: their later revision-based changes wait,
+  // since the revision they must carry depends on it.
+  const changeOpen = new Set<string>();
+  const holdBack = (entry: OutboxEntry): void => {
+    if (entry.type === 'CREATE_CHAT') creationQueued.add(entry.chatId);
+    if (isRevisionChange(entry)) changeOpen.add(entry.chatId);
+  };
+
+  for (const [index, queued] of snapshot.entries()) {
+    // What is left waits for the account's next sign-in.
+    if (!accountOpen(userId)) {
+      result.stillPending += snapshot.length - index;
+      break;
+    }
+    // Read afresh: the entry may have taken merges, or gone, since the pass began.
+    const entry = outbox.loadOutbox(userId).find((stored) => stored.id === queued.id);
+    if (entry === undefined) continue;
+    if (blockedChats.has(entry.chatId) || entry.status === 'blocked') {
+      if (entry.status === 'pending') {
+        writeOutcome(deps, userId, entry, { kind: 'blocked', reason: BLOCKED.waitingOnBlocked });
+      }
+      blockedChats.add(entry.chatId);
+      result.blocked += 1;
+      continue;
+    }
+    if (
+      creationQueued.has(entry.chatId) ||
+      (isRevisionChange(entry) && changeOpen.has(entry.chatId))
+    ) {
+      result.stillPending += 1;
+      continue;
+    }
+    if (!isEntryDue(entry, clock.now())) {
+      holdBack(entry);
+      result.stillPending += 1;
+      continue;
+    }
+    outbox.inFlight.add(entry.id);
+    if (entry.sentAt === undefined) {
+      const sentAt = nowIso(clock);
+      outbox.updateOutbox(userId, (entries) =>
+        entries.map((stored) => (stored.id === entry.id ? { ...stored, sentAt } : stored)),
+      );
+    }
+    let outcome: Outcome;
+    try {
+      outcome = await attempt(deps, userId, entry, learned);
+    } catch (error) {
+      outcome = outcomeForError(error);
+    } finally {
+      outbox.inFlight.delete(entry.id);
+    }
+    writeOutcome(deps, userId, entry, outcome);
+    if (outcome.kind === 'success') {
+      if (outcome.learned !== undefined) learned.set(entry.chatId, outcome.learned.revision);
+      result.processed += 1;
+    } else if (outcome.kind === 'retry') {
+      holdBack(entry);
+      result.stillPending += 1;
+    } else {
+      blockedChats.add(entry.chatId);
+      result.blocked += 1;
+    }
+  }
+  return result;
+}

@@ -5,6 +5,6 @@ export { DEFAULT_GENERATION_SEAMS, generationSlice, startGeneration } from './ge
 export { MainPanel } from './MainPanel';
 export { ChatNotesExtras } from './ChatNotesExtras';
 export { CustomStyleDialog, isStyleEditorOpen } from './CustomStyleDialog';
-export { createTabPanelExchange } from './tab-exchange';
+export { createTabPanelExchange, type TabPanelExchange } from './tab-exchange';
 export { translateText } from './translate-text';
 export { startCapture, startHotkeyNotices } from './capture';

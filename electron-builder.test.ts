@@ -18,6 +18,7 @@ import { decodeRgbaPng, packagingIcons, windowIconPng } from './scripts/packagin
 import { resolveBuildSettings } from './src/shared/build-settings';
 import { updateClientSettings } from './src/main/updater';
 import packageJson from './package.json';
+import { REAL_START_MS, REAL_TEST_MS } from './test/support/time-limits';
 
 const HOSTED = resolveBuildSettings({
   apiBaseUrl: 'https://api.velmaris.example/api/v1',
@@ -44,7 +45,8 @@ function packed(path: string): boolean {
   return included;
 }
 
-describe('the packaging configuration', () => {
+// electron-builder's checks and the icon encoding load and compute a lot: 0.6 s idle, 11 s loaded.
+describe('the packaging configuration', { timeout: REAL_TEST_MS }, () => {
   it('is one electron-builder accepts', async () => {
     const debug = { isEnabled: false, add: () => undefined };
     await expect(
@@ -188,7 +190,7 @@ describe('what the packaged app needs at run time', () => {
     built = names
       .filter((entry) => entry.isFile())
       .map((entry) => relative(outRoot, join(entry.parentPath, entry.name)).split(sep).join('/'));
-  }, 120_000);
+  }, REAL_START_MS);
 
   afterAll(async () => {
     await rm(outRoot, { recursive: true, force: true });

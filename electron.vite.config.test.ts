@@ -8,6 +8,7 @@ import {
   metaContentSecurityPolicy,
   parseContentSecurityPolicy,
 } from './test/support/content-security-policy';
+import { REAL_TEST_MS } from './test/support/time-limits';
 
 let outDir = '';
 
@@ -32,7 +33,7 @@ async function builtPanelPage(env: Record<string, string>): Promise<string> {
   return readFile(join(outDir, 'renderer', 'index.html'), 'utf8');
 }
 
-describe('the release panel’s page policy', () => {
+describe('the release panel’s page policy', { timeout: REAL_TEST_MS }, () => {
   it('holds exactly its directives: own files only, and connections only to the service', async () => {
     const page = await builtPanelPage({
       VELMARIS_API_BASE_URL: 'https://api.velmaris.example/api/v1',
@@ -52,5 +53,5 @@ describe('the release panel’s page policy', () => {
     // The page itself needs nothing inline that the policy would have to allow.
     expect(page).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
     expect(page).not.toMatch(/<style\b|\sstyle="/);
-  }, 60_000);
+  });
 });

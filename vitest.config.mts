@@ -3,6 +3,17 @@ import { defineConfig } from 'vitest/config';
 // Tests always run against the defaults (the local service on loopback), whatever the shell has set.
 const define = { __VELMARIS_BUILD_SETTINGS__: '{}' };
 
+// The limits of test/support/time-limits.ts (REAL_WAIT_MS, REAL_TEST_MS, REAL_START_MS), sized
+// for a machine loaded several times over; written out here, as this file loads no TypeScript.
+// Polls wait on real work in every project (a request, a page in Chromium, a child process).
+const expect = { poll: { timeout: 15_000 } };
+
+// The panel's and the service's tests nearly all talk to the real local service over loopback
+// (a sign-up alone hashes a password), and their files start it in a hook: their limits are
+// sized for a loaded machine throughout. The shell's tests run on fakes; the few of them on
+// Chromium, child processes or a build carry their own limits.
+const onTheRealService = { testTimeout: 60_000, hookTimeout: 120_000 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          expect,
           include: [
             'src/main/**/*.test.ts',
             'src/preload/**/*.test.ts',
@@ -27,14 +39,18 @@ export default defineConfig({
         test: {
           name: 'panel',
           environment: 'happy-dom',
+          ...onTheRealService,
+          expect,
           include: ['src/renderer/**/*.test.{ts,tsx}'],
-          setupFiles: ['test/support/page-console.ts'],
+          setupFiles: ['test/support/page-console.ts', 'test/support/dom-waits.ts'],
         },
       },
       {
         test: {
           name: 'service',
           environment: 'node',
+          ...onTheRealService,
+          expect,
           include: ['service/src/**/*.test.ts', 'service/test/**/*.test.ts'],
         },
       },

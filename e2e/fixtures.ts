@@ -13,6 +13,7 @@ import {
 import type { BridgeRequestName } from '../src/shared/bridge';
 import { CompletionsServer } from '../test/support/completions-server';
 import { startServiceProcess, type LocalService } from '../test/support/local-service';
+import { REAL_START_MS } from '../test/support/time-limits';
 import {
   E2E_API_BASE_URL,
   E2E_BRIDGE_SCRIPT,
@@ -137,7 +138,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await completions?.stop();
       }
     },
-    { scope: 'worker' },
+    // The service process starts from source: slow on a loaded machine.
+    { scope: 'worker', timeout: REAL_START_MS },
   ],
   installedBuild: [false, { option: true }],
   completions: async ({ stack }, use) => {

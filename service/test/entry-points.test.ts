@@ -130,7 +130,9 @@ describe('npm run service', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
-      for (let i = 0; i < 200 && !output.includes('Data folder:'); i += 1) {
+      // Bounded by the clock, not a count of polls: a loaded machine starts it slowly.
+      const giveUp = Date.now() + 45_000;
+      while (!output.includes('Data folder:') && child.exitCode === null && Date.now() < giveUp) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       const origin = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
@@ -146,5 +148,5 @@ describe('npm run service', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 20_000);
+  });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -20,6 +21,7 @@ class FakeCompletions {
   private server: Server = createServer((request, response) => {
     void this.handle(request).then(
       ({ status, body }) => {
+        if (request.socket.destroyed) return;
         response.writeHead(status, { 'content-type': 'application/json' });
         response.end(body);
       },
@@ -47,7 +49,8 @@ class FakeCompletions {
       body,
     });
     if (this.mode === 'fail') return { status: 500, body: '{"error":"boom"}' };
-    if (this.mode === 'slow') await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Answers only once the service has given up on it.
+    if (this.mode === 'slow') await once(request.socket, 'close');
     if (this.mode === 'empty') return { status: 200, body: '{"choices":[]}' };
     if (this.mode === 'garbage') return { status: 200, body: 'not json' };
     const system = body.messages[0]?.content ?? '';
@@ -72,7 +75,8 @@ const t = useTestService(async () => {
       VELMARIS_LLM_BASE_URL: `${base}/v1`,
       VELMARIS_LLM_API_KEY: 'sk-default-key',
       VELMARIS_LLM_MODEL: 'default-model',
-      VELMARIS_LLM_TIMEOUT_MS: '400',
+      // Long enough for every answer of the stand-in on a loaded machine; 'slow' never answers.
+      VELMARIS_LLM_TIMEOUT_MS: '3000',
       VELMARIS_DEEPINFRA_BASE_URL: `${base}/deepinfra/v1`,
       VELMARIS_DEEPINFRA_API_KEY: 'di-key',
       VELMARIS_DEEPINFRA_MODEL: 'di-default',

@@ -8,9 +8,16 @@ export const CONTRACT_APP_VERSION = '0.2.17-beta';
 
 const TOKENS = { accessToken: 'access-1', refreshToken: 'refresh-1', email: 'op@example.com' };
 
-/** Defines the contract's tests; `bridge` gives a fresh bridge of a program with nothing stored. */
-export function describeBridgeContract(name: string, bridge: () => Promise<VelmarisBridge>): void {
-  describe(`the bridge contract: ${name}`, () => {
+/**
+ * Defines the contract's tests; `bridge` gives a fresh bridge of a program with nothing stored.
+ * `timeout` is each test's limit, for an implementation on real processes.
+ */
+export function describeBridgeContract(
+  name: string,
+  bridge: () => Promise<VelmarisBridge>,
+  timeout?: number,
+): void {
+  describe(`the bridge contract: ${name}`, { timeout }, () => {
     it('has every operation of the contract', async () => {
       const velmaris = await bridge();
       for (const operation of BRIDGE_OPERATIONS) {

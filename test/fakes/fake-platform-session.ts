@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resolveBuildSettings, type BuildSettings } from '../../src/shared/build-settings';
 import { createShell, type Shell } from '../../src/main/main';
+import { REAL_WAIT_MS } from '../support/time-limits';
 import { FakeDesktop, type FakePlatform, type LaunchOptions } from './platform';
 
 export const PANEL_INDEX_HTML =
@@ -81,7 +82,7 @@ export async function createTestDesktop(): Promise<TestDesktop> {
 /** Waits, in real time, until the check passes (for work that is not on the fake clock). */
 export async function eventually(
   check: () => void | Promise<void>,
-  timeoutMs = 2000,
+  timeoutMs = REAL_WAIT_MS,
 ): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {

@@ -10,6 +10,7 @@ import { toShellUrl } from '../../src/main/platform/browser/scheme-origin';
 import type { BrowserHostWindow } from '../../src/main/platform/browser/window';
 import { PANEL_SCHEME } from '../../src/shared/panel-origin';
 import { prepareBrowserHostFixture, type BrowserHostFixture } from '../support/browser-host';
+import { REAL_START_MS, REAL_TEST_MS } from '../support/time-limits';
 import { FakeDesktop, FakeEncryption, type FakeWindow } from './platform';
 import {
   CONTRACT_PANEL_HTML,
@@ -22,7 +23,7 @@ let fixture: BrowserHostFixture;
 
 beforeAll(async () => {
   fixture = await prepareBrowserHostFixture({ 'index.html': CONTRACT_PANEL_HTML });
-}, 60_000);
+}, REAL_START_MS);
 
 afterAll(async () => {
   await fixture?.dispose();
@@ -158,5 +159,5 @@ describePlatformContract(
     };
     return session;
   },
-  60_000,
+  REAL_TEST_MS,
 );

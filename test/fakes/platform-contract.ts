@@ -12,6 +12,7 @@ import type {
 import { mainWindowOptions } from '../../src/main/window';
 import { bridgeChannel, type VelmarisBridge } from '../../src/shared/bridge';
 import { PANEL_ENTRY_URL, PANEL_SCHEME } from '../../src/shared/panel-origin';
+import { REAL_WAIT_MS } from '../support/time-limits';
 
 /** A page of a window, driven the way its panel would act. */
 export interface ContractPage {
@@ -49,6 +50,9 @@ export interface ContractSession {
 
 export const CONTRACT_PANEL_HTML =
   '<!doctype html><html><head><title>Velmaris</title></head><body><p>panel</p></body></html>';
+
+/** A wait for what a page in Chromium did (the fake does it at once). */
+const WAIT = { timeout: REAL_WAIT_MS };
 
 function record<E extends keyof WindowEvents>(win: PlatformWindow, event: E): WindowEvents[E][] {
   const seen: WindowEvents[E][] = [];
@@ -144,11 +148,12 @@ export function describePlatformContract(
         const first = await page.subscribe('onHotkeyStatus');
         const second = await page.subscribe('onHotkeyStatus');
         win.send(bridgeChannel('onHotkeyStatus'), 'pasted');
-        await vi.waitFor(async () => expect(await second.seen()).toEqual(['pasted']));
+        await vi.waitFor(async () => expect(await second.seen()).toEqual(['pasted']), WAIT);
         await first.stop();
         win.send(bridgeChannel('onHotkeyStatus'), 'noActiveReply');
-        await vi.waitFor(async () =>
-          expect(await second.seen()).toEqual(['pasted', 'noActiveReply']),
+        await vi.waitFor(
+          async () => expect(await second.seen()).toEqual(['pasted', 'noActiveReply']),
+          WAIT,
         );
         expect(await first.seen()).toEqual(['pasted']);
       } finally {
@@ -192,22 +197,25 @@ export function describePlatformContract(
         const page = await session.page(win);
 
         await page.navigate('https://example.com/away');
-        await vi.waitFor(() =>
-          expect(navigations.map(([event]) => event.url)).toEqual(['https://example.com/away']),
+        await vi.waitFor(
+          () =>
+            expect(navigations.map(([event]) => event.url)).toEqual(['https://example.com/away']),
+          WAIT,
         );
         expect(await page.url()).toBe(PANEL_ENTRY_URL);
 
         await page.openWindow('https://example.com/popup');
-        await vi.waitFor(() => expect(opened).toEqual(['https://example.com/popup']));
+        await vi.waitFor(() => expect(opened).toEqual(['https://example.com/popup']), WAIT);
         expect(session.platform.getAllWindows()).toEqual([win]);
 
         await page.console('hello from the page');
-        await vi.waitFor(() =>
-          expect(consoleLines.map(([line]) => line.message)).toContain('hello from the page'),
+        await vi.waitFor(
+          () => expect(consoleLines.map(([line]) => line.message)).toContain('hello from the page'),
+          WAIT,
         );
 
         await page.crash();
-        await vi.waitFor(() => expect(gone).toHaveLength(1));
+        await vi.waitFor(() => expect(gone).toHaveLength(1), WAIT);
         await win.loadURL(PANEL_ENTRY_URL);
         expect(await (await session.page(win)).url()).toBe(PANEL_ENTRY_URL);
       } finally {

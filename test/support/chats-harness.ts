@@ -25,6 +25,7 @@ import {
   type PanelStorage,
 } from '../../src/renderer/lib/storage';
 import { FakeBridge } from '../fakes/fake-bridge';
+import { REAL_WAIT_MS } from './time-limits';
 
 export interface ServiceAddress {
   apiBaseUrl: string;
@@ -197,7 +198,10 @@ export interface ChatsTestPanelOptions {
   name?: string;
   clock?: VirtualClock;
   newId?: () => string;
-  /** How long the client waits for an answer before it counts as lost. */
+  /**
+   * How long the client waits for an answer before it counts as lost: by default as long as a
+   * loaded machine may need; a test of lost answers sets a short one.
+   */
   timeoutMs?: number;
   exchange?: TabPanelExchange;
   styleSlot?: ChatStyleSlot;
@@ -252,13 +256,21 @@ export class ChatsTestPanel {
       },
     };
     const storage = createPanelStorage(backend);
-    const timeoutMs = this.options.timeoutMs ?? 2000;
-    const pageFetch: FetchLike = (url, init) => {
+    const timeoutMs = this.options.timeoutMs ?? REAL_WAIT_MS;
+    const pageFetch: FetchLike = async (url, init) => {
       // A page that has gone away starts nothing new; what it had sent is still on its way.
-      if (!instance.alive) return Promise.reject(new TypeError('page gone'));
-      const signals = [AbortSignal.timeout(timeoutMs)];
+      if (!instance.alive) throw new TypeError('page gone');
+      // A timer of its own, not AbortSignal.timeout: inside AbortSignal.any, Node 20 may collect
+      // that signal before it fires, and the call then waits out the client's 20 s instead.
+      const timer = new AbortController();
+      const giveUp = setTimeout(() => timer.abort(), timeoutMs);
+      const signals = [timer.signal];
       if (init.signal) signals.push(init.signal);
-      return fetch(url, { ...init, signal: AbortSignal.any(signals) });
+      try {
+        return await fetch(url, { ...init, signal: AbortSignal.any(signals) });
+      } finally {
+        clearTimeout(giveUp);
+      }
     };
     const { api: serviceClient } = createApiLayers({
       baseUrl: this.options.apiBaseUrl,

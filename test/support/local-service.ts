@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { REAL_TEST_MS } from './time-limits';
 
 export interface LocalService {
   origin: string;
@@ -66,7 +67,7 @@ function portInUse(port: number): Promise<boolean> {
 }
 
 async function waitForHealth(apiBaseUrl: string, child: ChildProcess): Promise<void> {
-  const giveUp = Date.now() + 30_000;
+  const giveUp = Date.now() + REAL_TEST_MS;
   while (Date.now() < giveUp) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
     try {
@@ -77,7 +78,7 @@ async function waitForHealth(apiBaseUrl: string, child: ChildProcess): Promise<v
     }
     await new Promise((wait) => setTimeout(wait, 100));
   }
-  throw new Error('the service did not come up within 30 s');
+  throw new Error(`the service did not come up within ${REAL_TEST_MS / 1000} s`);
 }
 
 /** The service as its own process, the way an operator runs it, on a fixed port. */

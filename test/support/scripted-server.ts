@@ -11,6 +11,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { REAL_WAIT_MS } from './time-limits';
 
 export type ScriptedHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -119,7 +120,7 @@ export class ScriptedServer {
    * fake timers of the test do not move while it waits.
    */
   async requested(path: string, count = 1): Promise<void> {
-    const giveUp = performance.now() + 2000;
+    const giveUp = performance.now() + REAL_WAIT_MS;
     while (this.received.filter((entry) => entry.endsWith(` ${path}`)).length < count) {
       if (performance.now() > giveUp) throw new Error(`${path} was not requested`);
       await new Promise((resolve) => setImmediate(resolve));
@@ -128,7 +129,7 @@ export class ScriptedServer {
 
   /** Waits until every call taken so far has been answered (on real time, as `requested`). */
   async settled(): Promise<void> {
-    const giveUp = performance.now() + 5000;
+    const giveUp = performance.now() + REAL_WAIT_MS;
     while (this.inFlight > 0) {
       if (performance.now() > giveUp) throw new Error('calls still open');
       await new Promise((resolve) => setImmediate(resolve));

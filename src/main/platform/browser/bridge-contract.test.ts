@@ -14,6 +14,7 @@ import {
   type BrowserHostFixture,
   type BrowserHostShell,
 } from '../../../../test/support/browser-host';
+import { REAL_START_MS, REAL_TEST_MS } from '../../../../test/support/time-limits';
 import {
   BRIDGE_OPERATIONS,
   bridgeOperationKind,
@@ -27,7 +28,7 @@ let running: BrowserHostShell | null = null;
 
 beforeAll(async () => {
   fixture = await prepareBrowserHostFixture({ 'index.html': CONTRACT_PANEL_HTML });
-}, 60_000);
+}, REAL_START_MS);
 
 afterEach(async () => {
   await running?.close();
@@ -81,22 +82,26 @@ async function pageBridge(page: Page): Promise<VelmarisBridge> {
   return bridge as unknown as VelmarisBridge;
 }
 
-describeBridgeContract('the shell on the browser host', async () => {
-  running = await startBrowserHostShell({
-    browser: fixture.browser,
-    rendererDir: fixture.rendererDir,
-    bridgeScript: fixture.bridgeScript,
-    version: CONTRACT_APP_VERSION,
-    encryption: new FakeEncryption().port(),
-  });
-  const app = running;
-  const page = await app.page();
-  await new Promise<void>((resolve) => {
-    const check = (): void => {
-      if (!app.window().isLoading() && page.url().endsWith('/index.html')) resolve();
-      else setTimeout(check, 20);
-    };
-    check();
-  });
-  return pageBridge(page);
-});
+describeBridgeContract(
+  'the shell on the browser host',
+  async () => {
+    running = await startBrowserHostShell({
+      browser: fixture.browser,
+      rendererDir: fixture.rendererDir,
+      bridgeScript: fixture.bridgeScript,
+      version: CONTRACT_APP_VERSION,
+      encryption: new FakeEncryption().port(),
+    });
+    const app = running;
+    const page = await app.page();
+    await new Promise<void>((resolve) => {
+      const check = (): void => {
+        if (!app.window().isLoading() && page.url().endsWith('/index.html')) resolve();
+        else setTimeout(check, 20);
+      };
+      check();
+    });
+    return pageBridge(page);
+  },
+  REAL_TEST_MS,
+);

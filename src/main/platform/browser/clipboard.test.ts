@@ -2,6 +2,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REAL_TEST_MS, REAL_WAIT_MS } from '../../../../test/support/time-limits';
 import { chooseClipboard } from './clipboard';
 
 // Stand-ins for the session's clipboard tools: they keep the clipboard in a file, and the
@@ -66,7 +67,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('the browser host’s clipboard', () => {
+describe('the browser host’s clipboard', { timeout: REAL_TEST_MS }, () => {
   it.each([
     ['no display at all', {}, { xclip: XCLIP }, 'memory'],
     ['X11 without xclip', { DISPLAY: ':5' }, {}, 'memory'],
@@ -111,9 +112,10 @@ describe('the browser host’s clipboard', () => {
       await expect(port.readText()).resolves.toBe('second');
       const [first, second] = await holders();
       // The first holder lost the clipboard to the second; closing ends the second.
-      await vi.waitFor(() => expect(first === undefined || !isRunning(first)).toBe(true));
+      const ended = { timeout: REAL_WAIT_MS };
+      await vi.waitFor(() => expect(first === undefined || !isRunning(first)).toBe(true), ended);
       clipboard.close();
-      await vi.waitFor(() => expect(second === undefined || !isRunning(second)).toBe(true));
+      await vi.waitFor(() => expect(second === undefined || !isRunning(second)).toBe(true), ended);
     },
   );
 

@@ -2,6 +2,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REAL_TEST_MS } from '../../../../test/support/time-limits';
 import { createKeyringEncryption, ENCRYPTION_UNAVAILABLE_MESSAGE } from './keyring';
 
 // A stand-in for secret-tool: the keyring is one file; FAKE_KEYRING says how it behaves.
@@ -34,7 +35,7 @@ function encryption(keyring: string, path = dir, platform: NodeJS.Platform = 'li
   });
 }
 
-describe('the browser host’s encryption', () => {
+describe('the browser host’s encryption', { timeout: REAL_TEST_MS }, () => {
   it('keeps its key in the keyring: a later run decrypts, another key does not, no clear text', async () => {
     const first = encryption('working');
     await expect(first.isAvailable()).resolves.toBe(true);

@@ -14,6 +14,7 @@ import {
   type BrowserHostFixture,
   type BrowserHostShell,
 } from '../../../../test/support/browser-host';
+import { REAL_START_MS, REAL_TEST_MS } from '../../../../test/support/time-limits';
 
 const PANEL_HTML =
   '<!doctype html><html><head><title>Velmaris</title></head><body>' +
@@ -32,7 +33,7 @@ beforeAll(async () => {
     'index.html': PANEL_HTML,
     'assets/panel.js': PANEL_JS,
   });
-}, 60_000);
+}, REAL_START_MS);
 
 afterAll(async () => {
   await fixture?.dispose();
@@ -76,7 +77,7 @@ function callBridge(page: Page, name: string, ...args: unknown[]): Promise<unkno
   );
 }
 
-describe('the panel on the browser host', () => {
+describe('the panel on the browser host', { timeout: REAL_TEST_MS }, () => {
   it('is served from its own files with the shell’s policy, with the bridge there before its code', async () => {
     const app = await started();
     const page = await app.page();

@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REAL_TEST_MS, REAL_WAIT_MS } from '../../../../test/support/time-limits';
 import { LOCK_FILE_NAME, requestSingleInstanceLock } from './single-instance';
 
 let dir = '';
@@ -50,7 +51,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('one browser host per user-data folder', () => {
+describe('one browser host per user-data folder', { timeout: REAL_TEST_MS }, () => {
   it('refuses a second launch, tells the first, and is free again once released', async () => {
     await startHolder();
     const heard: string[] = [];
@@ -59,7 +60,7 @@ describe('one browser host per user-data folder', () => {
     const second = requestSingleInstanceLock(dir, () => undefined);
     expect(second.held).toBe(false);
     await second.handedOver;
-    await vi.waitFor(() => expect(heard).toEqual(['second launch']));
+    await vi.waitFor(() => expect(heard).toEqual(['second launch']), { timeout: REAL_WAIT_MS });
 
     holder?.kill('SIGTERM');
     if (holder !== null) await once(holder, 'exit');

@@ -29,7 +29,11 @@ beforeAll(async () => {
   proxy = await startFaultProxy(service().origin);
   return () => proxy.close();
 });
-afterEach(() => {
+// What a test left on its way (a test that timed out still runs its pass) would otherwise
+// meet the next test's faults at the proxy.
+const panels: ChatsTestPanel[] = [];
+afterEach(async () => {
+  await Promise.all(panels.splice(0).map((panel) => panel.controller.whenIdle()));
   proxy.setFaults(null);
   proxy.forwarded.length = 0;
 });
@@ -43,6 +47,7 @@ async function signedInPanel(): Promise<{ panel: ChatsTestPanel; account: Accoun
     userId: account.userId,
     timeoutMs: 1500,
   });
+  panels.push(panel);
   panel.signInWith(account, account.email);
   panel.start();
   await panel.controller.whenIdle();
@@ -439,9 +444,17 @@ describe('changes made while a request is on its way', () => {
     proxy.forwarded.length = 0;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    faultWhen(isChatPut, { kind: 'secondWriter', write: () => held });
+    let reached = () => {};
+    const atProxy = new Promise<void>((resolve) => (reached = resolve));
+    faultWhen(isChatPut, {
+      kind: 'secondWriter',
+      write: () => {
+        reached();
+        return held;
+      },
+    });
     panel.controller.patchChat(chat.id, { name: 'First' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await atProxy;
     panel.controller.patchChat(chat.id, { notes: 'second' });
     expect(outboxOf(panel)).toHaveLength(2);
     release();
@@ -513,10 +526,18 @@ describe('changes made while a request is on its way', () => {
     await panel.controller.whenIdle();
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    faultWhen(isChatPut, { kind: 'secondWriter', write: () => held });
+    let reached = () => {};
+    const atProxy = new Promise<void>((resolve) => (reached = resolve));
+    faultWhen(isChatPut, {
+      kind: 'secondWriter',
+      write: () => {
+        reached();
+        return held;
+      },
+    });
     panel.controller.editNotes('ab');
     panel.advance(800);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await atProxy;
     panel.controller.editNotes('abc');
     release();
     await panel.controller.whenIdle();

@@ -23,7 +23,20 @@ beforeAll(async () => {
   proxy = await startFaultProxy(service().origin);
   return () => proxy.close();
 });
-afterEach(() => proxy.setFaults(null));
+
+// What a test left on its way (a test that timed out still runs its import) would otherwise
+// meet the next test's faults at the proxy.
+const panels: ChatsTestPanel[] = [];
+afterEach(async () => {
+  await Promise.all(panels.splice(0).map((panel) => panel.controller.whenIdle()));
+  proxy.setFaults(null);
+});
+
+function proxiedPanel(userId: string): ChatsTestPanel {
+  const panel = new ChatsTestPanel({ apiBaseUrl: proxy.apiBaseUrl, userId });
+  panels.push(panel);
+  return panel;
+}
 
 const local = (id: string, extra: Partial<MemberChat> = {}): MemberChat => ({
   id,
@@ -39,7 +52,7 @@ const local = (id: string, extra: Partial<MemberChat> = {}): MemberChat => ({
 /** A signed-in panel whose store already holds the given chats when it starts. */
 async function panelWith(chats: MemberChat[]) {
   const account = await registerAccount(service());
-  const panel = new ChatsTestPanel({ apiBaseUrl: proxy.apiBaseUrl, userId: account.userId });
+  const panel = proxiedPanel(account.userId);
   panel.kv.set(CHAT_KEYS.list(account.userId), JSON.stringify(chats));
   panel.signInWith(account, account.email);
   panel.start();
@@ -57,7 +70,7 @@ describe('offering the import', () => {
       { name: '  marco ', style_id: 'romantic' },
       account.access,
     );
-    const panel = new ChatsTestPanel({ apiBaseUrl: proxy.apiBaseUrl, userId: account.userId });
+    const panel = proxiedPanel(account.userId);
     panel.kv.set(
       CHAT_KEYS.list(account.userId),
       JSON.stringify([
@@ -80,7 +93,7 @@ describe('offering the import', () => {
 
   it('does not offer it once the import marker is there', async () => {
     const account = await registerAccount(service());
-    const panel = new ChatsTestPanel({ apiBaseUrl: proxy.apiBaseUrl, userId: account.userId });
+    const panel = proxiedPanel(account.userId);
     panel.kv.set(CHAT_KEYS.list(account.userId), JSON.stringify([local('a')]));
     panel.kv.set(LEGACY_IMPORT_MARKER_KEY(account.userId), '2026-01-01T00:00:00.000Z');
     panel.signInWith(account, account.email);
@@ -212,12 +225,11 @@ describe('running the import', () => {
 
   it('stops at a chat that fails otherwise, with a warning, leaving it and the rest local', async () => {
     const { panel } = await panelWith([local('one'), local('two'), local('three')]);
-    let puts = 0;
-    proxy.setFaults((request) => {
-      if (request.method !== 'PUT') return { kind: 'none' };
-      puts += 1;
-      return puts === 2 ? { kind: 'fail500' } : { kind: 'none' };
-    });
+    proxy.setFaults((request) =>
+      request.method === 'PUT' && request.url.endsWith('/member-chats/two')
+        ? { kind: 'fail500' }
+        : { kind: 'none' },
+    );
     panel.warnings.length = 0;
     await panel.controller.runLegacyImport();
     expect(panel.state.legacyImport.error).toBe('legacyImportPartialError');

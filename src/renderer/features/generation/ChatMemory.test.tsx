@@ -211,12 +211,10 @@ describe('the notes box', () => {
       expect(chatOf(d, chatId).notes).toBe('Met in May, in Riga\n\nКлиент любит кошек.'),
     );
     expect(notes).toHaveProperty('value', 'Met in May, in Riga\n\nКлиент любит кошек.');
-    await waitFor(
-      async () =>
-        expect((await serverChat(d, chatId)).notes).toBe(
-          'Met in May, in Riga\n\nКлиент любит кошек.',
-        ),
-      { timeout: 4000 },
+    await waitFor(async () =>
+      expect((await serverChat(d, chatId)).notes).toBe(
+        'Met in May, in Riga\n\nКлиент любит кошек.',
+      ),
     );
   });
 

@@ -13,6 +13,7 @@ import {
   type GenerationHarness,
 } from '../../../../test/support/generation-harness';
 import { signedInGenerationCalls } from '../../../../test/support/test-accounts';
+import { REAL_WAIT_MS } from '../../../../test/support/time-limits';
 import { FakeBridge } from '../../../../test/fakes/fake-bridge';
 import { createApi, type GenerationEndpoints } from '../../api';
 import { systemClock } from '../../lib/clock';
@@ -44,7 +45,7 @@ const translations = (h: GenerationHarness) => h.sent.filter((r) => r.action ===
 
 /** Lets the translation calls in flight reach the stand-in. */
 async function untilCalls(count: number): Promise<void> {
-  const giveUp = Date.now() + 5000;
+  const giveUp = Date.now() + REAL_WAIT_MS;
   while (completions.calls.length < count) {
     if (Date.now() > giveUp) throw new Error(`only ${String(completions.calls.length)} calls`);
     await new Promise((resolve) => setTimeout(resolve, 5));

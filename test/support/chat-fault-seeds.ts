@@ -1,0 +1,40 @@
+// Two panels on one account, each with its own key-value store, run the chat operations against
+// the real local service through loopback proxies that drop, delay, fail, hang, let a second
+// writer in and lose answers after the service committed; they reload and lose their session
+// at random. Once the faults stop they must agree with the service and with each other.
+// `npm test` runs seeds 1-200, a range per test file (`chat-sync-faults-*.test.ts`), so that
+// Vitest's workers run the ranges side by side; `npm run faults:chats` runs 1,000.
+import { expect, it } from 'vitest';
+import { runChatFaultSeed, type SeedReport } from './chat-fault-run';
+import { useTestService } from './use-test-service';
+
+/** Seeds run at once in one file: their requests wait on each other's faults and time-outs. */
+const AT_ONCE = 8;
+
+/** The test of one range of seeds, with a local service of its own. */
+export function chatFaultSeeds(first: number, last: number): void {
+  const service = useTestService({ env: { VELMARIS_LOGIN_FAILURE_LIMIT: '1000000' } });
+
+  it(`keeps both panels and the service in step under faults (seeds ${first}-${last})`, async () => {
+    const reports: SeedReport[] = [];
+    let next = first;
+    const worker = async (): Promise<void> => {
+      while (next <= last) {
+        const seed = next;
+        next += 1;
+        reports.push(await runChatFaultSeed(service(), seed));
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, worker));
+    const failed = reports
+      .filter((report) => report.problems.length > 0)
+      .map(({ seed, problems }) => ({ seed, problems }));
+    expect(failed).toEqual([]);
+    expect(reports).toHaveLength(last - first + 1);
+    // The faults did happen, and real conflicts with them.
+    expect(reports.reduce((sum, report) => sum + report.faults, 0)).toBeGreaterThan(
+      last - first + 1,
+    );
+    expect(reports.some((report) => report.blockedEntries > 0)).toBe(true);
+  }, 600_000);
+}

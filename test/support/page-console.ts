@@ -2,20 +2,21 @@
 // console, as a browser's developer tools do. The panel tests assert what the operator is shown
 // instead, so exactly those network lines are left out; every other line still shows. A request
 // that meets a loopback test service already closing (its file's tests are done) fails its CORS
-// check, and happy-dom says so as a warning: that line is one of them too.
+// check, and happy-dom says so as a warning, or, on a loaded machine, has its connection reset
+// while it connects: those lines are among them too.
 import processConsole from 'node:console';
 
 const NETWORK_LINE = /^(GET|POST|PUT|PATCH|DELETE|OPTIONS) http:\/\/127\.0\.0\.1:\d+\/\S* \d{3} \(/;
+const LOOPBACK_CONNECT_FAILURE = /^connect (ECONNREFUSED|ECONNRESET) 127\.0\.0\.1:\d+$/;
 
 function isPageNetworkLog(args: unknown[]): boolean {
   if (args.length !== 1) return false;
   const [only] = args;
   if (typeof only === 'string') return NETWORK_LINE.test(only);
-  // A connection refused on loopback: the tests' closed port.
+  // A connection refused on loopback (the tests' closed port), or reset by a service closing.
   return (
     only instanceof Error &&
-    (only as NodeJS.ErrnoException).code === 'ECONNREFUSED' &&
-    /^connect ECONNREFUSED 127\.0\.0\.1:\d+$/.test(only.message)
+    LOOPBACK_CONNECT_FAILURE.exec(only.message)?.[1] === (only as NodeJS.ErrnoException).code
   );
 }
 

@@ -2,7 +2,8 @@
 // plugins registered inside it, before the body is even read; without a valid token they
 // answer 401.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { authenticate, type Account } from '../auth/session';
 import { AccessTokenVerifier } from '../auth/tokens';
 import type { AppContext } from '../context';
@@ -14,6 +15,15 @@ declare module 'fastify' {
     account: Account | null;
   }
 }
+
+/** Gives every request its account slot, null until the authenticated scope fills it. */
+export const requestAccount = fp(
+  ((app, _options, done) => {
+    app.decorateRequest('account', null);
+    done();
+  }) satisfies FastifyPluginCallback,
+  { name: 'velmaris-request-account', fastify: '5.x' },
+);
 
 export interface AreaOptions {
   ctx: AppContext;

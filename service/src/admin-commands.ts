@@ -1,5 +1,5 @@
 // The operator commands behind `npm run service:admin`.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import {
   createInviteCode,
@@ -8,9 +8,8 @@ import {
   setWorkspaceType,
   TaskError,
 } from './admin-tasks';
+import { openSqliteStore, sqliteStoreExists } from './data/sqlite';
 import { resolveDataDir } from './data-dir';
-import { DATABASE_FILE, openDatabase } from './db';
-import { join } from 'node:path';
 
 const USAGE = `Usage: npm run service:admin -- <command> [options]
 
@@ -26,11 +25,11 @@ Commands:
 Options:
   --data-dir DIR   the service's data folder (default: VELMARIS_DATA_DIR, else ./.velmaris-data)`;
 
-export function runAdminCommand(
+export async function runAdminCommand(
   argv: string[],
   env: Record<string, string | undefined>,
   out: (line: string) => void,
-): number {
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
@@ -62,12 +61,12 @@ export function runAdminCommand(
     out(USAGE);
     return 2;
   }
-  if (command !== 'create-invite' && !existsSync(join(dataDir, DATABASE_FILE))) {
+  if (command !== 'create-invite' && !sqliteStoreExists(dataDir)) {
     out(`No service data in ${dataDir}. Start the service once, or pass --data-dir.`);
     return 1;
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(dataDir);
+  const data = openSqliteStore(dataDir, 'full');
   try {
     switch (command) {
       case 'create-invite': {
@@ -80,7 +79,7 @@ export function runAdminCommand(
                 ? Number(values.uses)
                 : NaN;
         const code = values.code ?? argument;
-        const invite = createInviteCode(db, {
+        const invite = await createInviteCode(data, {
           ...(code === undefined ? {} : { code }),
           ...(uses === undefined ? {} : { uses }),
         });
@@ -91,19 +90,19 @@ export function runAdminCommand(
       }
       case 'make-admin':
       case 'remove-admin': {
-        const user = setAdministrator(db, argument ?? '', command === 'make-admin');
+        const user = await setAdministrator(data, argument ?? '', command === 'make-admin');
         out(`${user.email} is ${command === 'make-admin' ? 'now' : 'no longer'} an administrator.`);
         return 0;
       }
       case 'create-studio': {
-        const studio = createStudio(db, argument ?? '', values.name);
+        const studio = await createStudio(data, argument ?? '', values.name);
         out(`Studio "${studio.name}" created: workspace ${studio.id} (team).`);
         return 0;
       }
       case 'set-team':
       case 'set-personal': {
-        const workspace = setWorkspaceType(
-          db,
+        const workspace = await setWorkspaceType(
+          data,
           argument ?? '',
           command === 'set-team' ? 'team' : 'personal',
         );
@@ -122,6 +121,6 @@ export function runAdminCommand(
     }
     throw error;
   } finally {
-    db.close();
+    await data.close();
   }
 }

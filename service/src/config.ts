@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import semver from 'semver';
-import type { Durability } from './data/sqlite/engine';
+import type { Durability } from './data';
 import { parseMailbox, type MailAddress } from './email';
 
 export type Env = Record<string, string | undefined>;

@@ -1,21 +1,27 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { StudioAccounts, StudioAdmins } from '@velmaris/wire';
-import { createStudio, setAdministrator, setWorkspaceType } from '../src/admin-tasks';
-import type { Db } from '../src/db';
+import {
+  createStudio,
+  setAdministrator,
+  setWorkspaceType,
+  type OperatorData,
+} from '../src/admin-tasks';
 import {
   registerUser,
   startInProcessService,
   useTestService,
   type TestUser,
   withDatabase,
+  withDataStore,
 } from './harness';
 
 const t = useTestService({ env: { VELMARIS_ADMIN_EMAILS: 'boss@example.test' } });
 const api = t.api;
 
 /** Runs an operator task on the service's data folder, as the admin command line does. */
-const operator = <T>(task: (db: Db) => T): T => withDatabase(t.dataDir, task);
+const operator = <T>(task: (data: OperatorData) => Promise<T>): Promise<T> =>
+  withDataStore(t.dataDir, task);
 
 const generate = (user: TestUser) =>
   api.post(
@@ -146,7 +152,7 @@ describe('workspace and Studio', () => {
   it('is personal until the operator creates a Studio', async () => {
     const before = await api.get('workspaces/current', owner.access);
     expect(before.body).toMatchObject({ type: 'personal', role: null });
-    operator((db) => createStudio(db, owner.email, 'Night shift'));
+    await operator((data) => createStudio(data, owner.email, 'Night shift'));
     const after = await api.get('workspaces/current', owner.access);
     expect(after.body).toMatchObject({
       type: 'team',
@@ -334,7 +340,7 @@ describe('workspace and Studio', () => {
 
   it("answers 404 to another Studio's ids", async () => {
     const rival = await registerUser(api);
-    operator((db) => createStudio(db, rival.email));
+    await operator((data) => createStudio(data, rival.email));
     const ours = await api.get<{ accounts: { email: string; invite_id: string | null }[] }>(
       'workspaces/current/studio/accounts',
       owner.access,
@@ -389,7 +395,7 @@ describe('workspace and Studio', () => {
 
   it('switches a personal workspace to team by the owner e-mail', async () => {
     const solo = await registerUser(api);
-    operator((db) => setWorkspaceType(db, solo.email, 'team'));
+    await operator((data) => setWorkspaceType(data, solo.email, 'team'));
     expect((await api.get('workspaces/current', solo.access)).body).toMatchObject({ type: 'team' });
   });
 });
@@ -405,7 +411,7 @@ describe('the rights of a Studio administrator', () => {
     boss = await registerUser(api);
     deputy = await registerUser(api);
     worker = await registerUser(api);
-    operator((db) => createStudio(db, boss.email, 'Day shift'));
+    await operator((data) => createStudio(data, boss.email, 'Day shift'));
     for (const user of [deputy, worker]) {
       const added = await api.post(
         'workspaces/current/studio/members',
@@ -499,7 +505,9 @@ describe('adding an account to a Studio while it registers', () => {
       const register = (email: string) =>
         together.post('auth/register', { email, password: 'long enough', invite_code: 'X' });
       const owner = await register('owner-of-the-shift@example.test');
-      withDatabase(together.dataDir, (db) => createStudio(db, 'owner-of-the-shift@example.test'));
+      await withDataStore(together.dataDir, (data) =>
+        createStudio(data, 'owner-of-the-shift@example.test'),
+      );
 
       const adding = together.request('POST', 'workspaces/current/studio/members', {
         body: { email: invited },
@@ -537,7 +545,7 @@ describe('administrator statistics', () => {
 
     const promoted = await registerUser(api);
     expect((await api.get('admin/stats', promoted.access)).status).toBe(403);
-    operator((db) => setAdministrator(db, promoted.email));
+    await operator((data) => setAdministrator(data, promoted.email));
     expect((await api.get('auth/me', promoted.access)).body.is_admin).toBe(true);
 
     const stats = await api.get<{
@@ -559,7 +567,7 @@ describe('administrator statistics', () => {
       users_table: { email: string; generation_count: number }[];
     }>('admin/stats', promoted.access);
     expect(stats.status).toBe(200);
-    const db = operator((d) => ({
+    const db = withDatabase(t.dataDir, (d) => ({
       users: (d.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
       generations: (d.prepare('SELECT COUNT(*) AS n FROM generations').get() as { n: number }).n,
     }));

@@ -10,9 +10,14 @@ import { Api, registerUser, useTestService } from './harness';
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function admin(dataDir: string, ...args: string[]): { code: number; output: string } {
+async function admin(
+  dataDir: string,
+  ...args: string[]
+): Promise<{ code: number; output: string }> {
   const lines: string[] = [];
-  const code = runAdminCommand([...args, '--data-dir', dataDir], {}, (line) => lines.push(line));
+  const code = await runAdminCommand([...args, '--data-dir', dataDir], {}, (line) =>
+    lines.push(line),
+  );
   return { code, output: lines.join('\n') };
 }
 
@@ -20,7 +25,7 @@ describe('the admin command line', () => {
   const t = useTestService();
 
   it('creates invite codes that registration then requires and uses up', async () => {
-    const created = admin(t.dataDir, 'create-invite', 'NIGHT-SHIFT', '--uses', '1');
+    const created = await admin(t.dataDir, 'create-invite', 'NIGHT-SHIFT', '--uses', '1');
     expect(created).toEqual({ code: 0, output: 'Invite code: NIGHT-SHIFT (1 use(s))' });
     const register = (email: string, invite: string) =>
       t.api.post('auth/register', { email, password: 'password123', invite_code: invite });
@@ -28,27 +33,29 @@ describe('the admin command line', () => {
     expect((await register('first@example.test', 'night-shift')).status).toBe(201);
     expect((await register('second@example.test', 'NIGHT-SHIFT')).status).toBe(400);
 
-    const random = admin(t.dataDir, 'create-invite', '--uses', 'unlimited');
+    const random = await admin(t.dataDir, 'create-invite', '--uses', 'unlimited');
     expect(random.code).toBe(0);
     const code = /Invite code: (\S+)/.exec(random.output)?.[1] ?? '';
     expect((await register('third@example.test', code)).status).toBe(201);
     expect((await register('fourth@example.test', code)).status).toBe(201);
-    expect(admin(t.dataDir, 'create-invite', code).code).toBe(1);
+    expect((await admin(t.dataDir, 'create-invite', code)).code).toBe(1);
   });
 
   it('keeps invite codes and referral codes apart', async () => {
-    expect(admin(t.dataDir, 'create-invite', 'DAY-SHIFT', '--uses', 'unlimited').code).toBe(0);
+    expect((await admin(t.dataDir, 'create-invite', 'DAY-SHIFT', '--uses', 'unlimited')).code).toBe(
+      0,
+    );
     const user = await registerUser(t.api, { invite: 'DAY-SHIFT' });
     const claimed = await t.api.patch('referrals/code', { code: 'day-shift' }, user.access);
     expect(claimed.status).toBe(409);
     expect(claimed.body.code).toBe('REFERRAL_CODE_TAKEN');
 
     const own = await t.api.get<{ code: string }>('referrals/summary', user.access);
-    expect(admin(t.dataDir, 'create-invite', own.body.code.toLowerCase()).code).toBe(1);
+    expect((await admin(t.dataDir, 'create-invite', own.body.code.toLowerCase())).code).toBe(1);
   });
 
   it('gives a one-use code to one of several registrations sent together', async () => {
-    expect(admin(t.dataDir, 'create-invite', 'RUSH-HOUR', '--uses', '1').code).toBe(0);
+    expect((await admin(t.dataDir, 'create-invite', 'RUSH-HOUR', '--uses', '1')).code).toBe(0);
     const answers = await Promise.all(
       [1, 2, 3, 4].map((n) =>
         t.api.post('auth/register', {
@@ -67,28 +74,34 @@ describe('the admin command line', () => {
     const owner = await t.api.post<Session>('auth/register', {
       email: 'owner@example.test',
       password: 'password123',
-      invite_code: admin(t.dataDir, 'create-invite').output.split(' ')[2] ?? '',
+      invite_code: (await admin(t.dataDir, 'create-invite')).output.split(' ')[2] ?? '',
     });
     expect(owner.status).toBe(201);
     const token = owner.body.access_token;
 
-    expect(admin(t.dataDir, 'make-admin', 'OWNER@example.test').code).toBe(0);
+    expect((await admin(t.dataDir, 'make-admin', 'OWNER@example.test')).code).toBe(0);
     expect((await t.api.get('auth/me', token)).body.is_admin).toBe(true);
-    expect(admin(t.dataDir, 'remove-admin', 'owner@example.test').code).toBe(0);
+    expect((await admin(t.dataDir, 'remove-admin', 'owner@example.test')).code).toBe(0);
     expect((await t.api.get('auth/me', token)).body.is_admin).toBe(false);
 
-    const studio = admin(t.dataDir, 'create-studio', 'owner@example.test', '--name', 'Day shift');
+    const studio = await admin(
+      t.dataDir,
+      'create-studio',
+      'owner@example.test',
+      '--name',
+      'Day shift',
+    );
     expect(studio.code).toBe(0);
     expect((await t.api.get('workspaces/current', token)).body).toMatchObject({
       type: 'team',
       name: 'Day shift',
     });
-    expect(admin(t.dataDir, 'create-studio', 'owner@example.test').code).toBe(1);
+    expect((await admin(t.dataDir, 'create-studio', 'owner@example.test')).code).toBe(1);
 
     const id = /workspace (\S+)/.exec(studio.output)?.[1] ?? '';
-    expect(admin(t.dataDir, 'set-personal', id).code).toBe(0);
+    expect((await admin(t.dataDir, 'set-personal', id)).code).toBe(0);
     expect((await t.api.get('workspaces/current', token)).body).toMatchObject({ type: 'personal' });
-    expect(admin(t.dataDir, 'set-team', id).code).toBe(0);
+    expect((await admin(t.dataDir, 'set-team', id)).code).toBe(0);
     expect((await t.api.get('workspaces/current', token)).body).toMatchObject({ type: 'team' });
   });
 
@@ -99,16 +112,16 @@ describe('the admin command line', () => {
     [['frobnicate'], 2],
     [['create-invite', 'x'], 1],
     [['create-invite', '--uses', 'many'], 1],
-  ])('refuses %j with exit code %i and a message', (args, code) => {
-    const result = admin(t.dataDir, ...args);
+  ])('refuses %j with exit code %i and a message', async (args, code) => {
+    const result = await admin(t.dataDir, ...args);
     expect(result.code).toBe(code);
     expect(result.output.length).toBeGreaterThan(0);
   });
 
-  it('says so when the data folder holds no service data', () => {
+  it('says so when the data folder holds no service data', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'velmaris-empty-'));
     try {
-      expect(admin(empty, 'make-admin', 'a@b.co').code).toBe(1);
+      expect((await admin(empty, 'make-admin', 'a@b.co')).code).toBe(1);
       expect(existsSync(join(empty, 'velmaris.sqlite'))).toBe(false);
     } finally {
       rmSync(empty, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import { PasswordChecker } from '../src/auth/passwords';
 import { loadConfig } from '../src/config';
 import type { DataStore } from '../src/data';
 import { openSqliteStore } from '../src/data/sqlite';
-import { openDatabase, type Db } from '../src/db';
+import { openSqlite as openDatabase, type SqliteDatabase as Db } from '../src/data/sqlite/engine';
 import { fileMailer } from '../src/mailbox';
 import { startService, type RunningService } from '../src/server';
 import { Api } from './client';
@@ -125,6 +125,19 @@ export function withDatabase<T>(dataDir: string, task: (db: Db) => T): T {
     return task(db);
   } finally {
     db.close();
+  }
+}
+
+/** Opens the service's data modules beside the running service, as the admin command line does. */
+export async function withDataStore<T>(
+  dataDir: string,
+  task: (data: DataStore) => Promise<T>,
+): Promise<T> {
+  const data = openSqliteStore(dataDir, 'full');
+  try {
+    return await task(data);
+  } finally {
+    await data.close();
   }
 }
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { QuickReply, QuickReplyList } from '@velmaris/wire';
 import { createStudio } from '../src/admin-tasks';
-import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
+import { registerUser, useTestService, type TestUser, withDataStore } from './harness';
 
 const t = useTestService();
 const api = t.api;
@@ -97,9 +97,7 @@ describe('quick replies in a team workspace', () => {
     owner = await registerUser(api);
     member = await registerUser(api);
     outsider = await registerUser(api);
-    withDatabase(t.dataDir, (db) => {
-      createStudio(db, owner.email);
-    });
+    await withDataStore(t.dataDir, (data) => createStudio(data, owner.email));
     await api.post('workspaces/current/studio/members', { email: member.email }, owner.access);
     shared = (await create(owner, { label: 'Team', text: 'Team greeting', shared: true })).body;
     privateReply = (await create(owner, { label: 'Own', text: 'Owner only' })).body;

@@ -31,6 +31,9 @@ export interface InviteStatus {
   anyIssued: boolean;
 }
 
+/** What issuing an invite code came to. */
+export type IssueInviteOutcome = 'issued' | 'exists' | 'referral-code';
+
 export interface AccountsData {
   findByEmail(email: string): Promise<UserRecord | null>;
   findById(id: string): Promise<UserRecord | null>;
@@ -42,4 +45,11 @@ export interface AccountsData {
   create(input: NewAccount): Promise<CreateAccountOutcome>;
   setReferralCode(userId: string, code: string): Promise<'set' | 'taken'>;
   referredCount(userId: string): Promise<number>;
+  /**
+   * Issues an invite code with that many uses (null: unlimited), unless the code is issued
+   * already or is an account's referral code.
+   */
+  issueInvite(code: string, uses: number | null, createdAt: string): Promise<IssueInviteOutcome>;
+  /** Makes the account an administrator or takes that back; false when no account has the id. */
+  setAdmin(userId: string, isAdmin: boolean): Promise<boolean>;
 }

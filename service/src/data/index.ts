@@ -13,6 +13,9 @@ import type { UsageData } from './usage';
 import type { UserSettingsData } from './user-settings';
 import type { WorkspacesData } from './workspaces';
 
+/** How durable an answered write is: full survives a power loss, normal only a crash of the service. */
+export type Durability = 'full' | 'normal';
+
 export interface DataStore {
   accounts: AccountsData;
   sessions: SessionsData;

@@ -29,6 +29,11 @@ export interface StudioAdminRecord {
 
 export type AddMemberOutcome = 'added' | 'already-member' | 'other-studio';
 
+export type CreateStudioOutcome =
+  | { kind: 'created'; studio: WorkspaceRecord }
+  | { kind: 'owns-studio' }
+  | { kind: 'member-elsewhere' };
+
 export interface WorkspacesData {
   /** The Studio the user owns or belongs to, else their personal workspace. */
   current(userId: string): Promise<{ workspace: WorkspaceRecord; role: StudioRole | null }>;
@@ -49,4 +54,14 @@ export interface WorkspacesData {
   /** False when the account already administers the Studio. */
   addAdmin(studioId: string, userId: string, at: string): Promise<boolean>;
   removeAdmin(studioId: string, adminId: string): Promise<boolean>;
+  /** The Studio the user owns, if any. */
+  ownedStudio(userId: string): Promise<WorkspaceRecord | null>;
+  /** A team workspace owned by the account, unless it owns one or belongs to another Studio. */
+  createStudio(
+    owner: { id: string; email: string },
+    name: string,
+    createdAt: string,
+  ): Promise<CreateStudioOutcome>;
+  /** Switches a workspace between personal and team; false when none has the id. */
+  setType(workspaceId: string, type: WorkspaceRecord['type']): Promise<boolean>;
 }

@@ -70,6 +70,11 @@ export function sqliteAccounts(engine: SqliteEngine): AccountsData {
   );
   const setCode = engine.prepare('UPDATE users SET referral_code = ? WHERE id = ?');
   const referred = engine.prepare('SELECT COUNT(*) AS n FROM referrals WHERE referrer_user_id = ?');
+  const insertInvite = engine.prepare(
+    `INSERT INTO invite_codes (code, uses_left, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (code) DO NOTHING`,
+  );
+  const setAdmin = engine.prepare('UPDATE users SET is_admin = ? WHERE id = ?');
 
   const user = (row: unknown): UserRecord | null =>
     row === undefined ? null : userRecord(row as UserRow);
@@ -135,6 +140,15 @@ export function sqliteAccounts(engine: SqliteEngine): AccountsData {
           throw error;
         }),
     referredCount: (userId) => engine.read(() => (referred.get(userId) as { n: number }).n),
+    issueInvite: (code, uses, createdAt) =>
+      engine.write(() => {
+        if (byReferralCode.get(code) !== undefined) return 'referral-code' as const;
+        return insertInvite.run(code, uses, createdAt).changes === 0
+          ? ('exists' as const)
+          : ('issued' as const);
+      }),
+    setAdmin: (userId, isAdmin) =>
+      engine.write(() => setAdmin.run(isAdmin ? 1 : 0, userId).changes > 0),
   };
 }
 

@@ -15,14 +15,12 @@ import Database from 'better-sqlite3';
 import { closeSync, fdatasync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Durability } from '../index';
 
 export type SqliteDatabase = Database.Database;
 export type Statement = Database.Statement;
 
 export const DATABASE_FILE = 'velmaris.sqlite';
-
-/** How hard SQLite syncs: FULL survives a power loss, NORMAL only a crash of the process. */
-export type Durability = 'full' | 'normal';
 
 const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
 

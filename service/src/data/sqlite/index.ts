@@ -1,7 +1,9 @@
-import type { DataStore } from '../index';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DataStore, Durability } from '../index';
 import { sqliteAccounts } from './accounts';
 import { sqliteAttempts } from './attempts';
-import { SqliteEngine, type Durability } from './engine';
+import { DATABASE_FILE, SqliteEngine } from './engine';
 import { sqliteFeedback } from './feedback';
 import { sqliteGenerations } from './generations';
 import { sqliteMemberChats } from './member-chats';
@@ -11,6 +13,11 @@ import { sqliteSessions } from './sessions';
 import { sqliteUsage } from './usage';
 import { sqliteUserSettings } from './user-settings';
 import { sqliteWorkspaces } from './workspaces';
+
+/** Whether the data folder holds a database of the service. */
+export function sqliteStoreExists(dataDir: string): boolean {
+  return existsSync(join(dataDir, DATABASE_FILE));
+}
 
 /** The data modules on the embedded SQLite database of a data folder. */
 export function openSqliteStore(dataDir: string, durability: Durability): DataStore {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type {
+  CreateStudioOutcome,
   StudioAdminRecord,
   StudioMemberRecord,
   StudioRole,
@@ -80,6 +81,15 @@ export function sqliteWorkspaces(engine: SqliteEngine): WorkspacesData {
      ON CONFLICT (studio_id, user_id) DO NOTHING`,
   );
   const removeAdmin = engine.prepare('DELETE FROM studio_admins WHERE id = ? AND studio_id = ?');
+  const byId = engine.prepare('SELECT * FROM workspaces WHERE id = ?');
+  const anyMembership = engine.prepare(
+    `SELECT 1 FROM studio_members WHERE email = ? AND status != 'removed'`,
+  );
+  const insertStudio = engine.prepare(
+    `INSERT INTO workspaces (id, type, name, owner_user_id, is_studio, created_at)
+     VALUES (?, 'team', ?, ?, 1, ?)`,
+  );
+  const setType = engine.prepare('UPDATE workspaces SET type = ? WHERE id = ?');
 
   const one = (statement: Statement, ...params: unknown[]): WorkspaceRecord | null => {
     const row = statement.get(...params) as WorkspaceRow | undefined;
@@ -190,5 +200,17 @@ export function sqliteWorkspaces(engine: SqliteEngine): WorkspacesData {
       engine.write(() => addAdmin.run(randomUUID(), studioId, userId, at).changes > 0),
     removeAdmin: (studioId, adminId) =>
       engine.write(() => removeAdmin.run(adminId, studioId).changes > 0),
+    ownedStudio: (userId) => engine.read(() => one(owned, userId)),
+    createStudio: (owner, name, createdAt) =>
+      engine.write((): CreateStudioOutcome => {
+        if (one(owned, owner.id) !== null) return { kind: 'owns-studio' };
+        if (anyMembership.get(owner.email) !== undefined) return { kind: 'member-elsewhere' };
+        const id = randomUUID();
+        insertStudio.run(id, name, owner.id, createdAt);
+        const studio = one(byId, id);
+        if (studio === null) throw new Error('Studio vanished after insert');
+        return { kind: 'created', studio };
+      }),
+    setType: (workspaceId, type) => engine.write(() => setType.run(type, workspaceId).changes > 0),
   };
 }

@@ -70,6 +70,48 @@ const NO_APP = {
     'app/ only composes the panel and nothing imports it; the store, hooks and deps are in kernel/.',
 };
 
+// The service is a package of its own, and reaches its database only through the data modules:
+// the SQLite driver, SQL text and the engine's modules stay in service/src/data/sqlite (beside
+// the .sql migrations), so another engine can stand beside it without a route changing. The
+// service's tests may look into the database with SQL, through the engine's openSqlite.
+const SERVICE_PACKAGE = [
+  { regex: '^electron(/|$)', message: 'The service is a package of its own.' },
+  {
+    group: ['**/src/main/**', '**/src/renderer/**', '**/src/preload/**', '**/src/shared/**'],
+    message: 'The service is a package of its own.',
+  },
+];
+const SQLITE_ENGINE = 'service/src/data/sqlite/**';
+// The two entries that choose the engine and open it.
+const ENGINE_CHOICE = ['service/src/server.ts', 'service/src/admin-commands.ts'];
+const SQLITE_MODULES = {
+  regex: '(^|/)data/sqlite(/|$)',
+  message:
+    'Use the engine-neutral interfaces of service/src/data/; only server.ts and admin-commands.ts open the engine.',
+};
+const DRIVER = '/^better-sqlite3($|\\u002F)/';
+const DRIVER_MESSAGE =
+  'Only the SQLite engine (service/src/data/sqlite/) uses better-sqlite3; go through the data modules.';
+const SQLITE_DRIVER = [
+  `ImportDeclaration[source.value=${DRIVER}]`,
+  `ImportExpression[source.value=${DRIVER}]`,
+  `ExportAllDeclaration[source.value=${DRIVER}]`,
+  `ExportNamedDeclaration[source.value=${DRIVER}]`,
+  `TSExternalModuleReference[expression.value=${DRIVER}]`,
+  `TSImportType[argument.literal.value=${DRIVER}]`,
+  `CallExpression[callee.name='require'] > Literal.arguments[value=${DRIVER}]`,
+].map((selector) => ({ selector, message: DRIVER_MESSAGE }));
+// A string or template that starts like an SQL statement (keywords in capitals, as the engine
+// writes them; a lone 'DELETE' is an HTTP method).
+const SQL_START =
+  '/^\\s*(?:(?:SELECT|INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|PRAGMA|WITH|SAVEPOINT|RELEASE|ATTACH|DETACH|VACUUM|ANALYZE|REINDEX|EXPLAIN)\\s|(?:BEGIN|COMMIT|ROLLBACK)\\b)/';
+const SQL_MESSAGE =
+  'SQL text belongs to the SQLite engine (service/src/data/sqlite/) or a migration; go through the data modules.';
+const SQL_TEXT = [
+  `Literal[value=${SQL_START}]`,
+  `TemplateLiteral > TemplateElement:first-child[value.raw=${SQL_START}]`,
+].map((selector) => ({ selector, message: SQL_MESSAGE }));
+
 export default tseslint.config(
   {
     ignores: [
@@ -178,18 +220,22 @@ export default tseslint.config(
       },
     ],
   }),
-  boundary(['service/src/**/*.ts'], {
-    patterns: [
-      {
-        regex: '^electron(/|$)',
-        message: 'The service is a package of its own.',
-      },
-      {
-        group: ['**/src/main/**', '**/src/renderer/**', '**/src/preload/**', '**/src/shared/**'],
-        message: 'The service is a package of its own.',
-      },
-    ],
-  }),
+  boundary(
+    ['service/src/**/*.ts'],
+    { patterns: [...SERVICE_PACKAGE, SQLITE_MODULES] },
+    { ignores: [SQLITE_ENGINE, ...ENGINE_CHOICE] },
+  ),
+  boundary([SQLITE_ENGINE, ...ENGINE_CHOICE], { patterns: SERVICE_PACKAGE }),
+  {
+    files: ['**/*.{ts,tsx,mts,cts,js,mjs,cjs}'],
+    ignores: [SQLITE_ENGINE],
+    rules: { 'no-restricted-syntax': ['error', ...SQLITE_DRIVER] },
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    ignores: [SQLITE_ENGINE],
+    rules: { 'no-restricted-syntax': ['error', ...SQLITE_DRIVER, ...SQL_TEXT] },
+  },
   layer(
     ['src/main/**/*.ts'],
     [ADAPTER],

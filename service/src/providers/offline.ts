@@ -323,7 +323,8 @@ function description(input: GenerationInput): string {
   return sentences.join(' ');
 }
 
-export function offlineEngine(): GenerationProvider {
+/** The offline draft engine: deterministic drafts from the phrase bank, no network. */
+export function offlineProvider(): GenerationProvider {
   return {
     name: OFFLINE_PROVIDER,
     model: OFFLINE_MODEL,

@@ -51,7 +51,8 @@ function readCompletion(body: unknown, prompt: ChatMessage[]): Completion {
   };
 }
 
-export function openAiCompatible(
+/** An OpenAI-compatible chat-completions endpoint, under the name the records give it. */
+export function openAiCompatibleProvider(
   name: string,
   endpoint: LlmEndpointConfig,
   model: string,

@@ -3,7 +3,7 @@
 // each of them. The wire values are the ones the panel sends.
 import { describe, expect, it } from 'vitest';
 import { HEAT_LEVELS, NATURALNESS_LEVELS } from './catalogue';
-import { offlineEngine } from './offline';
+import { offlineProvider } from './offline';
 import { HEAT_LINES } from './phrases';
 import { replyPrompt } from './prompt';
 import type { GenerationInput, VariantSlot } from './types';
@@ -39,7 +39,7 @@ function input(slots: VariantSlot[], change: Partial<GenerationInput> = {}): Gen
 
 const never = new AbortController().signal;
 const draft = async (slots: VariantSlot[], change: Partial<GenerationInput> = {}) =>
-  (await offlineEngine().generate(input(slots, change), never)).variants;
+  (await offlineProvider().generate(input(slots, change), never)).variants;
 
 const LENGTHS = ['short', 'medium', 'long'] as const;
 

@@ -1,6 +1,6 @@
 import type { LlmEndpointConfig, ServiceConfig } from '../config';
-import { offlineEngine } from './offline';
-import { openAiCompatible } from './openai';
+import { offlineProvider } from './offline';
+import { openAiCompatibleProvider } from './openai';
 import type { GenerationProvider } from './types';
 
 export type Override = 'gemini' | 'deepinfra';
@@ -39,7 +39,7 @@ function remote(
   const known = name === 'deepinfra' ? DEEPINFRA_PRICES[model] : undefined;
   const configured = endpoint.priceInputPerMTok > 0 || endpoint.priceOutputPerMTok > 0;
   return {
-    provider: openAiCompatible(name, endpoint, model),
+    provider: openAiCompatibleProvider(name, endpoint, model),
     costKind,
     priceInputPerMTok: configured || known === undefined ? endpoint.priceInputPerMTok : known[0],
     priceOutputPerMTok: configured || known === undefined ? endpoint.priceOutputPerMTok : known[1],
@@ -48,7 +48,7 @@ function remote(
 
 export function createProviderRegistry(config: ServiceConfig): ProviderRegistry {
   const offline: SelectedProvider = {
-    provider: offlineEngine(),
+    provider: offlineProvider(),
     costKind: 'product',
     priceInputPerMTok: 0,
     priceOutputPerMTok: 0,

@@ -6,15 +6,13 @@ import type { Gender, Language, PresetStyle } from './catalogue';
 import {
   ABBREVIATION_LINES,
   CUSTOM_STYLE_HINTS,
-  FAMILIES,
   HEAT_LINES,
   INTERJECTIONS,
   REACTIONS,
   WEBCAM_LINES,
-  type FamilyId,
   type Intent,
-  type Pair,
-} from './phrases';
+} from './phrase-lines';
+import { FAMILIES, type FamilyId, type Pair } from './phrases';
 import {
   estimateTokens,
   ProviderError,

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { HEAT_LEVELS, NATURALNESS_LEVELS } from './catalogue';
 import { offlineProvider } from './offline';
-import { HEAT_LINES } from './phrases';
+import { HEAT_LINES } from './phrase-lines';
 import { replyPrompt } from './prompt';
 import type { GenerationInput, VariantSlot } from './types';
 

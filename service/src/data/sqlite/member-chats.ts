@@ -78,6 +78,11 @@ export const MESSAGE_PAGE_SQL = `SELECT * FROM chat_messages INDEXED BY chat_mes
   WHERE user_id = ? AND chat_id = ? AND (created_at, seq) > (?, ?)
   ORDER BY created_at, seq`;
 
+/**
+ * The member chats on SQLite. One closure of some 280 lines, as the other areas' are: every
+ * method runs on the statements prepared once at its top and the row helpers beside them, which
+ * a split would only pass around.
+ */
 export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
   // A page reads its chats' answer texts alone, a single value a row (the driver's cost is per
   // value and per row, and fourteen columns of fifty chats were most of a page's work), and the

@@ -1,4 +1,10 @@
-// The program's windows and the page each one shows, with the bridge its preload made.
+// The program's windows and the page each one shows, with the bridge its preload made. A window's
+// state (shown, minimised, focused, bounds, limits, zoom) is the simulation the browser host's
+// window runs too (src/main/platform/browser/simulated-window.ts). Where it differs from the host:
+// a new window stands where a desktop would put it (200, 120), and the operator's drag of a
+// frameless window on Windows ignores the width limits as Windows does, which the shell's own
+// will-resize answer has to hold; the host's real window is one of this machine's own window
+// manager, where the limits hold.
 import { BRIDGE_GLOBAL_NAME, type VelmarisBridge } from '../../../src/shared/bridge';
 import type {
   Bounds,
@@ -8,8 +14,8 @@ import type {
   WindowOptions,
 } from '../../../src/main/platform/types';
 import { createVelmarisBridge, type PushListener } from '../../../src/preload/velmaris-bridge';
-import { assertZoomFactor } from '../../../src/main/platform/browser/simulation';
-import { destroyedError, Emitter } from './emitter';
+import { SimulatedWindow } from '../../../src/main/platform/browser/simulated-window';
+import { destroyedError } from './emitter';
 import type { FakePlatform } from './platform';
 
 interface PendingLoad {
@@ -28,7 +34,6 @@ export class FakePage {
   readonly received: { channel: string; payload: unknown }[] = [];
   /** Synthetic shortcuts that reached the page while its window had the focus. */
   readonly keystrokes: string[] = [];
-  zoomFactor = 1;
   loadCount = 0;
   private generation = 0;
   private pending: PendingLoad | null = null;
@@ -40,6 +45,11 @@ export class FakePage {
     private readonly platform: FakePlatform,
     readonly window: FakeWindow,
   ) {}
+
+  /** The factor its window shows it at. */
+  get zoomFactor(): number {
+    return this.window.zoomFactor;
+  }
 
   /** The bridge the preload published into the current document, or null. */
   get bridge(): VelmarisBridge | null {
@@ -205,170 +215,60 @@ export class FakePage {
   }
 }
 
-export class FakeWindow implements PlatformWindow {
+export class FakeWindow extends SimulatedWindow implements PlatformWindow {
   private static nextId = 1;
   readonly id: number;
   readonly contentsId: number;
   readonly page: FakePage;
-  bounds: Bounds;
-  minimumSize: [number, number];
-  maximumSize: [number, number];
   windowOpenHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
   permissionHandler: ((permission: string) => boolean) | null = null;
-  private visible: boolean;
-  private minimized = false;
-  private destroyed = false;
-  private readonly events = new Emitter<WindowEvents>();
 
   constructor(
     private readonly platform: FakePlatform,
-    readonly options: WindowOptions,
+    options: WindowOptions,
   ) {
+    super(options, { x: 200, y: 120 });
     this.id = FakeWindow.nextId;
     this.contentsId = 1000 + FakeWindow.nextId;
     FakeWindow.nextId += 1;
-    this.bounds = { x: 200, y: 120, width: options.width, height: options.height };
-    this.minimumSize = [options.minWidth, options.minHeight];
-    this.maximumSize = [options.maxWidth, 0];
-    this.visible = false;
     this.page = new FakePage(platform, this);
     if (options.show) this.show();
   }
 
-  private alive(): void {
-    if (this.destroyed) throw destroyedError();
-  }
-
-  emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
-    if (this.destroyed && event !== 'closed') return;
-    this.events.emit(event, ...args);
-  }
-
-  on<E extends keyof WindowEvents>(
-    event: E,
-    listener: (...args: WindowEvents[E]) => void,
-  ): () => void {
-    return this.events.on(event, listener);
+  override emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
+    super.emit(event, ...args);
   }
 
   listenerCount(event: keyof WindowEvents): number {
     return this.events.count(event);
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  show(): void {
-    this.alive();
-    this.visible = true;
-    if (!this.minimized) this.platform.desktop.focus(this);
-  }
-
-  showInactive(): void {
-    this.alive();
-    this.visible = true;
-  }
-
-  hide(): void {
-    this.alive();
-    this.visible = false;
-    this.platform.desktop.windowLostFocus(this);
-  }
-
-  focus(): void {
-    this.alive();
-    if (this.visible && !this.minimized) this.platform.desktop.focus(this);
-  }
-
-  gainedFocus(): void {
-    this.emit('focus');
-    this.platform.emitApp('browser-window-focus');
-  }
-
-  minimize(): void {
-    this.alive();
-    this.minimized = true;
-    this.platform.desktop.windowLostFocus(this);
-  }
-
-  restore(): void {
-    this.alive();
-    this.minimized = false;
-    this.visible = true;
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.platform.desktop.windowLostFocus(this);
-    this.page.destroy();
-    this.events.emit('closed');
-    this.platform.windowClosed();
-  }
-
-  // Minimised windows still count as visible, as on Windows.
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
-
   isFocused(): boolean {
     return this.platform.desktop.focused === this;
   }
 
-  isMinimized(): boolean {
-    return this.minimized;
+  protected takeFocus(): void {
+    this.platform.desktop.focus(this);
+  }
+
+  protected loseFocus(): void {
+    this.platform.desktop.windowLostFocus(this);
+  }
+
+  protected reportFocus(): void {
+    this.platform.emitApp('browser-window-focus');
+  }
+
+  protected dropPage(): void {
+    this.page.destroy();
+  }
+
+  protected reportClosed(): void {
+    this.platform.windowClosed();
   }
 
   isLoading(): boolean {
     return this.page.loading;
-  }
-
-  getBounds(): Bounds {
-    this.alive();
-    return { ...this.bounds };
-  }
-
-  private clamp(bounds: Bounds, clampWidth = true): Bounds {
-    const [minWidth, minHeight] = this.minimumSize;
-    const [maxWidth, maxHeight] = this.maximumSize;
-    let { width, height } = bounds;
-    if (clampWidth) {
-      width = Math.max(width, minWidth);
-      if (maxWidth > 0) width = Math.min(width, maxWidth);
-    }
-    height = Math.max(height, minHeight);
-    if (maxHeight > 0) height = Math.min(height, maxHeight);
-    return { ...bounds, width, height };
-  }
-
-  setBounds(bounds: Bounds): void {
-    this.alive();
-    this.bounds = this.clamp({ ...bounds });
-  }
-
-  setSize(width: number, height: number): void {
-    this.alive();
-    this.bounds = this.clamp({ ...this.bounds, width, height });
-  }
-
-  // New limits bind later resizes only; the window keeps its size until it is set again, so
-  // the shell has to snap a locked width back itself.
-  setMinimumSize(width: number, height: number): void {
-    this.alive();
-    this.minimumSize = [width, height];
-  }
-
-  setMaximumSize(width: number, height: number): void {
-    this.alive();
-    this.maximumSize = [width, height];
-  }
-
-  setZoomFactor(factor: number): void {
-    this.alive();
-    assertZoomFactor(factor);
-    this.page.zoomFactor = factor;
   }
 
   loadURL(url: string): Promise<void> {
@@ -395,16 +295,8 @@ export class FakeWindow implements PlatformWindow {
    */
   dragResize(requested: Partial<Bounds>): Bounds {
     this.alive();
-    const newBounds = { ...this.bounds, ...requested };
-    let prevented = false;
-    this.emit('will-resize', {
-      newBounds: { ...newBounds },
-      preventDefault: () => (prevented = true),
-    });
-    if (!prevented) {
-      const limitsHoldWidth = !(this.platform.os === 'win32' && !this.options.frame);
-      this.bounds = this.clamp(newBounds, limitsHoldWidth);
-    }
+    const limitsHoldWidth = !(this.platform.os === 'win32' && !this.options.frame);
+    this.operatorResized({ ...this.bounds, ...requested }, limitsHoldWidth);
     return { ...this.bounds };
   }
 }

@@ -26,7 +26,8 @@ import { DesktopSimulation, type SimulatedOs } from './desktop';
 import { toPageUrl, toShellUrl } from './scheme-origin';
 import { requestSingleInstanceLock, type SingleInstanceLock } from './single-instance';
 import { Emitter } from './simulation';
-import { BrowserHostWindow, WINDOW_SIGNAL_BINDING, type WindowHost } from './window';
+import { WINDOW_SIGNAL_BINDING } from './page-scripts';
+import { BrowserHostWindow, type WindowHost } from './window';
 import type { ClipboardPort, EncryptionPort } from '../types';
 
 export type HostState = 'starting' | 'ready' | 'quitting' | 'ended';

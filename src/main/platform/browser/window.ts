@@ -1,7 +1,11 @@
 // One window of the browser host: a Chromium page standing in for a frameless, always-on-top
-// window. Its state (visible, minimised, focused, bounds, limits) is the desktop simulation's; a
-// headed host also moves the real browser window, and reports the operator's own resizes and
-// focus changes back as the window's events.
+// window. Its state (visible, minimised, focused, bounds, limits, zoom) is the simulation it shares
+// with the tests' FakeWindow (simulated-window.ts); a headed host also moves the real browser
+// window, and reports the operator's own resizes and focus changes back as the window's events.
+// Where it differs from the fake: a new window stands at 0,0 until the page reports where
+// Chromium put it, and the operator's drag keeps the width within the limits whatever OS the
+// host plays, since the real window is one of this machine's own window manager, which has not
+// the frameless-window leniency of Windows that the fake reproduces.
 
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { PAGE_BRIDGE_PUSH } from '../../../shared/page-bridge';
@@ -9,35 +13,20 @@ import type {
   Bounds,
   OutputPort,
   PlatformWindow,
-  Unsubscribe,
-  WindowEvents,
   WindowOpenDecision,
   WindowOptions,
 } from '../types';
 import type { DesktopSimulation, FocusableWindow, SyntheticKey } from './desktop';
-import { assertZoomFactor, destroyedError, Emitter } from './simulation';
-
-/** Chromium's numbers for the network errors a load can end with. */
-const NET_ERROR_CODES: Readonly<Record<string, number>> = {
-  ERR_FAILED: -2,
-  ERR_ABORTED: -3,
-  ERR_FILE_NOT_FOUND: -6,
-  ERR_TIMED_OUT: -7,
-  ERR_ACCESS_DENIED: -10,
-  ERR_BLOCKED_BY_CLIENT: -20,
-  ERR_BLOCKED_BY_RESPONSE: -27,
-  ERR_CONNECTION_REFUSED: -102,
-  ERR_NAME_NOT_RESOLVED: -105,
-  ERR_INTERNET_DISCONNECTED: -106,
-  ERR_ADDRESS_UNREACHABLE: -109,
-  ERR_INVALID_URL: -300,
-  ERR_UNKNOWN_URL_SCHEME: -302,
-};
-
-export function netError(errorText: string): { errorCode: number; errorDescription: string } {
-  const name = /ERR_[A-Z_]+/.exec(errorText)?.[0] ?? 'ERR_FAILED';
-  return { errorCode: NET_ERROR_CODES[name] ?? -2, errorDescription: name };
-}
+import {
+  netError,
+  PAGE_PERMISSIONS,
+  pushScript,
+  SELECTED_TEXT_SCRIPT,
+  WINDOW_SIGNAL_SCRIPT,
+  zoomScript,
+} from './page-scripts';
+import { destroyedError } from './simulation';
+import { SimulatedWindow, type WindowPlacement } from './simulated-window';
 
 /** What a window needs of the host that owns it. */
 export interface WindowHost {
@@ -56,86 +45,14 @@ export interface WindowHost {
   applyPermissions(granted: readonly string[]): void;
 }
 
-/** Permissions a page can ask for; the shell's handler decides each. */
-export const PAGE_PERMISSIONS: readonly string[] = [
-  'geolocation',
-  'notifications',
-  'camera',
-  'microphone',
-  'midi',
-  'midi-sysex',
-  'clipboard-read',
-  'clipboard-write',
-  'background-sync',
-  'accelerometer',
-  'gyroscope',
-  'magnetometer',
-  'ambient-light-sensor',
-  'payment-handler',
-  'storage-access',
-];
-
-function sameBounds(a: Bounds, b: Bounds): boolean {
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-}
-
-/** Script of the host itself in every page of a window: zoom, and real focus and resizes. */
-export const WINDOW_SIGNAL_BINDING = '__velmarisWindow';
-export const WINDOW_SIGNAL_SCRIPT = `(() => {
-  const signal = window[${JSON.stringify(WINDOW_SIGNAL_BINDING)}];
-  if (typeof signal !== 'function' || window.top !== window) return;
-  const applyZoom = (factor) => {
-    const root = document.documentElement;
-    if (root === null) {
-      document.addEventListener('readystatechange', () => applyZoom(factor), { once: true });
-      return;
-    }
-    root.style.zoom = factor === 1 ? '' : String(factor);
-  };
-  signal('zoom').then((factor) => { if (typeof factor === 'number') applyZoom(factor); }, () => {});
-  window.addEventListener('focus', () => { signal('focus').catch(() => {}); });
-  window.addEventListener('blur', () => { signal('blur').catch(() => {}); });
-  window.addEventListener('resize', () => {
-    signal('resize', { x: screenX, y: screenY, width: outerWidth, height: outerHeight }).catch(() => {});
-  });
-})();`;
-
-// Page-side code is kept as text: the shell is compiled without the DOM's types.
-const SELECTED_TEXT_SCRIPT = `(() => {
-  const active = document.activeElement;
-  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) {
-    return active.value.slice(active.selectionStart ?? 0, active.selectionEnd ?? 0);
-  }
-  return document.getSelection()?.toString() ?? '';
-})()`;
-
-function zoomScript(factor: number): string {
-  return `document.documentElement.style.zoom = ${JSON.stringify(factor === 1 ? '' : String(factor))}`;
-}
-
-// Runs in the page: hands a push to the bridge script's listeners.
-function pushScript(push: { name: string; channel: string; payload: unknown }): void {
-  const deliver = (globalThis as unknown as Record<string, unknown>)[push.name];
-  if (typeof deliver === 'function') deliver(push.channel, push.payload);
-}
-
 let nextWindowId = 1;
 
-export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
+export class BrowserHostWindow extends SimulatedWindow implements PlatformWindow, FocusableWindow {
   readonly id: number;
   readonly contentsId: number;
   readonly title = 'Velmaris';
-  readonly options: WindowOptions;
-  private readonly events = new Emitter<WindowEvents>();
-  private destroyed = false;
-  private visible = false;
-  private minimized = false;
   private loading = false;
   private shownOnce = false;
-  private bounds: Bounds;
-  private minimumSize: [number, number];
-  private maximumSize: [number, number];
-  private zoomFactor = 1;
   private page: Page | null = null;
   private pageOpening: Promise<Page> | null = null;
   private cdp: Promise<CDPSession> | null = null;
@@ -153,13 +70,10 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
     options: WindowOptions,
     private readonly scripts: { bridge: string | null; bridgeError: unknown },
   ) {
+    super(options, { x: 0, y: 0 });
     this.id = nextWindowId;
     this.contentsId = nextWindowId;
     nextWindowId += 1;
-    this.options = options;
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    this.minimumSize = [options.minWidth, options.minHeight];
-    this.maximumSize = [options.maxWidth, 0];
     if (options.show) this.show();
   }
 
@@ -170,7 +84,7 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
 
   /** The window's page, opened when it has none (the first time, or after its renderer died). */
   livePage(): Promise<Page> {
-    if (this.destroyed) return Promise.reject(destroyedError());
+    if (this.isDestroyed()) return Promise.reject(destroyedError());
     if (this.page !== null) return Promise.resolve(this.page);
     this.pageOpening ??= this.openPage().finally(() => {
       this.pageOpening = null;
@@ -180,7 +94,7 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
 
   private async openPage(): Promise<Page> {
     const page = await this.host.openPage(this);
-    if (this.destroyed) {
+    if (this.isDestroyed()) {
       await page.close().catch(() => undefined);
       throw destroyedError();
     }
@@ -188,38 +102,38 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
     this.cdp = null;
     page.on('console', (message) => {
       const location = message.location();
-      this.events.emit('console-message', {
+      this.emit('console-message', {
         message: message.text(),
         sourceId: this.host.toShellUrl(location.url) ?? location.url,
         line: location.lineNumber + 1,
       });
     });
     page.on('pageerror', (error) => {
-      this.events.emit('console-message', {
+      this.emit('console-message', {
         message: `Uncaught ${error.name}: ${error.message}`,
         sourceId: this.host.toShellUrl(page.url()) ?? page.url(),
         line: 0,
       });
     });
     page.on('load', () => {
-      if (this.page !== page || this.destroyed) return;
+      if (this.page !== page || this.isDestroyed()) return;
       // Chromium's own error page after a failed load is not the panel having loaded.
       if (page.url().startsWith('chrome-error:')) return;
       this.loading = false;
       if (this.documentRefused) return;
-      this.events.emit('did-finish-load');
+      this.emit('did-finish-load');
       if (!this.shownOnce) {
         this.shownOnce = true;
-        this.events.emit('ready-to-show');
+        this.emit('ready-to-show');
       }
     });
     page.on('requestfailed', (request) => {
-      if (this.page !== page || this.destroyed) return;
+      if (this.page !== page || this.isDestroyed()) return;
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       if (this.cancelled.has(request)) return;
       const failure = request.failure()?.errorText ?? 'net::ERR_FAILED';
       this.loading = false;
-      this.events.emit('did-fail-load', {
+      this.emit('did-fail-load', {
         ...netError(failure),
         validatedURL: this.host.toShellUrl(request.url()) ?? request.url(),
         isMainFrame: true,
@@ -231,11 +145,11 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
       this.loading = false;
       void page.close().catch(() => undefined);
       // Chromium does not tell the exit code of a renderer to the page's driver.
-      this.events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+      this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
     });
     page.on('close', () => {
       // The operator closed the browser window, or the browser went away.
-      if (this.page === page && !this.destroyed) this.close();
+      if (this.page === page && !this.isDestroyed()) this.close();
     });
     if (this.scripts.bridge !== null) await page.addInitScript({ content: this.scripts.bridge });
     await page.addInitScript({ content: WINDOW_SIGNAL_SCRIPT });
@@ -251,14 +165,14 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
   /** Answers a signal of the window script in the page. */
   pageSignal(name: string, data: unknown): unknown {
     if (name === 'zoom') return this.zoomFactor;
-    if (this.host.headless || this.destroyed) return undefined;
+    if (this.host.headless || this.isDestroyed()) return undefined;
     // A headed window: the operator really focused, left or resized it.
     if (name === 'focus') {
       if (!this.host.desktop.isFocused(this)) this.host.desktop.focus(this);
     } else if (name === 'blur') {
       this.host.desktop.windowLostFocus(this);
     } else if (name === 'resize') {
-      this.operatorResized(data);
+      this.operatorResizedTo(data);
     }
     return undefined;
   }
@@ -267,7 +181,7 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
   documentFailed(shellUrl: string): void {
     this.documentRefused = true;
     this.loading = false;
-    this.events.emit('did-fail-load', {
+    this.emit('did-fail-load', {
       errorCode: -6,
       errorDescription: 'ERR_FILE_NOT_FOUND',
       validatedURL: shellUrl,
@@ -276,7 +190,7 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
   }
 
   bridgeScriptFailed(error: string): void {
-    this.events.emit('preload-error', { preloadPath: this.options.webPreferences.preload, error });
+    this.emit('preload-error', { preloadPath: this.options.webPreferences.preload, error });
   }
 
   /** Whether a navigation of the main frame may go ahead: the shell's own load, or what it allows. */
@@ -288,7 +202,7 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
       return true;
     }
     let prevented = false;
-    this.events.emit('will-navigate', {
+    this.emit('will-navigate', {
       url: this.host.toShellUrl(pageUrl) ?? pageUrl,
       preventDefault: () => {
         prevented = true;
@@ -311,13 +225,6 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
 
   // --- FocusableWindow ---
 
-  gainedFocus(): void {
-    this.events.emit('focus');
-    this.host.windowFocused(this);
-    // The page in front has the browser's focus too, as the panel in a focused window has.
-    void this.page?.bringToFront().catch(() => undefined);
-  }
-
   async receiveKeystroke(key: SyntheticKey): Promise<void> {
     const page = this.page;
     if (page === null) return;
@@ -333,152 +240,61 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
     if (text !== '') await page.keyboard.insertText(text).catch(() => undefined);
   }
 
-  // --- PlatformWindow ---
-
-  on<E extends keyof WindowEvents>(
-    event: E,
-    listener: (...args: WindowEvents[E]) => void,
-  ): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  private alive(): void {
-    if (this.destroyed) throw destroyedError();
-  }
-
-  show(): void {
-    this.alive();
-    this.visible = true;
-    if (!this.minimized) {
-      this.applyWindowState('normal');
-      this.host.desktop.focus(this);
-    }
-  }
-
-  showInactive(): void {
-    this.alive();
-    this.visible = true;
-    if (!this.minimized) this.applyWindowState('normal');
-  }
-
-  hide(): void {
-    this.alive();
-    this.visible = false;
-    this.host.desktop.windowLostFocus(this);
-    // A browser window cannot hide; out of the way is the closest.
-    this.applyWindowState('minimized');
-  }
-
-  focus(): void {
-    this.alive();
-    if (this.visible && !this.minimized) this.host.desktop.focus(this);
-  }
-
-  minimize(): void {
-    this.alive();
-    this.minimized = true;
-    this.host.desktop.windowLostFocus(this);
-    this.applyWindowState('minimized');
-  }
-
-  restore(): void {
-    this.alive();
-    this.minimized = false;
-    this.visible = true;
-    this.applyWindowState('normal');
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.visible = false;
-    this.host.desktop.windowLostFocus(this);
-    const page = this.page;
-    this.page = null;
-    void page?.close().catch(() => undefined);
-    this.events.emit('closed');
-    this.host.windowClosed(this);
-  }
-
-  // Minimised windows still count as visible, as on Windows.
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
-  }
+  // --- the simulated window's hooks ---
 
   isFocused(): boolean {
     return this.host.desktop.isFocused(this);
   }
 
-  isMinimized(): boolean {
-    return this.minimized;
+  protected takeFocus(): void {
+    this.host.desktop.focus(this);
   }
+
+  protected loseFocus(): void {
+    this.host.desktop.windowLostFocus(this);
+  }
+
+  protected reportFocus(): void {
+    this.host.windowFocused(this);
+    // The page in front has the browser's focus too, as the panel in a focused window has.
+    void this.page?.bringToFront().catch(() => undefined);
+  }
+
+  protected dropPage(): void {
+    const page = this.page;
+    this.page = null;
+    void page?.close().catch(() => undefined);
+  }
+
+  protected reportClosed(): void {
+    this.host.windowClosed(this);
+  }
+
+  // A browser window cannot hide: a hidden one is minimised, out of the way as the closest.
+  protected override placed(placement: WindowPlacement): void {
+    this.withBrowserWindow(async (cdp, windowId) => {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: placement } });
+      if (placement === 'normal') await this.page?.bringToFront();
+    });
+  }
+
+  protected override boundsChanged(): void {
+    this.applyBounds();
+  }
+
+  protected override zoomed(factor: number): void {
+    void this.page?.evaluate(zoomScript(factor)).catch(() => undefined);
+  }
+
+  // --- PlatformWindow ---
 
   isLoading(): boolean {
     return this.loading;
   }
 
-  getBounds(): Bounds {
-    this.alive();
-    return { ...this.bounds };
-  }
-
-  private clamp(bounds: Bounds): Bounds {
-    const [minWidth, minHeight] = this.minimumSize;
-    const [maxWidth, maxHeight] = this.maximumSize;
-    let { width, height } = bounds;
-    width = Math.max(width, minWidth);
-    if (maxWidth > 0) width = Math.min(width, maxWidth);
-    height = Math.max(height, minHeight);
-    if (maxHeight > 0) height = Math.min(height, maxHeight);
-    return { ...bounds, width, height };
-  }
-
-  private resizeTo(bounds: Bounds): void {
-    const next = this.clamp(bounds);
-    if (sameBounds(next, this.bounds)) return;
-    this.bounds = next;
-    this.applyBounds();
-  }
-
-  setBounds(bounds: Bounds): void {
-    this.alive();
-    this.resizeTo({ ...bounds });
-  }
-
-  setSize(width: number, height: number): void {
-    this.alive();
-    this.resizeTo({ ...this.bounds, width, height });
-  }
-
-  // As Electron: new limits hold for later changes and drags; the window keeps its size now.
-  setMinimumSize(width: number, height: number): void {
-    this.alive();
-    this.minimumSize = [width, height];
-  }
-
-  setMaximumSize(width: number, height: number): void {
-    this.alive();
-    this.maximumSize = [width, height];
-  }
-
-  setZoomFactor(factor: number): void {
-    this.alive();
-    assertZoomFactor(factor);
-    // NaN and Infinity pass, and change nothing here.
-    if (!Number.isFinite(factor)) return;
-    this.zoomFactor = factor;
-    const page = this.page;
-    if (page === null) return;
-    void page.evaluate(zoomScript(factor)).catch(() => undefined);
-  }
-
   /** The shell's own load of a page into the window; its guard does not apply to it. */
   async loadURL(url: string): Promise<void> {
-    if (this.destroyed) throw destroyedError();
+    if (this.isDestroyed()) throw destroyedError();
     const target = this.host.toPageUrl(url);
     this.loading = true;
     const page = await this.livePage();
@@ -495,11 +311,11 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
   }
 
   send(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
+    if (this.isDestroyed()) return;
     // In order, and lost (as the platform's are) when no page listens at that moment.
     this.pushes = this.pushes.then(async () => {
       const page = this.page ?? (await this.pageOpening?.catch(() => null)) ?? null;
-      if (page === null || this.destroyed) return;
+      if (page === null || this.isDestroyed()) return;
       await page
         .evaluate(pushScript, { name: PAGE_BRIDGE_PUSH, channel, payload })
         .catch(() => undefined);
@@ -541,13 +357,6 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
     })().catch(() => undefined);
   }
 
-  private applyWindowState(state: 'normal' | 'minimized'): void {
-    this.withBrowserWindow(async (cdp, windowId) => {
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-      if (state === 'normal') await this.page?.bringToFront();
-    });
-  }
-
   private applyBounds(): void {
     const page = this.page;
     if (page === null) return;
@@ -567,30 +376,11 @@ export class BrowserHostWindow implements PlatformWindow, FocusableWindow {
   }
 
   /** The operator dragged the real window's border: the shell may take the change back. */
-  private operatorResized(data: unknown): void {
+  private operatorResizedTo(data: unknown): void {
     if (typeof data !== 'object' || data === null) return;
     const { x, y, width, height } = data as Record<string, unknown>;
     if (![x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n))) return;
-    const requested = { x, y, width, height } as Bounds;
-    if (requested.width === this.bounds.width && requested.height === this.bounds.height) {
-      this.bounds = { ...this.bounds, x: requested.x, y: requested.y };
-      return;
-    }
-    let prevented = false;
-    this.events.emit('will-resize', {
-      newBounds: { ...requested },
-      preventDefault: () => {
-        prevented = true;
-      },
-    });
-    if (this.destroyed) return;
-    if (prevented) {
-      // Whatever the shell set in its answer stands; the real window follows it.
-      this.applyBounds();
-      return;
-    }
-    const allowed = this.clamp(requested);
-    this.bounds = allowed;
-    if (!sameBounds(allowed, requested)) this.applyBounds();
+    // What the shell set in its answer, or the limits, stand; the real window follows them.
+    if (!this.operatorResized({ x, y, width, height } as Bounds)) this.applyBounds();
   }
 }

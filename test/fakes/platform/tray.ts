@@ -1,6 +1,6 @@
 // The tray icon and its context menu: the browser host's simulated tray, with its icon kept and
 // a strict choice of entries.
-import { SimulatedTray } from '../../../src/main/platform/browser/platform';
+import { SimulatedTray } from '../../../src/main/platform/browser/tray';
 
 export class FakeTray extends SimulatedTray {
   constructor(readonly icon: string) {

@@ -1,10 +1,10 @@
 // The program's windows and the page each one shows, with the bridge its preload made. A window's
 // state (shown, minimised, focused, bounds, limits, zoom) is the simulation the browser host's
-// window runs too (src/main/platform/browser/simulated-window.ts). Where it differs from the host:
-// a new window stands where a desktop would put it (200, 120), and the operator's drag of a
-// frameless window on Windows ignores the width limits as Windows does, which the shell's own
-// will-resize answer has to hold; the host's real window is one of this machine's own window
-// manager, where the limits hold.
+// window runs too (src/main/platform/browser/simulated-window.ts). It differs from the host's in
+// two ways: a new window stands where a desktop puts it (200, 120), not where Chromium does, and
+// the operator's drag of a frameless window on Windows goes past the width limits, as Windows lets
+// it, so that the shell's own will-resize answer is what holds the width there; the host's real
+// window belongs to this machine's window manager, not to Windows, and the host holds the limits.
 import { BRIDGE_GLOBAL_NAME, type VelmarisBridge } from '../../../src/shared/bridge';
 import type {
   Bounds,

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryClipboard } from './clipboard';
 import { createKeyringEncryption } from './keyring';
 import { runConsoleCommand, startOperatorConsole } from './operator-console';
-import { createBrowserHost, SimulatedTray } from './platform';
+import { createBrowserHost } from './platform';
+import { SimulatedTray } from './tray';
 
 // A host that is never started: the console works on its desktop and its tray alone.
 function hostForConsole() {

@@ -1,13 +1,13 @@
 // One window of the browser host: a Chromium page standing in for a frameless, always-on-top
-// window. Its state (visible, minimised, focused, bounds, limits, zoom) is the simulation it shares
-// with the tests' FakeWindow (simulated-window.ts); a headed host also moves the real browser
-// window, and reports the operator's own resizes and focus changes back as the window's events.
-// Where it differs from the fake: a new window stands at 0,0 until the page reports where
-// Chromium put it, and the operator's drag keeps the width within the limits whatever OS the
-// host plays, since the real window is one of this machine's own window manager, which has not
-// the frameless-window leniency of Windows that the fake reproduces.
+// window. Its state (visible, minimised, focused, bounds, limits, zoom) is the simulation it
+// shares with the tests' FakeWindow (simulated-window.ts); a headed host also moves the real
+// browser window (headed-window.ts), and reports the operator's own resizes and focus changes
+// back as the window's events. It differs from the fake in two ways: a new window stands at 0,0
+// until the page reports where Chromium put it, and the operator's drag is held within the size
+// limits whatever OS the host plays: the real window belongs to this machine's window manager,
+// not to Windows, whose frameless windows let a drag past the width limits (as the fake's do).
 
-import type { CDPSession, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { PAGE_BRIDGE_PUSH } from '../../../shared/page-bridge';
 import type {
   Bounds,
@@ -17,6 +17,7 @@ import type {
   WindowOptions,
 } from '../types';
 import type { DesktopSimulation, FocusableWindow, SyntheticKey } from './desktop';
+import { HeadedBrowserWindow } from './headed-window';
 import {
   netError,
   PAGE_PERMISSIONS,
@@ -55,7 +56,8 @@ export class BrowserHostWindow extends SimulatedWindow implements PlatformWindow
   private shownOnce = false;
   private page: Page | null = null;
   private pageOpening: Promise<Page> | null = null;
-  private cdp: Promise<CDPSession> | null = null;
+  /** The real browser window, when the host is headed. */
+  private readonly headed: HeadedBrowserWindow | null;
   /** The page URL of the shell's own load in progress, which the navigation guard lets through. */
   private shellLoad: string | null = null;
   private windowOpenHandler: ((details: { url: string }) => WindowOpenDecision) | null = null;
@@ -71,6 +73,7 @@ export class BrowserHostWindow extends SimulatedWindow implements PlatformWindow
     private readonly scripts: { bridge: string | null; bridgeError: unknown },
   ) {
     super(options, { x: 0, y: 0 });
+    this.headed = host.headless ? null : new HeadedBrowserWindow(() => this.page);
     this.id = nextWindowId;
     this.contentsId = nextWindowId;
     nextWindowId += 1;
@@ -99,7 +102,7 @@ export class BrowserHostWindow extends SimulatedWindow implements PlatformWindow
       throw destroyedError();
     }
     this.page = page;
-    this.cdp = null;
+    this.headed?.pageChanged();
     page.on('console', (message) => {
       const location = message.location();
       this.emit('console-message', {
@@ -272,10 +275,7 @@ export class BrowserHostWindow extends SimulatedWindow implements PlatformWindow
 
   // A browser window cannot hide: a hidden one is minimised, out of the way as the closest.
   protected override placed(placement: WindowPlacement): void {
-    this.withBrowserWindow(async (cdp, windowId) => {
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: placement } });
-      if (placement === 'normal') await this.page?.bringToFront();
-    });
+    this.headed?.place(placement);
   }
 
   protected override boundsChanged(): void {
@@ -337,42 +337,17 @@ export class BrowserHostWindow extends SimulatedWindow implements PlatformWindow
     this.host.applyPermissions(granted);
   }
 
-  // --- the real browser window of a headed host ---
-
-  private session(): Promise<CDPSession> | null {
-    const page = this.page;
-    if (page === null || this.host.headless) return null;
-    this.cdp ??= page.context().newCDPSession(page);
-    return this.cdp;
-  }
-
-  /** Runs a change of the real browser window (headed only). */
-  private withBrowserWindow(change: (cdp: CDPSession, windowId: number) => Promise<void>): void {
-    const session = this.session();
-    if (session === null) return;
-    void (async () => {
-      const cdp = await session;
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await change(cdp, windowId);
-    })().catch(() => undefined);
-  }
-
+  /** The page, or the real window of a headed host, takes the window's bounds. */
   private applyBounds(): void {
     const page = this.page;
     if (page === null) return;
-    if (this.host.headless) {
-      void page
-        .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
-        .catch(() => undefined);
+    if (this.headed !== null) {
+      this.headed.moveTo(this.bounds);
       return;
     }
-    const { x, y, width, height } = this.bounds;
-    this.withBrowserWindow(async (cdp, windowId) => {
-      await cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: x, top: y, width, height, windowState: 'normal' },
-      });
-    });
+    void page
+      .setViewportSize({ width: this.bounds.width, height: this.bounds.height })
+      .catch(() => undefined);
   }
 
   /** The operator dragged the real window's border: the shell may take the change back. */

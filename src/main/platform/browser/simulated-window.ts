@@ -15,6 +15,10 @@ export function sameBounds(a: Bounds, b: Bounds): boolean {
 
 export type WindowPlacement = 'normal' | 'minimized';
 
+/**
+ * One class of over 200 lines, since its states bind each other: only a shown window that is
+ * not minimised takes the focus, and the limits bind the bounds, the sizes and the drag.
+ */
 export abstract class SimulatedWindow {
   protected readonly events = new Emitter<WindowEvents>();
   protected bounds: Bounds;

@@ -48,6 +48,11 @@ export interface WindowHost {
 
 let nextWindowId = 1;
 
+/**
+ * The window and its page in one class, over 200 lines: its parts (the load state, the
+ * navigation guard, the pushes, the keystrokes, the real window) all act on the one page it has
+ * now, which a lost renderer replaces.
+ */
 export class BrowserHostWindow extends SimulatedWindow implements PlatformWindow, FocusableWindow {
   readonly id: number;
   readonly contentsId: number;

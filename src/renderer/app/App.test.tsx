@@ -10,6 +10,8 @@ import {
   createTestPanel,
   markSignedIn,
   renderPanel,
+  type RenderedPanel,
+  type TestPanelOptions,
 } from '../../../test/support/panel-harness';
 import { useTestService } from '../../../test/support/use-test-service';
 import { DOWNLOAD_PAGE_URL } from '../../shared/build-settings';
@@ -462,6 +464,18 @@ describe('crash screen', () => {
 describe('with a local service', () => {
   const local = useTestService({ env: { VELMARIS_ALLOWED_ORIGINS: window.location.origin } });
 
+  // A sign-in starts a chat synchronisation: it ends before the service closes, which would
+  // answer it 503 and have the panel warn.
+  const drawn: RenderedPanel[] = [];
+  afterEach(async () => {
+    await Promise.all(drawn.splice(0).map((panel) => panel.deps.chats.whenIdle()));
+  });
+  function draw(options: TestPanelOptions): RenderedPanel {
+    const panel = renderPanel(options);
+    drawn.push(panel);
+    return panel;
+  }
+
   async function registeredBridge(): Promise<FakeBridge> {
     const bridge = new FakeBridge();
     const api = createApi({
@@ -497,7 +511,7 @@ describe('with a local service', () => {
     const seen: string[] = [];
     let storeRef: AppStore | null = null;
     const api = countingApi(bridge, seen, () => storeRef as AppStore);
-    const { store } = renderPanel({ bridge, api });
+    const { store } = draw({ bridge, api });
     storeRef = store;
 
     await waitFor(() => expect(store.getState().account.accountDetails).not.toBeNull());
@@ -522,7 +536,7 @@ describe('with a local service', () => {
     await ender.auth.logout();
     bridge.tokens = tokens && { ...tokens, accessToken: 'dead' };
 
-    const { store } = renderPanel({ bridge, baseUrl: local().apiBaseUrl });
+    const { store } = draw({ bridge, baseUrl: local().apiBaseUrl });
     const statuses: string[] = [];
     store.subscribe((state, previous) => {
       if (state.session.authState.status !== previous.session.authState.status) {
@@ -538,7 +552,7 @@ describe('with a local service', () => {
   it('works without a bridge: draws, says nothing is wrong and signs in for the page', async () => {
     seenWalkthrough();
     const user = userEvent.setup();
-    const { store } = renderPanel({ bridge: null, baseUrl: local().apiBaseUrl });
+    const { store } = draw({ bridge: null, baseUrl: local().apiBaseUrl });
     expect(screen.queryByRole('alert')).toBeNull();
     await user.click(screen.getByRole('button', { name: ru('minimizeWindow') }));
     await user.click(screen.getByRole('button', { name: ru('supportContactButton') }));

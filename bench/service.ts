@@ -15,6 +15,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { CHAT_PAGE_MAX } from '../service/src/routes/member-chats';
 
 const ROOT = resolve(__dirname, '..');
 const SECONDS = Number(process.env.VELMARIS_BENCH_SECONDS ?? 10);
@@ -144,6 +145,32 @@ async function seedChats(
       ),
     );
   }
+}
+
+/**
+ * The cursor past the first `count` chats of the list, paged as a client does: the service caps a
+ * page at 200 chats, so one request for more would stop short of the middle.
+ */
+async function cursorAfter(
+  origin: string,
+  headers: Record<string, string>,
+  count: number,
+): Promise<string> {
+  let cursor: string | null = null;
+  let read = 0;
+  while (read < count) {
+    const limit = Math.min(CHAT_PAGE_MAX, count - read);
+    const query: string = `limit=${limit}${cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`}`;
+    const response = await fetch(`${origin}/api/v1/member-chats?${query}`, { headers });
+    const page = (await response.json()) as { chats: unknown[]; next_cursor: string | null };
+    if (page.chats.length !== limit || page.next_cursor === null) {
+      throw new Error(`the chat list ended after ${read + page.chats.length} of ${count} chats`);
+    }
+    read += page.chats.length;
+    cursor = page.next_cursor;
+  }
+  if (cursor === null) throw new Error('no chats to page through');
+  return cursor;
 }
 
 const chatBody = (n: number) => ({
@@ -315,10 +342,7 @@ async function main(): Promise<void> {
       const headers = await signUp(origin);
       await seedChats(origin, headers, chats, 'listed-');
       // A page from the middle of the list, as a client paging through it asks for.
-      const middle = await fetch(`${origin}/api/v1/member-chats?limit=${Math.floor(chats / 2)}`, {
-        headers,
-      });
-      const cursor = ((await middle.json()) as { next_cursor: string }).next_cursor;
+      const cursor = await cursorAfter(origin, headers, Math.floor(chats / 2));
       return load(`${origin}/api/v1/member-chats?limit=50&cursor=${encodeURIComponent(cursor)}`, {
         headers,
       });

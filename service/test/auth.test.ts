@@ -541,6 +541,24 @@ describe('renewal and sign-out', () => {
     expect((await api.get('auth/me', other.body.access_token)).status).toBe(200);
   });
 
+  it('counts the grace from the first use only, so two holders taking turns are caught', async () => {
+    const user = await registerUser(api);
+    const refresh = (token: string) =>
+      api.post<Session>('auth/refresh', { refresh_token: token });
+    // One holder renews; the other presents the same token again, within the grace.
+    const first = await refresh(user.refresh);
+    const second = await refresh(user.refresh);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    // Taking turns, each with the token the other's repeat retired, every 40 s.
+    t.clock.advance(40 * 1000);
+    const third = await refresh(first.body.refresh_token);
+    expect(third.status).toBe(200);
+    t.clock.advance(40 * 1000);
+    // 80 s after the first use of the token they share: no longer a lost answer.
+    expect((await refresh(second.body.refresh_token)).status).toBe(401);
+    expect((await refresh(third.body.refresh_token)).status).toBe(401);
+  });
+
   it('logout ends that session only and always answers 200', async () => {
     const user = await registerUser(api);
     const other = await api.post<Session>('auth/login', {

@@ -31,9 +31,9 @@ export interface SessionsData {
     token: NewRefreshToken,
   ): Promise<boolean>;
   /**
-   * Exchanges a refresh token for `next`. A token already rotated within `graceMs`, whose
-   * successor is unused, is exchanged again (its successor retired); any other reuse revokes
-   * the whole family.
+   * Exchanges a refresh token for `next`. A token already rotated within `graceMs` of its first
+   * use, whose successor is unused, is exchanged again (its successor retired, and counted as
+   * used since that same first use); any other reuse revokes the whole family.
    */
   rotate(
     tokenHash: string,

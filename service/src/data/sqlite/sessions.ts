@@ -91,9 +91,11 @@ export function sqliteSessions(engine: SqliteEngine): SessionsData {
         const user = activeUser.get(row.user_id) as UserRow | undefined;
         if (user === undefined) return { kind: 'rejected' };
         insertToken.run(next.id, row.family_id, next.tokenHash, next.createdAt, next.expiresAtMs);
-        if (retire !== null) markUsed.run(iso(nowMs), nowMs, next.id, retire);
-        // The grace period runs from the first use; repeating does not stretch it.
+        // The grace period runs from the first use; repeating does not stretch it, and neither
+        // does the token a repeat retires, which counts as used since then too: two holders
+        // taking turns with each other's retired tokens are caught once that first use is old.
         const usedAt = row.used_at_ms ?? nowMs;
+        if (retire !== null) markUsed.run(iso(usedAt), usedAt, next.id, retire);
         markUsed.run(iso(usedAt), usedAt, next.id, row.id);
         return { kind: 'rotated', user: userRecord(user), familyId: row.family_id };
       }),

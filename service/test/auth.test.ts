@@ -543,8 +543,7 @@ describe('renewal and sign-out', () => {
 
   it('counts the grace from the first use only, so two holders taking turns are caught', async () => {
     const user = await registerUser(api);
-    const refresh = (token: string) =>
-      api.post<Session>('auth/refresh', { refresh_token: token });
+    const refresh = (token: string) => api.post<Session>('auth/refresh', { refresh_token: token });
     // One holder renews; the other presents the same token again, within the grace.
     const first = await refresh(user.refresh);
     const second = await refresh(user.refresh);

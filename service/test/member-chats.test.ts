@@ -425,6 +425,55 @@ describe('chat messages', () => {
     expect((await put('bad', 'next tuesday')).status).toBe(400);
   });
 
+  it.each([
+    [
+      'the last instant of 9999 east of UTC',
+      '9999-12-31T23:59:59.999+01:00',
+      '9999-12-31T22:59:59.999Z',
+    ],
+    ['the first instant of year 0', '0000-01-01T00:00:00Z', '0000-01-01T00:00:00.000Z'],
+    ['a leap day', '2024-02-29T12:00:00.5+00:00', '2024-02-29T12:00:00.500Z'],
+    ['more digits than milliseconds', '2024-05-01T10:00:00.123456Z', '2024-05-01T10:00:00.123Z'],
+  ])('takes %s as the instant it names', async (_name, given, stored) => {
+    const chat = await createChat(alice);
+    const put = await api.put<Message>(
+      `member-chats/${chat.id}/messages/timed`,
+      { author_role: 'client', text: 'timed', source: 'manual', created_at: given },
+      alice.access,
+    );
+    expect(put.status).toBe(201);
+    expect(put.body.created_at).toBe(stored);
+  });
+
+  it.each([
+    ['a time past year 9999 in UTC', '9999-12-31T23:59:59.999-23:59'],
+    ['a time before year 0 in UTC', '0000-01-01T00:00:00+00:01'],
+    ['a day the month does not have', '2024-02-30T10:00:00Z'],
+    ['February 29 of a common year', '2023-02-29T10:00:00Z'],
+    ['hour 24', '2024-05-01T24:00:00Z'],
+    ['a leap second', '2024-06-30T23:59:60Z'],
+    ['an offset of 24 hours', '2024-05-01T10:00:00+24:00'],
+    ['no time zone', '2024-05-01T10:00:00'],
+    ['a year of six digits', '+010000-01-01T00:00:00Z'],
+    ['a date alone', '2024-05-01'],
+  ])('refuses %s with 400 INVALID_TIME, storing nothing', async (_name, given) => {
+    const chat = await createChat(alice);
+    const put = await api.put(
+      `member-chats/${chat.id}/messages/timed`,
+      { author_role: 'client', text: 'timed', source: 'manual', created_at: given },
+      alice.access,
+    );
+    expect(put.status).toBe(400);
+    expect(put.body.code).toBe('INVALID_TIME');
+    const list = await api.get<MessagePage>(`member-chats/${chat.id}/messages`, alice.access);
+    expect(list.body.messages).toEqual([]);
+    const filtered = await api.get(
+      `member-chats?updated_after=${encodeURIComponent(given)}`,
+      alice.access,
+    );
+    expect(filtered.status).toBe(400);
+  });
+
   it('pages 250 messages in order with the default page size of 100', async () => {
     const chat = await createChat(alice);
     const base = Date.UTC(2024, 0, 1);

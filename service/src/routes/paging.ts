@@ -21,14 +21,59 @@ function pageSize(raw: string | undefined, fallback: number, max: number): numbe
   return Math.min(value, max);
 }
 
-/** A client's time, normalised to UTC with milliseconds; loose forms are refused. */
+// A date-time with a time zone: seconds and their fraction optional, the zone Z or an offset.
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/;
+const MINUTE_MS = 60_000;
+const FIRST_INSTANT_MS = new Date('0000-01-01T00:00:00.000Z').getTime();
+const LAST_INSTANT_MS = new Date('9999-12-31T23:59:59.999Z').getTime();
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * The instant a client's date-time names, in epoch milliseconds; null unless every part of it is
+ * real (no 30 February, no hour 24, no second 60) and the instant lies within the years 0000 to
+ * 9999 in UTC, where its ISO text sorts as the time it is.
+ */
+function parseInstant(raw: string): number | null {
+  const m = DATE_TIME.exec(raw);
+  if (m === null) return null;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const second = Number(m[6] ?? '0');
+  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const offsetMinutes =
+    m[8] === 'Z' ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11]));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  if (m[8] !== 'Z' && (Number(m[10]) > 23 || Number(m[11]) > 59)) return null;
+  // setUTCFullYear, unlike Date.UTC, takes the years 0 to 99 as they are.
+  const local = new Date(0);
+  local.setUTCFullYear(year, month - 1, day);
+  local.setUTCHours(hour, minute, second, ms);
+  const instant = local.getTime() - offsetMinutes * MINUTE_MS;
+  return instant < FIRST_INSTANT_MS || instant > LAST_INSTANT_MS ? null : instant;
+}
+
+/** A client's time, normalised to UTC with milliseconds; loose forms and unreal times are refused. */
 export function isoTime(raw: string, field: string): string {
-  const ms = Date.parse(raw);
-  // Date-only and other loose forms are refused: times are compared as text elsewhere.
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(raw) || Number.isNaN(ms)) {
-    throw badRequest(`${field} must be an ISO 8601 date-time.`, 'INVALID_TIME');
+  // Times are compared as text elsewhere: only an instant whose ISO text sorts in its place.
+  const instant = parseInstant(raw);
+  if (instant === null) {
+    throw badRequest(
+      `${field} must be an ISO 8601 date-time with a time zone, in the years 0000 to 9999.`,
+      'INVALID_TIME',
+    );
   }
-  return new Date(ms).toISOString();
+  return new Date(instant).toISOString();
 }
 
 const invalidCursor = () => badRequest('The cursor is not valid.', 'INVALID_CURSOR');

@@ -6,12 +6,22 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 // Only a \uD800-\uDFFF escape can put a surrogate into parsed JSON: decoded UTF-8 never holds one.
 const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
 
+const mend = (text: string): string => text.replace(LONE_SURROGATE, '\uFFFD');
+
+/**
+ * Mends every text of a parsed value in place, with a stack of its own: a body may nest as deep
+ * as its size allows, far deeper than the call stack would go.
+ */
 function repair(value: unknown): unknown {
-  if (typeof value === 'string') return value.replace(LONE_SURROGATE, '\uFFFD');
-  if (Array.isArray(value)) return value.map(repair);
-  if (typeof value === 'object' && value !== null) {
-    const record = value as Record<string, unknown>;
-    for (const key of Object.keys(record)) record[key] = repair(record[key]);
+  if (typeof value === 'string') return mend(value);
+  const pending: object[] = typeof value === 'object' && value !== null ? [value] : [];
+  for (let container = pending.pop(); container !== undefined; container = pending.pop()) {
+    const record = container as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const item = record[key];
+      if (typeof item === 'string') record[key] = mend(item);
+      else if (typeof item === 'object' && item !== null) pending.push(item);
+    }
   }
   return value;
 }

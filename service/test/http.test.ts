@@ -168,6 +168,15 @@ describe('bad input', () => {
     },
   );
 
+  it('reads valid JSON nested 200,000 levels deep with a lone surrogate escape in it', async () => {
+    const depth = 200_000;
+    const deep = `${'['.repeat(depth)}"\\uD800"${']'.repeat(depth)}`;
+    const raw = `{"email": "deep@example.test", "password": "not the password", "extra": ${deep}}`;
+    const answer = await t.api.request('POST', 'auth/login', { raw });
+    expect(answer.status).toBe(401);
+    expect(answer.body.code).toBe('INVALID_CREDENTIALS');
+  });
+
   it.each([
     ['an unknown path', 'GET', 'no-such-endpoint'],
     ['an unknown method', 'PATCH', 'member-chats'],

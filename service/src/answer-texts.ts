@@ -10,18 +10,27 @@ import { ServerMemberChat } from '@velmaris/wire';
 import fastJsonStringify from 'fast-json-stringify';
 import type { FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 
 /** What a chat answers with, serialised (`ServerMemberChat`). */
 export const chatAnswerText: (chat: ServerMemberChat) => string =
   fastJsonStringify(ServerMemberChat);
 
+/** The release of the serialiser, whose output the stored texts are. */
+const SERIALISER_VERSION = (
+  createRequire(import.meta.url)('fast-json-stringify/package.json') as { version: string }
+).version;
+
 /**
- * The shape of the texts `chatAnswerText` writes: a digest of their schema. Stored texts of
- * another shape (the schema has changed since) are written again at start.
+ * The shape of stored answer texts: a digest of their schema, the serialiser's release and the
+ * version of the engine's code that reads rows into the records serialised. Texts of another
+ * shape (any of the three has changed since) are written again at start.
  */
-export const CHAT_ANSWER_SHAPE = createHash('sha256')
-  .update(JSON.stringify(ServerMemberChat))
-  .digest('hex');
+export function answerShape(schema: object, readerVersion: number): string {
+  return createHash('sha256')
+    .update(JSON.stringify([schema, SERIALISER_VERSION, readerVersion]))
+    .digest('hex');
+}
 
 /** A chat-list page (`ChatPage`) made of the answer texts of its chats, in order. */
 export function chatPageText(chats: readonly string[], nextCursor: string | null): string {

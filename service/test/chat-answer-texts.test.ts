@@ -1,13 +1,16 @@
 // A chat-list page is sent as the chats' stored answer texts joined, not through the route's
 // response serialiser: it must be exactly what that serialiser would send, and stay so when a
 // chat is changed beside the service.
-import { ChatPage, type ServerMemberChat as Chat } from '@velmaris/wire';
+import { ChatPage, ServerMemberChat, type ServerMemberChat as Chat } from '@velmaris/wire';
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import fastJsonStringify from 'fast-json-stringify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { chatAnswerText } from '../src/answer-texts';
+import { answerShape, chatAnswerText } from '../src/answer-texts';
+import { CHAT_ROW_READER_VERSION } from '../src/data/sqlite/member-chats';
 import { startService } from '../src/server';
 import { Api, registerUser, type TestUser, useTestService, withDatabase } from './harness';
 
@@ -134,6 +137,24 @@ describe('a chat-list page of stored answer texts', () => {
     const { revision: _missing, ...incomplete } = chat;
     expect(() => chatAnswerText(incomplete as Chat)).toThrow(/revision/);
   });
+
+  it('writes the texts again when the code that turns rows into texts changes', () => {
+    // The shape stored beside the texts covers the schema, the serialiser's release and the
+    // version of the engine's row reader: a change of any of them is a change of the texts.
+    const stored = withDatabase(t.dataDir, (db) =>
+      db.prepare(`SELECT shape FROM answer_text_shapes WHERE area = 'member_chats'`).pluck().get(),
+    );
+    const serialiser = (
+      createRequire(import.meta.url)('fast-json-stringify/package.json') as { version: string }
+    ).version;
+    expect(stored).toBe(answerShape(ServerMemberChat, CHAT_ROW_READER_VERSION));
+    expect(answerShape(ServerMemberChat, CHAT_ROW_READER_VERSION + 1)).not.toBe(stored);
+    expect(stored).toBe(
+      createHash('sha256')
+        .update(JSON.stringify([ServerMemberChat, serialiser, CHAT_ROW_READER_VERSION]))
+        .digest('hex'),
+    );
+  });
 });
 
 describe('answer texts and changes made beside the service', () => {
@@ -155,12 +176,30 @@ describe('answer texts and changes made beside the service', () => {
       });
       const beside = await api.get<ChatPage>('member-chats', user.access);
       expect(beside.body.chats[0]).toMatchObject({ id: 'one', name: 'Renamed by hand' });
+      // Replaced whole by hand, the stored text copied along: the row is what counts.
+      withDatabase(dataDir, (db) => {
+        db.prepare(
+          `INSERT OR REPLACE INTO member_chats (seq, user_id, id, name, notes, favorite, archived,
+             style_id, custom_style_id, history_summary, summarized_through_count, revision,
+             created_at, updated_at, deleted_at, answer_text)
+           SELECT seq, user_id, id, 'Replaced by hand', notes, favorite, archived, style_id,
+             custom_style_id, history_summary, summarized_through_count, revision, created_at,
+             updated_at, deleted_at, answer_text
+           FROM member_chats WHERE id = 'three'`,
+        ).run();
+      });
+      const replaced = await api.get<ChatPage>('member-chats', user.access);
+      expect(replaced.body.chats[2]).toMatchObject({ id: 'three', name: 'Replaced by hand' });
 
       await service.close();
       service = await start();
       const restarted = new Api(service.apiBaseUrl);
       const page = await expectSchemaPage(restarted, user);
-      expect(page.chats.map((chat) => chat.name)).toEqual(['Renamed by hand', 'two', 'three']);
+      expect(page.chats.map((chat) => chat.name)).toEqual([
+        'Renamed by hand',
+        'two',
+        'Replaced by hand',
+      ]);
       const texts = withDatabase(dataDir, (db) =>
         db.prepare('SELECT answer_text FROM member_chats ORDER BY seq').pluck().all(),
       );
@@ -169,5 +208,23 @@ describe('answer texts and changes made beside the service', () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('writes the texts again when the code that turns rows into texts changes', () => {
+    // The shape stored beside the texts covers the schema, the serialiser's release and the
+    // version of the engine's row reader: a change of any of them is a change of the texts.
+    const stored = withDatabase(t.dataDir, (db) =>
+      db.prepare(`SELECT shape FROM answer_text_shapes WHERE area = 'member_chats'`).pluck().get(),
+    );
+    const serialiser = (
+      createRequire(import.meta.url)('fast-json-stringify/package.json') as { version: string }
+    ).version;
+    expect(stored).toBe(answerShape(ServerMemberChat, CHAT_ROW_READER_VERSION));
+    expect(answerShape(ServerMemberChat, CHAT_ROW_READER_VERSION + 1)).not.toBe(stored);
+    expect(stored).toBe(
+      createHash('sha256')
+        .update(JSON.stringify([ServerMemberChat, serialiser, CHAT_ROW_READER_VERSION]))
+        .digest('hex'),
+    );
   });
 });

@@ -1,4 +1,5 @@
-import { CHAT_ANSWER_SHAPE, chatAnswerText } from '../../answer-texts';
+import { ServerMemberChat } from '@velmaris/wire';
+import { answerShape, chatAnswerText } from '../../answer-texts';
 import type {
   ChatRecord,
   ChatRemoval,
@@ -38,6 +39,12 @@ interface MessageRow {
   created_at: string;
   deleted_at: string | null;
 }
+
+/**
+ * The version of `chatRecord`, folded into the shape of the stored answer texts: raise it with
+ * any change to what a row answers, and every stored text is written again at the next start.
+ */
+export const CHAT_ROW_READER_VERSION = 1;
 
 const chatRecord = (row: ChatRow): ChatRecord => ({
   id: row.id,
@@ -105,10 +112,10 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
   const bySeq = engine.prepare('SELECT * FROM member_chats WHERE seq = ?');
   const insert = engine.prepare(
     `INSERT INTO member_chats (user_id, id, name, notes, favorite, archived, style_id,
-       custom_style_id, history_summary, summarized_through_count, revision, created_at, updated_at,
-       answer_text)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       custom_style_id, history_summary, summarized_through_count, revision, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const writeText = engine.prepare('UPDATE member_chats SET answer_text = ? WHERE seq = ?');
   const revive = engine.prepare(
     `UPDATE member_chats SET name = ?, notes = ?, favorite = ?, archived = ?, style_id = ?,
        custom_style_id = ?, history_summary = ?, summarized_through_count = ?,
@@ -233,8 +240,14 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
         };
         const values = editable(chat);
         const text = chatAnswerText(chat);
-        if (existing === null) insert.run(userId, chatId, ...values, at, at, text);
-        else revive.run(...values, at, at, text, existing.seq);
+        if (existing === null) {
+          // Inserted without its text, which is then written into the row: a row inserted with a
+          // text in place loses it (a trigger drops texts that came in with a row by hand).
+          const seq = Number(insert.run(userId, chatId, ...values, at, at).lastInsertRowid);
+          writeText.run(text, seq);
+        } else {
+          revive.run(...values, at, at, text, existing.seq);
+        }
         return { kind: 'created', chat };
       }),
 
@@ -383,9 +396,10 @@ function fillAnswerTexts(engine: SqliteEngine): void {
   );
   const write = engine.prepare('UPDATE member_chats SET answer_text = ? WHERE seq = ?');
   engine.db.transaction(() => {
-    if (shape.get() !== CHAT_ANSWER_SHAPE) {
+    const current = answerShape(ServerMemberChat, CHAT_ROW_READER_VERSION);
+    if (shape.get() !== current) {
       dropAll.run();
-      keepShape.run(CHAT_ANSWER_SHAPE);
+      keepShape.run(current);
     }
     let after = 0;
     for (;;) {

@@ -276,6 +276,24 @@ describe('workspace and Studio', () => {
       owner.access,
     );
     expect(unknown.status).toBe(404);
+    // An administrator reads every member's e-mail: only a member of the Studio may become one.
+    const stranger = await api.post(
+      'workspaces/current/studio/admins',
+      { email: admin.email },
+      owner.access,
+    );
+    expect(stranger.status).toBe(409);
+    expect(stranger.body.code).toBe('NOT_STUDIO_MEMBER');
+    expect(
+      (await api.get<StudioAdmins>('workspaces/current/studio/admins', owner.access)).body.admins,
+    ).toEqual([]);
+    expect((await api.get('workspaces/current/studio/accounts', admin.access)).status).toBe(403);
+    const joined = await api.post(
+      'workspaces/current/studio/members',
+      { email: admin.email },
+      owner.access,
+    );
+    expect(joined.status).toBe(201);
     const added = await api.post<{ admins: { id: string; email: string; created_at: string }[] }>(
       'workspaces/current/studio/admins',
       { email: admin.email },
@@ -292,10 +310,10 @@ describe('workspace and Studio', () => {
         .status,
     ).toBe(409);
 
-    // An administrator manages the Studio without working in it.
     expect((await api.get('workspaces/current/studio/accounts', admin.access)).status).toBe(200);
     expect((await api.get('workspaces/current', admin.access)).body).toMatchObject({
-      type: 'personal',
+      type: 'team',
+      role: 'administrator',
     });
     const byAdmin = await api.post(
       'workspaces/current/studio/members',
@@ -438,6 +456,37 @@ describe('the rights of a Studio administrator', () => {
       await api.delete(`workspaces/current/studio/admins/${deputyAdminId}`, deputy.access),
     ];
     expect(refused.map((answer) => answer.status)).toEqual([403, 403, 403]);
+    expect(
+      (await api.get<StudioAdmins>('workspaces/current/studio/admins', boss.access)).body.admins,
+    ).toEqual([expect.objectContaining({ email: deputy.email })]);
+  });
+
+  it('may not remove an administrator from the members, which is the owner’s alone', async () => {
+    const aide = await registerUser(api);
+    await api.post('workspaces/current/studio/members', { email: aide.email }, boss.access);
+    const promoted = await api.post(
+      'workspaces/current/studio/admins',
+      { email: aide.email },
+      boss.access,
+    );
+    expect(promoted.status).toBe(200);
+    const inviteOf = async (user: TestUser) =>
+      (await accounts(boss)).body.accounts.find((a) => a.email === user.email)?.invite_id ?? '';
+    for (const target of [aide, deputy]) {
+      const refused = await api.delete(
+        `workspaces/current/studio/members/${await inviteOf(target)}`,
+        deputy.access,
+      );
+      expect(refused.status).toBe(403);
+      expect(refused.body.code).toBe('OWNER_REQUIRED');
+    }
+    expect((await accounts(aide)).status).toBe(200);
+    const byOwner = await api.delete(
+      `workspaces/current/studio/members/${await inviteOf(aide)}`,
+      boss.access,
+    );
+    expect(byOwner.status).toBe(200);
+    expect((await accounts(aide)).status).toBe(403);
     expect(
       (await api.get<StudioAdmins>('workspaces/current/studio/admins', boss.access)).body.admins,
     ).toEqual([expect.objectContaining({ email: deputy.email })]);

@@ -29,6 +29,10 @@ export interface StudioAdminRecord {
 
 export type AddMemberOutcome = 'added' | 'already-member' | 'other-studio';
 
+export type RemoveMemberOutcome = 'removed' | 'missing' | 'administrator';
+
+export type AddAdminOutcome = 'added' | 'already-admin' | 'not-member';
+
 export type CreateStudioOutcome =
   | { kind: 'created'; studio: WorkspaceRecord }
   | { kind: 'owns-studio' }
@@ -48,11 +52,18 @@ export interface WorkspacesData {
   members(studioId: string): Promise<StudioMemberRecord[]>;
   /** Adds the account that uses `email`, or a pending invitation when none does yet. */
   addMember(studio: WorkspaceRecord, email: string, at: string): Promise<AddMemberOutcome>;
-  /** Removes a member and every right it had in the Studio; false when there was none. */
-  removeMember(studioId: string, memberId: string): Promise<boolean>;
+  /**
+   * Removes a member and every right it had in the Studio, for its owner or an administrator;
+   * a member who administers the Studio is the owner's alone to remove.
+   */
+  removeMember(
+    studioId: string,
+    memberId: string,
+    by: 'owner' | 'administrator',
+  ): Promise<RemoveMemberOutcome>;
   admins(studioId: string): Promise<StudioAdminRecord[]>;
-  /** False when the account already administers the Studio. */
-  addAdmin(studioId: string, userId: string, at: string): Promise<boolean>;
+  /** Makes an active member of the Studio one of its administrators. */
+  addAdmin(studioId: string, userId: string, at: string): Promise<AddAdminOutcome>;
   removeAdmin(studioId: string, adminId: string): Promise<boolean>;
   /** The Studio the user owns, if any. */
   ownedStudio(userId: string): Promise<WorkspaceRecord | null>;

@@ -15,7 +15,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 import { nowIso, type AppContext } from '../context';
 import type { WorkspaceRecord } from '../data/workspaces';
-import { conflict, forbidden, notFound } from '../errors';
+import { type ApiError, conflict, forbidden, notFound } from '../errors';
 import { requiredEmail } from './auth';
 import { accountOf, type AreaPlugin } from './authenticated';
 
@@ -70,6 +70,9 @@ const refusals = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBod
 
 const NOT_AVAILABLE = 'Studio management is not available for this account.';
 
+const ownerRequired = (): ApiError =>
+  forbidden('Administrator management is available only to the Studio owner.', 'OWNER_REQUIRED');
+
 export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
   /** The Studio the caller manages; 403 for anyone but its owner and administrators. */
   const managed = async (request: FastifyRequest): Promise<WorkspaceRecord> => {
@@ -82,12 +85,7 @@ export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
   const owned = async (request: FastifyRequest): Promise<WorkspaceRecord> => {
     const found = await ctx.data.workspaces.managed(accountOf(request).id);
     if (found === null) throw forbidden(NOT_AVAILABLE, 'STUDIO_FORBIDDEN');
-    if (found.role !== 'owner') {
-      throw forbidden(
-        'Administrator management is available only to the Studio owner.',
-        'OWNER_REQUIRED',
-      );
-    }
+    if (found.role !== 'owner') throw ownerRequired();
     return found.studio;
   };
 
@@ -138,10 +136,15 @@ export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
     '/workspaces/current/studio/members/:inviteId',
     { schema: { params: StudioMemberParams, response: { 200: Ok, ...refusals } } },
     async (request) => {
-      const studio = await managed(request);
-      if (!(await ctx.data.workspaces.removeMember(studio.id, request.params.inviteId))) {
-        throw notFound('This account is not in the Studio.');
-      }
+      const found = await ctx.data.workspaces.managed(accountOf(request).id);
+      if (found === null) throw forbidden(NOT_AVAILABLE, 'STUDIO_FORBIDDEN');
+      const outcome = await ctx.data.workspaces.removeMember(
+        found.studio.id,
+        request.params.inviteId,
+        found.role,
+      );
+      if (outcome === 'missing') throw notFound('This account is not in the Studio.');
+      if (outcome === 'administrator') throw ownerRequired();
       return { ok: true } as const;
     },
   );
@@ -165,8 +168,15 @@ export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
       if (account.id === studio.ownerUserId) {
         throw conflict('The owner already manages the Studio.', 'ALREADY_ADMIN');
       }
-      if (!(await ctx.data.workspaces.addAdmin(studio.id, account.id, nowIso(ctx)))) {
+      const outcome = await ctx.data.workspaces.addAdmin(studio.id, account.id, nowIso(ctx));
+      if (outcome === 'already-admin') {
         throw conflict('This account is already an administrator.', 'ALREADY_ADMIN');
+      }
+      if (outcome === 'not-member') {
+        throw conflict(
+          'Add this account to the Studio before making it an administrator.',
+          'NOT_STUDIO_MEMBER',
+        );
       }
       return studioAdmins(ctx, studio);
     },

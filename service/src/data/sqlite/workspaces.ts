@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type {
+  AddAdminOutcome,
   CreateStudioOutcome,
+  RemoveMemberOutcome,
   StudioAdminRecord,
   StudioMemberRecord,
   StudioRole,
@@ -36,9 +38,14 @@ export function sqliteWorkspaces(engine: SqliteEngine): WorkspacesData {
     `SELECT w.* FROM workspaces w JOIN studio_members m ON m.studio_id = w.id
      WHERE m.user_id = ? AND m.status = 'active' ORDER BY m.added_at DESC, w.id LIMIT 1`,
   );
+  // Administering takes an active membership of the same Studio.
   const administered = engine.prepare(
     `SELECT w.* FROM workspaces w JOIN studio_admins a ON a.studio_id = w.id
-     WHERE a.user_id = ? ORDER BY a.created_at DESC, w.id LIMIT 1`,
+     JOIN studio_members m ON m.studio_id = a.studio_id AND m.user_id = a.user_id
+     WHERE a.user_id = ? AND m.status = 'active' ORDER BY a.created_at DESC, w.id LIMIT 1`,
+  );
+  const activeMember = engine.prepare(
+    `SELECT 1 FROM studio_members WHERE studio_id = ? AND user_id = ? AND status = 'active'`,
   );
   const personal = engine.prepare(
     'SELECT w.* FROM workspaces w JOIN users u ON u.personal_workspace_id = w.id WHERE u.id = ?',
@@ -171,14 +178,17 @@ export function sqliteWorkspaces(engine: SqliteEngine): WorkspacesData {
         }
         return 'added';
       }),
-    removeMember: (studioId, memberId) =>
-      engine.write(() => {
+    removeMember: (studioId, memberId, by) =>
+      engine.write((): RemoveMemberOutcome => {
         const member = memberById.get(memberId, studioId) as { user_id: string | null } | undefined;
-        if (member === undefined) return false;
+        if (member === undefined) return 'missing';
+        const administrator =
+          member.user_id !== null && isAdmin.get(studioId, member.user_id) !== undefined;
+        if (administrator && by !== 'owner') return 'administrator';
         removeMember.run(memberId);
         // Leaving the Studio ends every right in it, managing it included.
         if (member.user_id !== null) dropRights.run(studioId, member.user_id);
-        return true;
+        return 'removed';
       }),
     admins: (studioId) =>
       engine.read(() =>
@@ -197,7 +207,12 @@ export function sqliteWorkspaces(engine: SqliteEngine): WorkspacesData {
         })),
       ),
     addAdmin: (studioId, userId, at) =>
-      engine.write(() => addAdmin.run(randomUUID(), studioId, userId, at).changes > 0),
+      engine.write((): AddAdminOutcome => {
+        if (activeMember.get(studioId, userId) === undefined) return 'not-member';
+        return addAdmin.run(randomUUID(), studioId, userId, at).changes > 0
+          ? 'added'
+          : 'already-admin';
+      }),
     removeAdmin: (studioId, adminId) =>
       engine.write(() => removeAdmin.run(adminId, studioId).changes > 0),
     ownedStudio: (userId) => engine.read(() => one(owned, userId)),

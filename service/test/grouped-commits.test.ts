@@ -124,3 +124,37 @@ describe('a sync of the log that fails', () => {
     expect(stored()).not.toContain('later');
   });
 });
+
+describe('a read', () => {
+  const read = (): Promise<string[]> => engine.read(stored);
+
+  it('waits for the syncs under way, so it never answers a write that is not on disk yet', async () => {
+    const held: SyncCallback[] = [];
+    syncs.replace = (_fd, callback) => held.push(callback);
+    const write = add('a');
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // The group has committed, so SQLite would show the row; the answer waits for its sync.
+    let seen: string[] | null = null;
+    const reading = read().then((names) => (seen = names));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(seen).toBeNull();
+    } finally {
+      held[0]?.(null);
+    }
+    await Promise.all([write, reading]);
+    expect(seen).toEqual(['a']);
+    // Nothing under way: answered at once.
+    expect(await read()).toEqual(['a']);
+  });
+
+  it('fails while a sync that fails is under way, and after it, as the writes do', async () => {
+    syncs.replace = (_fd, callback) => setTimeout(() => callback(ioError()), 20);
+    const write = outcome(add('not stored'));
+    await vi.waitFor(() => expect(syncs.count).toBe(1));
+    const during = read();
+    await expect(during).rejects.toMatchObject({ code: 'EIO' });
+    expect(await write).toBe('failed');
+    await expect(read()).rejects.toMatchObject({ code: 'EIO' });
+  });
+});

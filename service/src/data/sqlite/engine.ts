@@ -124,6 +124,8 @@ export class SqliteEngine {
   private waiters: Waiter[] | null = null;
   /** Syncs of committed groups still under way. */
   private readonly syncing = new Set<Promise<void>>();
+  /** Committed groups whose sync (or one before it) has not settled yet. */
+  private syncsUnderWay = 0;
   /** The sync of the last committed group; it fails when any sync before it failed. */
   private lastSync: Promise<void> = Promise.resolve();
   /** Why the log could not be synced, once that happened: no write is answered after it. */
@@ -171,15 +173,23 @@ export class SqliteEngine {
     };
   }
 
-  /** Runs a read; inside an open group it is answered with the group, as it saw its writes. */
+  /**
+   * Runs a read, answered only once everything it may have seen is durable: inside an open group
+   * with the group, as it saw its writes; otherwise after the syncs under way (the read sees the
+   * groups they sync). A read fails as writes do once a sync has failed: what it would answer
+   * may not be on disk.
+   */
   read<T>(work: () => T): Promise<T> {
+    if (this.unsynced !== null) return Promise.reject(this.unsynced);
     let value: T;
     try {
       value = work();
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.waiters === null ? Promise.resolve(value) : this.after(value);
+    if (this.waiters !== null) return this.after(value);
+    if (this.syncsUnderWay === 0) return Promise.resolve(value);
+    return this.lastSync.then(() => value);
   }
 
   /** Runs a write in the open group (opening one when none is); it answers after the commit. */
@@ -258,10 +268,18 @@ export class SqliteEngine {
     // sync up to its own succeeded, and after a failure no write is answered as stored.
     const synced = Promise.all([this.lastSync, own]).then(() => undefined);
     this.lastSync = synced;
-    void synced.then(done, (error: unknown) => {
-      this.unsynced ??= error;
-      fail(error);
-    });
+    this.syncsUnderWay += 1;
+    void synced.then(
+      () => {
+        this.syncsUnderWay -= 1;
+        done();
+      },
+      (error: unknown) => {
+        this.syncsUnderWay -= 1;
+        this.unsynced ??= error;
+        fail(error);
+      },
+    );
     const settled = own.catch(() => undefined);
     this.syncing.add(settled);
     void settled.finally(() => this.syncing.delete(settled));

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageFullError } from '../src/data';
 import { SqliteEngine, type Statement } from '../src/data/sqlite/engine';
 
 type SyncCallback = (error: NodeJS.ErrnoException | null) => void;
@@ -95,7 +96,8 @@ describe('a group of writes', () => {
     const tooBig = add('x'.repeat(200_000));
     const after = add('after');
     const answers = await Promise.all([before, tooBig, after].map(outcome));
-    await expect(tooBig).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    await expect(tooBig).rejects.toBeInstanceOf(StorageFullError);
+    await expect(tooBig).rejects.toMatchObject({ cause: { code: 'SQLITE_FULL' } });
     expect(answers).toEqual(['failed', 'failed', 'stored']);
     expect(stored()).toEqual(['after']);
     // The engine goes on: the next turn's writes form a group of their own.
@@ -122,6 +124,22 @@ describe('a sync of the log that fails', () => {
     expect(await Promise.all([early, next])).toEqual(['failed', 'failed']);
     await expect(add('later')).rejects.toMatchObject({ code: 'EIO' });
     expect(stored()).not.toContain('later');
+  });
+});
+
+describe('a full disk', () => {
+  it('is a StorageFullError, the first of a run marked, also when only the sync finds it', async () => {
+    syncs.replace = (_fd, callback) =>
+      callback(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }));
+    const first = add('a').catch((error: unknown) => error);
+    const later = add('b').catch((error: unknown) => error);
+    const [one, two] = await Promise.all([first, later]);
+    expect(one).toBeInstanceOf(StorageFullError);
+    expect([(one as StorageFullError).first, (two as StorageFullError).first]).toEqual([
+      true,
+      false,
+    ]);
+    await expect(engine.read(stored)).rejects.toMatchObject({ first: false });
   });
 });
 

@@ -9,8 +9,12 @@ import { buildApp } from '../src/app';
 import { PasswordChecker } from '../src/auth/passwords';
 import { loadConfig } from '../src/config';
 import type { DataStore } from '../src/data';
-import { openSqliteStore } from '../src/data/sqlite';
-import { openSqlite as openDatabase, type SqliteDatabase as Db } from '../src/data/sqlite/engine';
+import { openSqliteStore, sqliteStoreOn } from '../src/data/sqlite';
+import {
+  openSqlite as openDatabase,
+  type SqliteDatabase as Db,
+  SqliteEngine,
+} from '../src/data/sqlite/engine';
 import { fileMailer } from '../src/mailbox';
 import { startService, type RunningService } from '../src/server';
 import { Api } from './client';
@@ -149,12 +153,14 @@ export interface InProcessAnswer {
 export interface InProcessService {
   /** A request under /api/v1, straight into the service: answered with its status and body. */
   request(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     path: string,
     options?: { body?: object; token?: string },
   ): Promise<InProcessAnswer>;
   post(path: string, body: object): Promise<InProcessAnswer>;
   dataDir: string;
+  /** Everything the service logged. */
+  log: () => string;
   stop(): Promise<void>;
 }
 
@@ -162,6 +168,9 @@ export interface InProcessOptions {
   passwords?: PasswordChecker;
   /** The data modules as the service is to see them, to hold an answer back, say. */
   data?: (store: DataStore) => DataStore;
+  /** The SQLite engine under the data modules, for a test that limits its database, say. */
+  engine?: (engine: SqliteEngine) => void;
+  env?: Record<string, string>;
 }
 
 /**
@@ -172,9 +181,18 @@ export async function startInProcessService(
   options: InProcessOptions = {},
 ): Promise<InProcessService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-service-'));
-  const config = loadConfig({ env: {}, dataDir });
-  const store = openSqliteStore(dataDir, config.durability);
+  const config = loadConfig({ env: options.env ?? {}, dataDir });
+  const engine = new SqliteEngine(dataDir, config.durability);
+  options.engine?.(engine);
+  const store = sqliteStoreOn(engine);
   const data = options.data?.(store) ?? store;
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer | string, _encoding, callback) {
+      lines.push(chunk.toString());
+      callback();
+    },
+  });
   const background = new Set<Promise<unknown>>();
   const { app } = buildApp(
     {
@@ -185,7 +203,7 @@ export async function startInProcessService(
       passwords: options.passwords ?? new PasswordChecker(),
       track: (work) => background.add(work),
     },
-    null,
+    { stream },
   );
   await app.ready();
   const request: InProcessService['request'] = async (method, path, { body, token } = {}) => {
@@ -199,6 +217,7 @@ export async function startInProcessService(
   };
   return {
     dataDir,
+    log: () => lines.join(''),
     request,
     post: (path, body) => request('POST', path, { body }),
     async stop() {

@@ -13,6 +13,21 @@ import type { UsageData } from './usage';
 import type { UserSettingsData } from './user-settings';
 import type { WorkspacesData } from './workspaces';
 
+/**
+ * The storage is full: what a data module answers, whatever its engine, when a write (or a read
+ * needing room) found no space. `first` marks the first of a run of them, the one worth a log
+ * line: a run ends with the next write that succeeds.
+ */
+export class StorageFullError extends Error {
+  override name = 'StorageFullError';
+  constructor(
+    readonly first: boolean,
+    options: { cause: unknown },
+  ) {
+    super('the storage is full', options);
+  }
+}
+
 /** How durable an answered write is: full survives a power loss, normal only a crash of the service. */
 export type Durability = 'full' | 'normal';
 

@@ -1,8 +1,9 @@
 // How failures are answered: an ApiError with its status, code and headers; a schema's refusal
-// as 400; the framework's own 4xx with a text of ours; anything else as 500, logged by its name
-// and message only. Unknown paths answer 404.
+// as 400; the framework's own 4xx with a text of ours; a full storage as 507, logged once a run;
+// anything else as 500, logged by its name and message only. Unknown paths answer 404.
 import type { FastifyError, FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
+import { StorageFullError } from '../data';
 import { ApiError } from '../errors';
 
 /** Friendly texts for the framework's own 4xx errors. */
@@ -19,14 +20,32 @@ function frameworkMessage(error: FastifyError): string {
   }
 }
 
+function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'unknown';
+}
+
 const plugin: FastifyPluginCallback = (app, _options, done) => {
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError | StorageFullError, request, reply) => {
     if (error instanceof ApiError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       return reply.code(error.status).send({
         message: error.message,
         ...(error.code ? { code: error.code } : {}),
         ...error.extra,
+      });
+    }
+    if (error instanceof StorageFullError) {
+      // One line for a run of them: every request that writes fails alike until space is freed.
+      if (error.first) {
+        request.log.error(
+          { err: { name: error.name, code: codeOf(error.cause) } },
+          'storage is full: writes are refused until space is freed',
+        );
+      }
+      return reply.code(507).send({
+        message: 'The server has run out of storage space. Please try again later.',
+        code: 'STORAGE_FULL',
       });
     }
     if (error.validation) {

@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { closeSync, fdatasync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Durability } from '../index';
+import { type Durability, StorageFullError } from '../index';
 
 export type SqliteDatabase = Database.Database;
 export type Statement = Database.Statement;
@@ -107,6 +107,14 @@ export function openSqlite(
   return db;
 }
 
+// What SQLite and the file system answer when the disk (or the user's quota) is full.
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
+}
+
 interface Waiter {
   resolve: () => void;
   reject: (error: unknown) => void;
@@ -133,6 +141,8 @@ export class SqliteEngine {
   private readonly walPath: string;
   private wal: { fd: number; ino: number } | null = null;
   private closed = false;
+  /** Whether the last failure was a full storage, and no write has succeeded since. */
+  private full = false;
 
   constructor(
     dataDir: string,
@@ -180,27 +190,41 @@ export class SqliteEngine {
    * may not be on disk.
    */
   read<T>(work: () => T): Promise<T> {
-    if (this.unsynced !== null) return Promise.reject(this.unsynced);
+    if (this.unsynced !== null) return Promise.reject(this.failure(this.unsynced));
     let value: T;
     try {
       value = work();
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(this.failure(error));
     }
     if (this.waiters !== null) return this.after(value);
     if (this.syncsUnderWay === 0) return Promise.resolve(value);
-    return this.lastSync.then(() => value);
+    return this.lastSync.then(
+      () => value,
+      (error: unknown) => Promise.reject(this.failure(error)),
+    );
+  }
+
+  /**
+   * The failure a caller is answered with: a full storage as StorageFullError (the first of a
+   * run marked as such), anything else as it is.
+   */
+  private failure(error: unknown): unknown {
+    if (!isStorageFull(error)) return error;
+    const first = !this.full;
+    this.full = true;
+    return new StorageFullError(first, { cause: error });
   }
 
   /** Runs a write in the open group (opening one when none is); it answers after the commit. */
   write<T>(work: () => T): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
-    if (this.unsynced !== null) return Promise.reject(this.unsynced);
+    if (this.unsynced !== null) return Promise.reject(this.failure(this.unsynced));
     if (this.waiters === null) {
       try {
         this.begin.run();
       } catch (error) {
-        return Promise.reject(error);
+        return Promise.reject(this.failure(error));
       }
       this.waiters = [];
       setImmediate(() => this.commit());
@@ -219,7 +243,7 @@ export class SqliteEngine {
         // earlier writes of the group are gone with it, and the next write opens a new group.
         this.abandon(error);
       }
-      return Promise.reject(error);
+      return Promise.reject(this.failure(error));
     }
     return this.after(value);
   }
@@ -228,7 +252,7 @@ export class SqliteEngine {
   private abandon(error: unknown): void {
     const waiters = this.waiters ?? [];
     this.waiters = null;
-    for (const waiter of waiters) waiter.reject(error);
+    for (const waiter of waiters) waiter.reject(this.failure(error));
   }
 
   private after<T>(value: T): Promise<T> {
@@ -243,7 +267,7 @@ export class SqliteEngine {
     if (waiters === null) return;
     this.waiters = null;
     const fail = (error: unknown): void => {
-      for (const waiter of waiters) waiter.reject(error);
+      for (const waiter of waiters) waiter.reject(this.failure(error));
     };
     try {
       this.commitStatement.run();
@@ -253,6 +277,7 @@ export class SqliteEngine {
       return;
     }
     const done = (): void => {
+      if (waiters.length > 0) this.full = false;
       for (const waiter of waiters) waiter.resolve();
     };
     if (this.durability === 'normal') {

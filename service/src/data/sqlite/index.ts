@@ -21,7 +21,11 @@ export function sqliteStoreExists(dataDir: string): boolean {
 
 /** The data modules on the embedded SQLite database of a data folder. */
 export function openSqliteStore(dataDir: string, durability: Durability): DataStore {
-  const engine = new SqliteEngine(dataDir, durability);
+  return sqliteStoreOn(new SqliteEngine(dataDir, durability));
+}
+
+/** The data modules on an engine opened already. */
+export function sqliteStoreOn(engine: SqliteEngine): DataStore {
   return {
     accounts: sqliteAccounts(engine),
     sessions: sqliteSessions(engine),

@@ -1,0 +1,65 @@
+// A full disk: every request that needs room is refused with a code of its own, and the run of
+// refusals is logged once, not once a request.
+import { describe, expect, it } from 'vitest';
+import type { SqliteDatabase } from '../src/data/sqlite/engine';
+import { startInProcessService } from './harness';
+
+/** Fills a table's pages, row sizes shrinking, until not even a small row fits. */
+function fill(db: SqliteDatabase): void {
+  const insert = db.prepare(
+    `INSERT INTO auth_events (scope, subject, at_ms) VALUES ('filler', ?, 0)`,
+  );
+  for (const size of [4000, 1000, 200, 40, 1]) {
+    for (;;) {
+      try {
+        insert.run('x'.repeat(size));
+      } catch (error) {
+        expect((error as { code?: string }).code).toBe('SQLITE_FULL');
+        break;
+      }
+    }
+  }
+}
+
+describe('a full disk', () => {
+  it('answers 507 STORAGE_FULL to sign-in, reset and writes, logging the run once', async () => {
+    let db!: SqliteDatabase;
+    const service = await startInProcessService({ engine: (engine) => (db = engine.db) });
+    try {
+      const email = 'full@example.test';
+      const registered = await service.post('auth/register', {
+        email,
+        password: 'correct horse battery',
+        invite_code: 'WELCOME',
+      });
+      expect(registered.status).toBe(201);
+      const token = String(registered.body.access_token);
+      db.pragma(`max_page_count = ${String(db.pragma('page_count', { simple: true }))}`);
+      fill(db);
+
+      const answers = [
+        await service.post('auth/login', { email, password: 'not the password' }),
+        await service.post('auth/login', { email, password: 'correct horse battery' }),
+        await service.post('auth/password-reset/request', { email }),
+        await service.request('PUT', 'member-chats/big', {
+          token,
+          body: { name: 'Big', style_id: 'romantic', notes: 'n'.repeat(50_000) },
+        }),
+      ];
+      for (const answer of answers) {
+        expect(answer.status).toBe(507);
+        expect(answer.body).toMatchObject({ code: 'STORAGE_FULL', message: expect.any(String) });
+      }
+      const lines = service.log().split('\n');
+      expect(lines.filter((line) => line.includes('storage is full'))).toHaveLength(1);
+      expect(service.log()).not.toContain('request failed');
+
+      // Room again: the service goes on without a restart.
+      db.pragma('max_page_count = 1000000');
+      const again = await service.post('auth/login', { email, password: 'correct horse battery' });
+      expect(again.status).toBe(200);
+    } finally {
+      await service.stop();
+    }
+  });
+});

@@ -31,39 +31,40 @@ export interface Mailer {
 export const MAILBOX_DIR = 'mailbox';
 let sequence = 0;
 
-function header(value: string): string {
-  return value.replace(/[\r\n]+/g, ' ');
+/**
+ * What the mail library is handed, the same for both transports: the addresses as parts, never
+ * as a header text, and the text with the line breaks of mail (CRLF).
+ */
+function message(from: MailAddress, mail: OutgoingMail): nodemailer.SendMailOptions {
+  return {
+    from: { name: from.name, address: from.address },
+    to: { name: mail.to.name, address: mail.to.address },
+    subject: mail.subject,
+    text: mail.text.replace(/\r?\n/g, '\r\n'),
+  };
 }
 
-function mailbox({ name, address }: MailAddress): string {
-  return name === '' ? address : `${header(name)} <${address}>`;
-}
-
-/** Without SMTP, mail is written as .eml files into <data>/mailbox/ (one file per message). */
+/**
+ * Without SMTP, mail is written as .eml files into <data>/mailbox/ (one file per message), as the
+ * mail library composes it for sending: the same headers, encoding and line breaks.
+ */
 export function fileMailer(dataDir: string, from: MailAddress): Mailer {
   const dir = join(dataDir, MAILBOX_DIR);
+  const composer = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'windows',
+  });
   return {
     local: true,
-    send(mail) {
+    async send(mail) {
+      const composed = (await composer.sendMail(message(from, mail))) as { message: Buffer };
       mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const date = new Date();
       sequence = (sequence + 1) % 1_000_000;
-      const name = `${String(date.getTime()).padStart(15, '0')}-${String(sequence).padStart(6, '0')}-${randomUUID()}.eml`;
-      const body = [
-        `From: ${mailbox(from)}`,
-        `To: ${mailbox(mail.to)}`,
-        `Subject: ${header(mail.subject)}`,
-        `Date: ${date.toUTCString()}`,
-        'MIME-Version: 1.0',
-        'Content-Type: text/plain; charset=utf-8',
-        '',
-        mail.text,
-        '',
-      ].join('\r\n');
+      const name = `${String(Date.now()).padStart(15, '0')}-${String(sequence).padStart(6, '0')}-${randomUUID()}.eml`;
       const temporary = join(dir, `${name}.${randomUUID()}.tmp`);
-      writeFileSync(temporary, body, { mode: 0o600 });
+      writeFileSync(temporary, composed.message, { mode: 0o600 });
       renameSync(temporary, join(dir, name));
-      return Promise.resolve();
     },
   };
 }
@@ -73,29 +74,45 @@ export function smtpMailer(url: string, from: MailAddress): Mailer {
   return {
     local: false,
     async send(mail) {
-      await transport.sendMail({
-        from: { name: from.name, address: from.address },
-        to: { name: mail.to.name, address: mail.to.address },
-        subject: mail.subject,
-        text: mail.text,
-      });
+      await transport.sendMail(message(from, mail));
     },
   };
+}
+
+/** A body in its transfer encoding, decoded to its text. */
+function decodeBody(body: string, encoding: string): string {
+  switch (encoding.toLowerCase()) {
+    case 'base64':
+      return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+    case 'quoted-printable': {
+      const bytes = body
+        .replace(/=\r\n/g, '')
+        .replace(/=([0-9A-Fa-f]{2})|[^=]/g, (match, hex?: string) =>
+          hex === undefined ? match : String.fromCharCode(parseInt(hex, 16)),
+        );
+      return Buffer.from(bytes, 'latin1').toString('utf8');
+    }
+    default:
+      return body;
+  }
 }
 
 function parseMessage(file: string, raw: string): MailboxMessage {
   const split = raw.indexOf('\r\n\r\n');
   const head = split === -1 ? raw : raw.slice(0, split);
-  const text = (split === -1 ? '' : raw.slice(split + 4))
-    .replace(/\r\n$/, '')
-    .replace(/\r\n/g, '\n');
   const headers = new Map<string, string>();
-  for (const line of head.split('\r\n')) {
+  // Folded header lines continue with a blank.
+  for (const line of head.replace(/\r\n[ \t]+/g, ' ').split('\r\n')) {
     const colon = line.indexOf(':');
     if (colon > 0) headers.set(line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim());
   }
+  const body = split === -1 ? '' : raw.slice(split + 4);
+  const text = decodeBody(body, headers.get('content-transfer-encoding') ?? '7bit')
+    .replace(/\r\n$/, '')
+    .replace(/\r\n/g, '\n');
+  const to = headers.get('to') ?? '';
   return {
-    to: headers.get('to') ?? '',
+    to: /<([^<>]+)>/.exec(to)?.[1] ?? to,
     subject: headers.get('subject') ?? '',
     text,
     code: /\b(\d{6})\b/.exec(text)?.[1] ?? null,

@@ -1,7 +1,10 @@
 import type { Session } from '@velmaris/wire';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import PostalMime from 'postal-mime';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PasswordChecker } from '../src/auth/passwords';
-import { readMailbox } from '../src/mailbox';
+import { MAILBOX_DIR, readMailbox } from '../src/mailbox';
 import {
   registerUser,
   startInProcessService,
@@ -674,6 +677,29 @@ describe('password reset', () => {
     // A code works once.
     const again = await confirm(user.email, code, 'third password here');
     expect(again.status).toBe(400);
+  });
+
+  it('writes each mail as a valid MIME message: 7-bit, CRLF lines, a Message-ID, a numeric zone', async () => {
+    const user = await registerUser(reset.api);
+    await reset.api.post('auth/password-reset/request', { email: user.email });
+    await until(() => lastCodeFor(user.email) !== null);
+    const file = readMailbox(reset.dataDir).filter((m) => m.to === user.email)[0]?.file ?? '';
+    const raw = readFileSync(join(reset.dataDir, MAILBOX_DIR, file));
+    expect([...raw].every((byte) => byte < 0x80)).toBe(true);
+    const text = raw.toString('ascii');
+    expect(text).not.toMatch(/[^\r]\n|\r(?!\n)/);
+    expect(text.split('\r\n').every((line) => line.length <= 998)).toBe(true);
+    const parsed = await PostalMime.parse(raw);
+    expect(parsed.messageId).toMatch(/^<[^<>@\s]+@[^<>@\s]+>$/);
+    expect(parsed.date).toBeDefined();
+    const date = parsed.headers.find((h) => h.key === 'date')?.value ?? '';
+    expect(date).toMatch(/ [+-]\d{4}$/);
+    expect(parsed.to).toEqual([{ address: user.email, name: '' }]);
+    expect(parsed.subject).toBe('Velmaris password reset code');
+    expect(parsed.text).toContain('Код для сброса пароля Velmaris указан выше.');
+    expect(parsed.text).toContain(
+      `Your Velmaris password reset code: ${lastCodeFor(user.email) ?? ''}`,
+    );
   });
 
   it('allows five attempts per code', async () => {

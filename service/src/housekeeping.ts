@@ -1,6 +1,7 @@
-// Deletes what has expired: refresh tokens, dead token families, reset codes and old attempt
-// counts. It runs at start and then at most once an hour, on the back of sign-in traffic, so an
+// Deletes what has expired: refresh tokens, dead token families, reset codes, old attempt
+// counts and sources of sign-ins long past. It runs at start and then at most once an hour, on the back of sign-in traffic, so an
 // idle service does no work and a busy one never piles up.
+import { KNOWN_SOURCE_KEPT_MS } from './auth/limits';
 import type { AppContext } from './context';
 
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
@@ -22,7 +23,7 @@ export function housekeeper(ctx: Pick<AppContext, 'data' | 'now' | 'log' | 'trac
         return running ?? Promise.resolve();
       last = now;
       running = ctx.data.sessions
-        .prune(now, now - ATTEMPTS_KEPT_MS)
+        .prune(now, now - ATTEMPTS_KEPT_MS, now - KNOWN_SOURCE_KEPT_MS)
         .then(
           () => undefined,
           (error: unknown) => {

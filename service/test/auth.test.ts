@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import PostalMime from 'postal-mime';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PasswordChecker } from '../src/auth/passwords';
+import { RESET_REQUEST_ANSWER_MS } from '../src/routes/auth';
 import { MAILBOX_DIR, readMailbox } from '../src/mailbox';
 import {
   registerUser,
@@ -171,6 +172,35 @@ describe('registration', () => {
   });
 });
 
+describe('registration limits', () => {
+  it('counts refusals that tell an e-mail is taken per address, not the registrations that succeed', async () => {
+    const limited = await startTestService();
+    try {
+      const taken = await registerUser(limited.api);
+      const register = (email: string, from: string) =>
+        limited.api.request('POST', 'auth/register', {
+          body: { email, password: 'a long password', invite_code: 'x' },
+          from,
+        });
+      const probes: number[] = [];
+      for (let i = 0; i < 20; i += 1)
+        probes.push((await register(taken.email, '127.0.0.2')).status);
+      expect(probes).toEqual(Array(20).fill(409));
+      const blocked = await register(taken.email, '127.0.0.2');
+      expect(blocked.status).toBe(429);
+      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await register('fresh@example.test', '127.0.0.2')).status).toBe(429);
+      // Another address is not held; registrations that succeed count nothing.
+      for (let i = 0; i < 25; i += 1) {
+        expect((await register(`new${i}@example.test`, '127.0.0.3')).status).toBe(201);
+      }
+      expect((await register(taken.email, '127.0.0.3')).status).toBe(409);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('invite codes when a list is configured', () => {
   const listed = useTestService({ env: { VELMARIS_INVITE_CODES: 'ALPHA, Beta-2' } });
 
@@ -317,6 +347,22 @@ describe('sign-in limits', () => {
     }
   });
 
+  it('lets 40 right passwords sent together from one address all in, at the default limit', async () => {
+    const team = await startTestService();
+    try {
+      const users = await Promise.all(Array.from({ length: 4 }, () => registerUser(team.api)));
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => {
+          const user = users[i % users.length] as TestUser;
+          return team.api.post('auth/login', { email: user.email, password: user.password });
+        }),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(Array(40).fill(200));
+    } finally {
+      await team.stop();
+    }
+  });
+
   it('does not count a successful sign-in against the client address', async () => {
     const limited = await startTestService({ env: { VELMARIS_LOGIN_FAILURE_LIMIT: '3' } });
     try {
@@ -390,6 +436,114 @@ describe('sign-in limits across addresses', () => {
     }
   });
 
+  it('never holds the addresses and devices that signed in to the account before', async () => {
+    const limited = await startTestService({
+      env: { VELMARIS_LOGIN_FAILURE_LIMIT: '3', VELMARIS_LOGIN_ACCOUNT_FAILURE_LIMIT: '6' },
+    });
+    try {
+      const victim = await registerUser(limited.api);
+      const stranger = await registerUser(limited.api);
+      const signIn = (from: string, password: string, device_token?: string) =>
+        limited.api.request<Session>('POST', 'auth/login', {
+          body: { email: victim.email, password, ...(device_token ? { device_token } : {}) },
+          from,
+        });
+      const atHome = await signIn('127.0.0.2', victim.password);
+      expect(atHome.status).toBe(200);
+      const device = atHome.body.device_token ?? '';
+      expect(device).toMatch(/^dv1\./);
+      // The stranger's own marker, from signing in to the stranger's own account.
+      const strangers = await limited.api.post<Session>('auth/login', {
+        email: stranger.email,
+        password: stranger.password,
+      });
+      const strangerDevice = strangers.body.device_token ?? '';
+
+      // Guesses from three more addresses fill the cap on the account from everywhere.
+      const guesses: number[] = [];
+      for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        for (let i = 0; i < 3; i += 1) guesses.push((await signIn(from, `guess ${i}`)).status);
+      }
+      expect(guesses).toEqual([401, 401, 401, 401, 401, 401, 429, 429, 429]);
+
+      const [cut] = device.split('.').slice(2);
+      const cases: [string, string, string | undefined, number][] = [
+        ['a new address', '127.0.0.9', undefined, 429],
+        ["the stranger's own marker", '127.0.0.9', strangerDevice, 429],
+        ['a forged marker', '127.0.0.9', `dv1.AAAAAAAAAAAAAAAAAAAAAA.${cut ?? ''}`, 429],
+        ['the known address', '127.0.0.2', undefined, 200],
+        ['the known device from a new address', '127.0.0.9', device, 200],
+      ];
+      for (const [name, from, token, status] of cases) {
+        expect([name, (await signIn(from, victim.password, token)).status]).toEqual([name, status]);
+      }
+      // A known device counts its own failures only, and keeps its place after them.
+      for (let i = 0; i < 3; i += 1) {
+        expect((await signIn('127.0.0.9', `slip ${i}`, device)).status).toBe(401);
+      }
+      expect((await signIn('127.0.0.9', victim.password, device)).status).toBe(429);
+      expect((await signIn('127.0.0.2', victim.password)).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('keeps the reset of a known device working while a stranger uses up the requests', async () => {
+    const limited = await startTestService();
+    try {
+      const victim = await registerUser(limited.api);
+      const signedIn = await limited.api.request<Session>('POST', 'auth/login', {
+        body: { email: victim.email, password: victim.password },
+        from: '127.0.0.2',
+      });
+      const device = signedIn.body.device_token ?? '';
+      const requestFrom = (from: string, device_token?: string) =>
+        limited.api.request('POST', 'auth/password-reset/request', {
+          body: { email: victim.email, ...(device_token ? { device_token } : {}) },
+          from,
+        });
+      // The victim asks for a code first; ten strangers' addresses then ask five times each.
+      expect((await requestFrom('127.0.0.9', device)).status).toBe(200);
+      await until(() => readMailbox(limited.dataDir).length === 1);
+      const victimsCode = readMailbox(limited.dataDir)[0]?.code ?? '';
+      const flood = await Promise.all(
+        Array.from({ length: 10 }, async (_, a) => {
+          const statuses: number[] = [];
+          for (let i = 0; i < 5; i += 1) {
+            statuses.push((await requestFrom(`127.0.1.${a + 1}`)).status);
+          }
+          return statuses;
+        }),
+      );
+      // The cap per e-mail holds strangers only: the victim's known device did not count.
+      expect(flood.flat()).toEqual(Array(50).fill(200));
+      expect((await requestFrom('127.0.2.1')).status).toBe(429);
+      // Strangers' wrong confirmations meet only the codes they asked for.
+      for (let i = 0; i < 6; i += 1) {
+        const guess = String((Number(victimsCode) + 1 + i) % 1_000_000).padStart(6, '0');
+        const wrong = await limited.api.request('POST', 'auth/password-reset/confirm', {
+          body: { email: victim.email, code: guess, new_password: 'stolen password' },
+          from: '127.0.1.1',
+        });
+        expect(wrong.status).toBe(400);
+      }
+      // The victim's device still asks for codes, and the first one still works.
+      expect((await requestFrom('127.0.0.9', device)).status).toBe(200);
+      const confirmed = await limited.api.request('POST', 'auth/password-reset/confirm', {
+        body: {
+          email: victim.email,
+          code: victimsCode,
+          new_password: 'a new password',
+          device_token: device,
+        },
+        from: '127.0.0.9',
+      });
+      expect(confirmed.status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
   it('counts reset requests per address too, so nobody can use up the reset of another', async () => {
     const limited = await startTestService();
     try {
@@ -401,7 +555,9 @@ describe('sign-in limits across addresses', () => {
         statuses.push((await request(victim.email, '127.0.0.2')).status);
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
       expect((await request(victim.email, '127.0.0.3')).status).toBe(200);
-      expect(readMailbox(limited.dataDir).filter((m) => m.to === victim.email)).toHaveLength(6);
+      const mailed = () => readMailbox(limited.dataDir).filter((m) => m.to === victim.email);
+      await until(() => mailed().length === 6);
+      expect(mailed()).toHaveLength(6);
 
       // One address asking for many e-mails meets its own limit.
       const spread: number[] = [];
@@ -793,19 +949,47 @@ describe('password reset', () => {
     }
   });
 
-  it('expires a code after 15 minutes and replaces it with each new request', async () => {
+  it('keeps every code sent open for 15 minutes, each with attempts of its own', async () => {
     const user = await registerUser(reset.api);
-    await reset.api.post('auth/password-reset/request', { email: user.email });
-    const first = lastCodeFor(user.email) ?? '';
-    await reset.api.post('auth/password-reset/request', { email: user.email });
-    const second = lastCodeFor(user.email) ?? '';
-    if (first !== second) {
-      const old = await confirm(user.email, first, 'brand new password');
-      expect(old.status).toBe(400);
+    const codes: string[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      await reset.api.post('auth/password-reset/request', { email: user.email });
+      await until(() => readMailbox(reset.dataDir).filter((m) => m.to === user.email).length > i);
+      codes.push(lastCodeFor(user.email) ?? '');
     }
+    const [first = '', second = ''] = codes;
+    // A resend leaves the first code working; a confirmation closes every code of the account.
+    expect((await confirm(user.email, first, 'brand new password')).status).toBe(200);
+    expect((await confirm(user.email, second, 'third password here')).status).toBe(400);
+
+    await reset.api.post('auth/password-reset/request', { email: user.email });
+    await until(() => readMailbox(reset.dataDir).filter((m) => m.to === user.email).length > 2);
+    const late = lastCodeFor(user.email) ?? '';
     reset.clock.advance(15 * 60 * 1000 + 1);
-    const late = await confirm(user.email, second, 'brand new password');
-    expect(late.status).toBe(400);
+    expect((await confirm(user.email, late, 'brand new password')).status).toBe(400);
+  });
+
+  it('answers a request in the same time whether or not the account exists', async () => {
+    const user = await registerUser(reset.api);
+    const timed = async (email: string): Promise<number> => {
+      const started = performance.now();
+      await reset.api.request('POST', 'auth/password-reset/request', {
+        body: { email },
+        from: `127.0.3.${Math.floor(Math.random() * 250) + 1}`,
+      });
+      return performance.now() - started;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      known.push(await timed(user.email));
+      unknown.push(await timed(`nobody${i}@example.test`));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[2] ?? 0;
+    // Both wait for the fixed answer time; the code and its mail are made apart from it.
+    expect(median(known)).toBeGreaterThanOrEqual(RESET_REQUEST_ANSWER_MS);
+    expect(median(unknown)).toBeGreaterThanOrEqual(RESET_REQUEST_ANSWER_MS);
+    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(RESET_REQUEST_ANSWER_MS / 2);
   });
 
   it('refuses a weak new password without using up the code', async () => {

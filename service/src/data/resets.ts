@@ -1,28 +1,38 @@
-// Password-reset codes.
+// Password-reset codes. An account may have several open codes, each answering confirmations from
+// the source (an address, a device) that asked for it, each with attempts of its own: a code
+// asked for elsewhere never invalidates, nor uses up, a code already sent.
 
 export interface ResetCode {
   id: string;
   codeHash: string;
 }
 
+export interface NewResetCode {
+  id: string;
+  /** The source that asked for it, keyed-hashed. */
+  source: string;
+  codeHash: string;
+  at: string;
+  expiresAtMs: number;
+}
+
 export interface ResetsData {
-  /** Replaces the account's open code by a new one. */
-  replace(
-    userId: string,
-    id: string,
-    codeHash: string,
-    at: string,
-    expiresAtMs: number,
-  ): Promise<void>;
+  /** Opens a new code beside those open already. */
+  open(userId: string, code: NewResetCode): Promise<void>;
   /**
-   * Counts an attempt against the account's open code and answers that code, or null when none
-   * is open or its attempts are used up. Counted before the code is compared, in one step, so
-   * guesses sent together cannot all be compared against a count none of them has raised yet.
+   * Counts an attempt against each open code that answers these sources and answers those
+   * codes, none whose attempts are used up. Counted before the codes are compared, in one step,
+   * so guesses sent together cannot all be compared against counts none of them has raised yet.
    */
-  attempt(userId: string, nowMs: number, maxAttempts: number): Promise<ResetCode | null>;
+  attempt(
+    userId: string,
+    sources: string[],
+    nowMs: number,
+    maxAttempts: number,
+  ): Promise<ResetCode[]>;
   /**
-   * Uses the code up, sets the new password and ends every session of the account, all at once;
-   * false when the code was used up meanwhile.
+   * Uses the code up, closes every other open code of the account, sets the new password and
+   * ends every session of the account, all at once; false when the code was used up meanwhile.
    */
   consume(id: string, userId: string, passwordHash: string, at: string): Promise<boolean>;
 }

@@ -18,6 +18,7 @@ export interface PruneCounts {
   families: number;
   resetCodes: number;
   attempts: number;
+  knownSources: number;
 }
 
 export interface SessionsData {
@@ -45,6 +46,9 @@ export interface SessionsData {
   end(tokenHash: string, at: string): Promise<void>;
   /** The active account of a live session, else null. */
   accountOf(familyId: string, userId: string): Promise<UserRecord | null>;
-  /** Deletes expired refresh tokens and reset codes, dead families and old attempt counts. */
-  prune(nowMs: number, attemptsBeforeMs: number): Promise<PruneCounts>;
+  /**
+   * Deletes expired refresh tokens and reset codes, dead families, old attempt counts and the
+   * sources of sign-ins older than `knownBeforeMs`.
+   */
+  prune(nowMs: number, attemptsBeforeMs: number, knownBeforeMs: number): Promise<PruneCounts>;
 }

@@ -13,7 +13,15 @@ import {
   ResetRequested,
   Session,
 } from '@velmaris/wire';
-import { AttemptLimiter, pair } from '../auth/limits';
+import { issueDeviceToken, deviceOf } from '../auth/device';
+import {
+  addressSource,
+  AttemptLimiter,
+  deviceSource,
+  type Limit,
+  type Origin,
+  pair,
+} from '../auth/limits';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import { endSession, rotateSession, startSession } from '../auth/session';
 import { keyedHash } from '../auth/tokens';
@@ -25,9 +33,19 @@ import type { AreaOptions } from './authenticated';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 export const RESET_CODE_MAX_ATTEMPTS = 5;
-/** Reset requests in an hour: per e-mail and address, per address, and per e-mail overall. */
+/**
+ * Reset requests in an hour: per e-mail and address, per address, and per e-mail from sources
+ * the account never signed in from.
+ */
 export const RESET_REQUEST_LIMITS = { pair: 5, address: 20, email: 50 } as const;
 const RESET_CONFIRM_FAILURES_PER_HOUR = 20;
+/** Refused registrations (an e-mail taken, an invite code not valid) per address in an hour. */
+export const REGISTRATION_FAILURES_PER_HOUR = 20;
+/**
+ * A reset request is answered this long after it came, whatever the account: the code and its
+ * mail are made meanwhile, or after, in the background.
+ */
+export const RESET_REQUEST_ANSWER_MS = 100;
 
 function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
@@ -99,6 +117,61 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
   const invalidCode = (): ApiError =>
     badRequest('The code is invalid or expired.', 'RESET_CODE_INVALID');
 
+  const originOf = (address: string, deviceToken: string | undefined): Origin => ({
+    address,
+    device: deviceOf(ctx.config.tokenSecret, deviceToken),
+  });
+
+  /** The keyed-hashed sources of an origin, as reset codes keep them. */
+  const sourcesOf = (origin: Origin): string[] => {
+    const device = deviceSource(origin);
+    return [addressSource(origin), ...(device === null ? [] : [device])].map((source) =>
+      limiter.subject(source),
+    );
+  };
+
+  /**
+   * The session of a sign-in or registration, with the device marker to keep (the one sent, or a
+   * new one); the origin becomes known to the account, with the other writes given in one group.
+   */
+  const signedIn = async (
+    user: UserRecord,
+    account: string,
+    origin: Origin,
+    sentToken: string | undefined,
+    alongside: Promise<void>[] = [],
+  ): Promise<Session> => {
+    const device =
+      origin.device === null || sentToken === undefined
+        ? issueDeviceToken(ctx.config.tokenSecret)
+        : { token: sentToken, id: origin.device };
+    const known: Origin = { address: origin.address, device: device.id };
+    const [session] = await Promise.all([
+      startSession(ctx, user),
+      limiter.remember(account, known),
+      ...alongside,
+    ]);
+    return { ...session, device_token: device.token };
+  };
+
+  /** Opens a code for an active account and mails it; nothing for an unknown e-mail. */
+  const sendResetCode = async (email: EmailAddress, origin: Origin): Promise<void> => {
+    const user = await ctx.data.accounts.findByEmail(email);
+    if (user === null || user.status !== 'active') return;
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = ctx.now();
+    const device = deviceSource(origin);
+    await ctx.data.resets.open(user.id, {
+      id: randomUUID(),
+      // A device that sent its marker is the source; else the address.
+      source: limiter.subject(device ?? addressSource(origin)),
+      codeHash: keyedHash(ctx.config.tokenSecret, code),
+      at: isoAt(now),
+      expiresAtMs: now + RESET_CODE_TTL_MS,
+    });
+    await ctx.mailer.send({ to: { name: '', address: email }, ...resetMail(code) });
+  };
+
   app.post(
     '/auth/register',
     { schema: { body: RegisterBody, response: { 201: Session, ...refusals } } },
@@ -109,27 +182,44 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
       if (inviteCode === '') {
         throw badRequest('An invite code is required.', 'INVITE_CODE_REQUIRED');
       }
-      const invite = await acceptInvite(ctx, inviteCode);
-      const referralCode = (request.body.referral_code ?? '').trim() || inviteCode;
-      const referrer =
-        referralCode === inviteCode
-          ? invite.referrer
-          : await ctx.data.accounts.referralCodeOwner(referralCode);
-      const taken = () => conflict('An account with this e-mail already exists.', 'EMAIL_TAKEN');
-      if ((await ctx.data.accounts.findByEmail(email)) !== null) throw taken();
-      const passwordHash = await hashPassword(request.body.password);
-      const outcome = await ctx.data.accounts.create({
-        email,
-        passwordHash,
-        createdAt: nowIso(ctx),
-        referral: referrer === null ? null : { referrerId: referrer.id, code: referralCode },
-        inviteCode: invite.issued ? inviteCode : null,
-      });
-      if (outcome.kind === 'email-taken') throw taken();
-      if (outcome.kind === 'invite-used-up') throw invalidInvite();
+      const origin = originOf(request.ip, request.body.device_token);
+      // A refusal tells that an e-mail is taken or a code is not valid: counted per address, so
+      // neither accounts nor invite codes can be looked up in bulk.
+      const user = await limiter.guard(
+        [
+          {
+            scope: 'register-address',
+            value: origin.address,
+            limit: REGISTRATION_FAILURES_PER_HOUR,
+          },
+        ],
+        'Too many registration attempts. Please wait a while and try again.',
+        async () => {
+          const invite = await acceptInvite(ctx, inviteCode);
+          const referralCode = (request.body.referral_code ?? '').trim() || inviteCode;
+          const referrer =
+            referralCode === inviteCode
+              ? invite.referrer
+              : await ctx.data.accounts.referralCodeOwner(referralCode);
+          const taken = () =>
+            conflict('An account with this e-mail already exists.', 'EMAIL_TAKEN');
+          if ((await ctx.data.accounts.findByEmail(email)) !== null) throw taken();
+          const passwordHash = await hashPassword(request.body.password);
+          const outcome = await ctx.data.accounts.create({
+            email,
+            passwordHash,
+            createdAt: nowIso(ctx),
+            referral: referrer === null ? null : { referrerId: referrer.id, code: referralCode },
+            inviteCode: invite.issued ? inviteCode : null,
+          });
+          if (outcome.kind === 'email-taken') throw taken();
+          if (outcome.kind === 'invite-used-up') throw invalidInvite();
+          return outcome.user;
+        },
+      );
       void ctx.housekeeping.due();
       reply.code(201);
-      return startSession(ctx, outcome.user);
+      return signedIn(user, email, origin, request.body.device_token);
     },
   );
 
@@ -137,29 +227,49 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
     '/auth/login',
     { schema: { body: LoginBody, response: { 200: Session, ...refusals } } },
     async (request) => {
-      const address = request.ip;
+      const origin = originOf(request.ip, request.body.device_token);
       const account = emailKey(request.body.email);
       const limit = ctx.config.loginFailureLimit;
-      // Failures count per account and address together, per address, and per account from
-      // everywhere under a much higher cap: guessing from one place locks out only that place,
-      // and a right password from an address that has not failed still gets in.
-      const attempt = await limiter.admit(
-        [
-          { scope: 'login-address', value: address, limit },
-          { scope: 'login-pair', value: pair(account, address), limit },
-          { scope: 'login-account', value: account, limit: ctx.config.loginAccountFailureLimit },
-        ],
+      // Failures count per device on a device that signed in to the account before; elsewhere
+      // per address and per account and address together, and per account from everywhere
+      // under a much higher cap, which does not hold an address that signed in to it before.
+      // Guessing from one place locks out only that place, and nobody can lock the account's
+      // own devices and addresses out.
+      const known = await limiter.known(account, origin);
+      const device = deviceSource(origin);
+      const limits: Limit[] =
+        known.device && device !== null
+          ? [{ scope: 'login-device', value: pair(account, device), limit }]
+          : [
+              { scope: 'login-address', value: origin.address, limit },
+              { scope: 'login-pair', value: pair(account, origin.address), limit },
+              ...(known.address
+                ? []
+                : [
+                    {
+                      scope: 'login-account' as const,
+                      value: account,
+                      limit: ctx.config.loginAccountFailureLimit,
+                    },
+                  ]),
+            ];
+      const user = await limiter.guard(
+        limits,
         'Too many sign-in attempts. Please wait a while and try again.',
+        async () => {
+          const found = await ctx.data.accounts.findByEmail(account);
+          const ok = await ctx.passwords.check(found?.passwordHash ?? null, request.body.password);
+          if (!ok || found === null || found.status !== 'active') {
+            throw unauthorized('Incorrect e-mail or password.', 'INVALID_CREDENTIALS');
+          }
+          return found;
+        },
       );
-      const user = await ctx.data.accounts.findByEmail(account);
-      const ok = await ctx.passwords.check(user?.passwordHash ?? null, request.body.password);
-      if (!ok || user === null || user.status !== 'active') {
-        throw unauthorized('Incorrect e-mail or password.', 'INVALID_CREDENTIALS');
-      }
-      await limiter.forget(attempt);
-      await limiter.clear('login-pair', pair(account, address));
       void ctx.housekeeping.due();
-      return startSession(ctx, user);
+      return signedIn(user, account, origin, request.body.device_token, [
+        limiter.clear('login-pair', pair(account, origin.address)),
+        ...(device === null ? [] : [limiter.clear('login-device', pair(account, device))]),
+      ]);
     },
   );
 
@@ -186,45 +296,49 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
     '/auth/password-reset/request',
     { schema: { body: ResetRequestBody, response: { 200: ResetRequested, ...refusals } } },
     async (request) => {
+      const arrived = performance.now();
       const email = requiredEmail(request.body.email);
-      const address = request.ip;
+      const origin = originOf(request.ip, request.body.device_token);
       // The same limits for every address, registered or not, so they tell nothing about
-      // accounts; counted per e-mail and address too, so nobody can use up another's resets.
-      await limiter.admit(
+      // accounts; counted per e-mail and address too, so nobody can use up another's resets, and
+      // the cap per e-mail does not hold the account's own devices and addresses.
+      const known = await limiter.known(email, origin);
+      await limiter.count(
         [
-          { scope: 'reset-request-address', value: address, limit: RESET_REQUEST_LIMITS.address },
+          {
+            scope: 'reset-request-address',
+            value: origin.address,
+            limit: RESET_REQUEST_LIMITS.address,
+          },
           {
             scope: 'reset-request-pair',
-            value: pair(email, address),
+            value: pair(email, origin.address),
             limit: RESET_REQUEST_LIMITS.pair,
           },
-          { scope: 'reset-request-email', value: email, limit: RESET_REQUEST_LIMITS.email },
+          ...(known.address || known.device
+            ? []
+            : [
+                {
+                  scope: 'reset-request-email' as const,
+                  value: email,
+                  limit: RESET_REQUEST_LIMITS.email,
+                },
+              ]),
         ],
         'Too many code requests for this e-mail. Please wait a while and try again.',
       );
-      const user = await ctx.data.accounts.findByEmail(email);
-      if (user !== null && user.status === 'active') {
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        const now = ctx.now();
-        await ctx.data.resets.replace(
-          user.id,
-          randomUUID(),
-          keyedHash(ctx.config.tokenSecret, code),
-          isoAt(now),
-          now + RESET_CODE_TTL_MS,
-        );
-        const delivery = ctx.mailer
-          .send({ to: { name: '', address: email }, ...resetMail(code) })
-          .catch((error: unknown) => {
-            ctx.log.error(
-              { err: { name: error instanceof Error ? error.name : 'Error' } },
-              'password reset mail could not be delivered',
-            );
-          });
-        // Remote delivery runs in the background so the answer takes the same time either way.
-        if (ctx.mailer.local) await delivery;
-        else ctx.track(delivery);
-      }
+      // Whether the account exists shows neither in the answer nor in its time: the code is made
+      // and sent apart from it.
+      ctx.track(
+        sendResetCode(email, origin).catch((error: unknown) => {
+          ctx.log.error(
+            { err: { name: error instanceof Error ? error.name : 'Error' } },
+            'password reset code could not be sent',
+          );
+        }),
+      );
+      const left = arrived + RESET_REQUEST_ANSWER_MS - performance.now();
+      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
       return {
         ok: true,
         message: 'If an account exists for this e-mail, a code has been sent to it.',
@@ -236,37 +350,39 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
     '/auth/password-reset/confirm',
     { schema: { body: ResetConfirmBody, response: { 200: Ok, ...refusals } } },
     async (request) => {
-      const address = request.ip;
       checkNewPassword(request.body.new_password);
-      const attempt = await limiter.admit(
+      const origin = originOf(request.ip, request.body.device_token);
+      const user = await limiter.guard(
         [
           {
             scope: 'reset-confirm-address',
-            value: address,
+            value: origin.address,
             limit: RESET_CONFIRM_FAILURES_PER_HOUR,
           },
         ],
         'Too many attempts. Please wait a while and try again.',
+        async () => {
+          const found = await ctx.data.accounts.findByEmail(emailKey(request.body.email));
+          if (found === null) throw invalidCode();
+          // Only the codes this device or address asked for: guesses from elsewhere never use
+          // up the attempts of a code sent to someone else's request.
+          const codes = await ctx.data.resets.attempt(
+            found.id,
+            sourcesOf(origin),
+            ctx.now(),
+            RESET_CODE_MAX_ATTEMPTS,
+          );
+          const given = keyedHash(ctx.config.tokenSecret, request.body.code.trim());
+          const reset = codes.find((code) => sameHash(code.codeHash, given));
+          if (reset === undefined) throw invalidCode();
+          const passwordHash = await hashPassword(request.body.new_password);
+          // Two confirmations with one code racing: only the first one changes the password.
+          if (!(await ctx.data.resets.consume(reset.id, found.id, passwordHash, nowIso(ctx)))) {
+            throw invalidCode();
+          }
+          return found;
+        },
       );
-      const user = await ctx.data.accounts.findByEmail(emailKey(request.body.email));
-      const reset =
-        user === null
-          ? null
-          : await ctx.data.resets.attempt(user.id, ctx.now(), RESET_CODE_MAX_ATTEMPTS);
-      const code = request.body.code.trim();
-      if (
-        user === null ||
-        reset === null ||
-        !sameHash(reset.codeHash, keyedHash(ctx.config.tokenSecret, code))
-      ) {
-        throw invalidCode();
-      }
-      const passwordHash = await hashPassword(request.body.new_password);
-      // Two confirmations with one code racing: only the first one changes the password.
-      if (!(await ctx.data.resets.consume(reset.id, user.id, passwordHash, nowIso(ctx)))) {
-        throw invalidCode();
-      }
-      await limiter.forget(attempt);
       await limiter.clear('login-account', user.email);
       return { ok: true } as const;
     },

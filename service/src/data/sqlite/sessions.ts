@@ -51,6 +51,7 @@ export function sqliteSessions(engine: SqliteEngine): SessionsData {
     'DELETE FROM password_resets WHERE expires_at_ms <= ? OR consumed_at IS NOT NULL',
   );
   const pruneAttempts = engine.prepare('DELETE FROM auth_events WHERE at_ms <= ?');
+  const pruneKnown = engine.prepare('DELETE FROM known_sources WHERE last_ms <= ?');
 
   const iso = (ms: number): string => new Date(ms).toISOString();
 
@@ -112,12 +113,13 @@ export function sqliteSessions(engine: SqliteEngine): SessionsData {
         return row === undefined ? null : userRecord(row);
       }),
 
-    prune: (nowMs, attemptsBeforeMs) =>
+    prune: (nowMs, attemptsBeforeMs, knownBeforeMs) =>
       engine.write((): PruneCounts => ({
         refreshTokens: pruneTokens.run(nowMs).changes,
         families: pruneFamilies.run().changes,
         resetCodes: pruneResets.run(nowMs).changes,
         attempts: pruneAttempts.run(attemptsBeforeMs).changes,
+        knownSources: pruneKnown.run(knownBeforeMs).changes,
       })),
   };
 }

@@ -1,6 +1,7 @@
 // Signing in, registering, the password reset and signing out, and the stored sign-in that the
 // panel restores at start. These calls carry no bearer token.
 import type { StoredTokens } from '../../shared/types';
+import type { PanelStorage } from '../lib/storage';
 import { SESSION_NOT_SAVED_MESSAGE, UNREADABLE_ANSWER_MESSAGE } from './errors';
 import { networkFailureText } from './authorized';
 import {
@@ -12,7 +13,7 @@ import {
   REQUEST_TIMEOUT_MS,
   type Http,
 } from './http';
-import { readAuthSession, type AuthSessionResponse } from './records';
+import { readAuthSession, readDeviceToken, type AuthSessionResponse } from './records';
 import type { Session } from './session';
 
 export type AuthSessionKind = 'login' | 'register';
@@ -38,7 +39,23 @@ export interface AuthEndpoints {
   readStoredSession(): Promise<StoredTokens | null>;
 }
 
-export function createAuthEndpoints(http: Http, session: Session): AuthEndpoints {
+/**
+ * The device marker the service gave this computer: kept across sign-outs and accounts, and sent
+ * with every sign-in and reset, so that the service's limits on an account never hold a device
+ * that signed in to it before.
+ */
+export const DEVICE_TOKEN_KEY = 'velmaris_device_token';
+
+export function createAuthEndpoints(
+  http: Http,
+  session: Session,
+  storage: PanelStorage,
+): AuthEndpoints {
+  const withDevice = <T extends object>(body: T): T & { device_token?: string } => {
+    const device = storage.read(DEVICE_TOKEN_KEY);
+    return device === null || device === '' ? body : { ...body, device_token: device };
+  };
+
   async function postWithoutSession(
     path: string,
     body: object,
@@ -68,14 +85,17 @@ export function createAuthEndpoints(http: Http, session: Session): AuthEndpoints
     kind: AuthSessionKind,
     body: object,
   ): Promise<AuthSessionResponse> {
-    const response = await postWithoutSession(`auth/${kind}`, body, {
+    const response = await postWithoutSession(`auth/${kind}`, withDevice(body), {
       ...JSON_CONTENT_TYPE,
       ...http.clientHeaders(),
     });
     await checkUpdateRequired(response);
     if (!response.ok) throw new Error(await failureMessage(response));
-    const answer = readAuthSession(await readJsonBody(response));
+    const answered = await readJsonBody(response);
+    const answer = readAuthSession(answered);
     if (answer === null) throw new Error(UNREADABLE_ANSWER_MESSAGE);
+    const device = readDeviceToken(answered);
+    if (device !== null) storage.write(DEVICE_TOKEN_KEY, device);
     try {
       await session.beginSession(answer);
     } catch {
@@ -94,10 +114,13 @@ export function createAuthEndpoints(http: Http, session: Session): AuthEndpoints
           : { email, password, invite_code: inviteCode, referral_code: inviteCode },
       ),
     requestPasswordReset: async (email) => {
-      await postPublic('auth/password-reset/request', { email });
+      await postPublic('auth/password-reset/request', withDevice({ email }));
     },
     confirmPasswordReset: async (email, code, newPassword) => {
-      await postPublic('auth/password-reset/confirm', { email, code, new_password: newPassword });
+      await postPublic(
+        'auth/password-reset/confirm',
+        withDevice({ email, code, new_password: newPassword }),
+      );
     },
     async logout() {
       const tokens = await session.readStoredSession();

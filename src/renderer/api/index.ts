@@ -55,7 +55,7 @@ export function createApiLayers(options: ApiOptions): ApiLayers {
     baseUrl: http.baseUrl,
     cacheAppVersion: (loader) => http.cacheAppVersion(loader),
     currentAppVersion: () => http.currentAppVersion(),
-    auth: createAuthEndpoints(http, session),
+    auth: createAuthEndpoints(http, session, options.storage),
     account: createAccountEndpoints(sendAuthorized),
     generation: createGenerationEndpoints(sendAuthorized),
     userSettings: createUserSettingsEndpoints(requestUntimed),

@@ -134,6 +134,13 @@ export function readAuthSession(value: unknown): AuthSessionResponse | null {
   return { access_token: access, refresh_token: refresh, user: { id: id(user.id), email } };
 }
 
+/** The device marker of a sign-in or registration answer, when it holds one. */
+export function readDeviceToken(value: unknown): string | null {
+  if (!isPlainRecord(value)) return null;
+  const token = text(fields<Wire.Session>(value).device_token);
+  return token === undefined || token === '' ? null : token;
+}
+
 export function readAccountDetails(value: unknown): AccountDetails {
   const body = requireRecord<Wire.AccountDetails>(value);
   const accountId = id(body.id);

@@ -163,6 +163,25 @@ describe('against the local service', () => {
     expect(other.bridge.tokens?.email).toBe(email);
   });
 
+  it('keeps the device marker of a sign-in through a sign-out and sends it with every sign-in and reset', async () => {
+    const { email } = await registeredClient(service);
+    const client = clientFor(service.apiBaseUrl);
+    await client.api.auth.loginAccount(email, PASSWORD);
+    expect(client.sent.at(-1)?.body).toEqual({ email, password: PASSWORD });
+    await client.api.auth.logout();
+    await client.api.auth.loginAccount(email, PASSWORD);
+    const device = client.sent.at(-1)?.body as { device_token?: unknown } | undefined;
+    expect(device?.device_token).toMatch(/^dv1\./);
+    await client.api.auth.requestPasswordReset(email);
+    await client.api.auth
+      .confirmPasswordReset(email, '000000', 'a new password')
+      .catch(() => undefined);
+    expect(client.sent.slice(-2).map((request) => request.body)).toEqual([
+      { email, device_token: device?.device_token },
+      { email, code: '000000', new_password: 'a new password', device_token: device?.device_token },
+    ]);
+  });
+
   it('registers without an invite code by leaving both code fields out', async () => {
     const client = clientFor(service.apiBaseUrl);
     const email = uniqueEmail();

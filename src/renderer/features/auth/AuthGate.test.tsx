@@ -19,6 +19,7 @@ import type { PanelDeps } from '../../kernel/deps';
 import { updateSlice, type AppStore } from '../../kernel/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { systemClock } from '../../lib/clock';
+import { DEVICE_TOKEN_KEY } from '../../api/auth-endpoints';
 import { createPanelStorage } from '../../lib/storage';
 import { TELEGRAM_SUPPORT_URL } from '../../lib/support-urls';
 import { signOut, submitSignIn, updateAuthForm } from './auth-operations';
@@ -156,9 +157,12 @@ describe('sign-in and registration', () => {
     expect(submit.textContent).toBe('...');
     expect(submit.disabled).toBe(true);
     await waitFor(() => expect(store.getState().session.authState.status).toBe('logged_in'));
+    // The device marker the registration on this computer left, sent with the sign-in.
+    const device = localStorage.getItem(DEVICE_TOKEN_KEY);
+    expect(device).toMatch(/^dv1\./);
     expect(pathAndBody(sent[0])).toEqual({
       path: 'auth/login',
-      body: { email: ` ${email} `, password: ` ${PASSWORD} ` },
+      body: { email: ` ${email} `, password: ` ${PASSWORD} `, device_token: device },
     });
   });
 
@@ -266,7 +270,12 @@ describe('password reset', () => {
     expect(field('password').value).toBe('');
     expect(pathAndBody(sent.at(-1))).toEqual({
       path: 'auth/password-reset/confirm',
-      body: { email, code, new_password: 'brand new password' },
+      body: {
+        email,
+        code,
+        new_password: 'brand new password',
+        device_token: localStorage.getItem(DEVICE_TOKEN_KEY),
+      },
     });
 
     await user.type(field('password'), 'brand new password');

@@ -45,6 +45,7 @@ export interface AuthEndpoints {
  * that signed in to it before.
  */
 export const DEVICE_TOKEN_KEY = 'velmaris_device_token';
+const DEVICE_TOKEN_SHAPE = /^[A-Za-z0-9_-]{1,16}\.[A-Za-z0-9_-]{1,64}\.[A-Za-z0-9_-]{1,100}$/;
 
 export function createAuthEndpoints(
   http: Http,
@@ -53,7 +54,10 @@ export function createAuthEndpoints(
 ): AuthEndpoints {
   const withDevice = <T extends object>(body: T): T & { device_token?: string } => {
     const device = storage.read(DEVICE_TOKEN_KEY);
-    return device === null || device === '' ? body : { ...body, device_token: device };
+    // A damaged value is left out rather than sent: the service would refuse the whole request.
+    return device !== null && DEVICE_TOKEN_SHAPE.test(device)
+      ? { ...body, device_token: device }
+      : body;
   };
 
   async function postWithoutSession(
@@ -95,7 +99,7 @@ export function createAuthEndpoints(
     const answer = readAuthSession(answered);
     if (answer === null) throw new Error(UNREADABLE_ANSWER_MESSAGE);
     const device = readDeviceToken(answered);
-    if (device !== null) storage.write(DEVICE_TOKEN_KEY, device);
+    if (device !== null && DEVICE_TOKEN_SHAPE.test(device)) storage.write(DEVICE_TOKEN_KEY, device);
     try {
       await session.beginSession(answer);
     } catch {

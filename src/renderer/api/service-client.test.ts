@@ -13,6 +13,7 @@ import type { StoredTokens } from '../../shared/types';
 import { systemClock } from '../lib/clock';
 import { createPanelStorage } from '../lib/storage';
 import { unreachableNoAnswer } from './authorized';
+import { DEVICE_TOKEN_KEY } from './auth-endpoints';
 import {
   AuthRequiredError,
   createApiLayers,
@@ -180,6 +181,25 @@ describe('against the local service', () => {
       { email, device_token: device?.device_token },
       { email, code: '000000', new_password: 'a new password', device_token: device?.device_token },
     ]);
+  });
+
+  it('leaves a damaged device marker out instead of having the sign-in refused', async () => {
+    const { email } = await registeredClient(service);
+    const storage = createPanelStorage(memoryKeyValueBackend());
+    storage.write(DEVICE_TOKEN_KEY, 'x'.repeat(5000));
+    const { fetch: fetchImpl, sent } = recordingFetch();
+    const { api } = createApiLayers({
+      baseUrl: service.apiBaseUrl,
+      bridge: new FakeBridge(),
+      fetch: fetchImpl,
+      storage,
+      clock: systemClock,
+    });
+    await expect(api.auth.loginAccount(email, PASSWORD)).resolves.toMatchObject({
+      user: { email },
+    });
+    expect(sent.at(-1)?.body).toEqual({ email, password: PASSWORD });
+    expect(storage.read(DEVICE_TOKEN_KEY)).toMatch(/^dv1\./);
   });
 
   it('registers without an invite code by leaving both code fields out', async () => {

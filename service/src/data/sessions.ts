@@ -44,7 +44,12 @@ export interface SessionsData {
   ): Promise<RotateOutcome>;
   /** Revokes the family of a refresh token; unknown tokens are ignored. */
   end(tokenHash: string, at: string): Promise<void>;
-  /** The active account of a live session, else null. */
+  /**
+   * The active account of a live session, else null. Answered without waiting for writes under
+   * way to be durable (it runs before every request): a session shows only once its sign-in is
+   * answered, which waits until it is durable, and a revocation seen early only refuses early.
+   * What the account's record holds is answered to the client from a lookup that waits.
+   */
   accountOf(familyId: string, userId: string): Promise<UserRecord | null>;
   /**
    * Deletes expired refresh tokens and reset codes, dead families, old attempt counts and the

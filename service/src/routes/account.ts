@@ -5,6 +5,8 @@ import {
   UsageSummary,
   type UsageSummary as UsageSummaryBody,
 } from '@velmaris/wire';
+import { isAdministrator } from '../auth/session';
+import { unauthorized } from '../errors';
 import { iso, startOfDay, startOfMonth, startOfWeek } from '../periods';
 import { accountOf, type AreaPlugin } from './authenticated';
 import { referralBalance } from './referrals';
@@ -20,7 +22,10 @@ export const accountRoutes: AreaPlugin = async (app, { ctx }) => {
     '/auth/me',
     { schema: { response: { 200: AccountDetails, 401: ErrorBody } } },
     async (request) => {
-      const { user, isAdmin } = accountOf(request);
+      // Read again, durably: the session lookup may have seen a change not on disk yet.
+      const user = await ctx.data.accounts.findById(accountOf(request).id);
+      if (user === null || user.status !== 'active') throw unauthorized();
+      const isAdmin = isAdministrator(ctx, user);
       return {
         id: user.id,
         email: user.email,

@@ -206,6 +206,21 @@ export class SqliteEngine {
   }
 
   /**
+   * Runs a read answered at once, without waiting for the syncs under way: only for a lookup whose
+   * answer may show a write before it is durable because nobody can act on it yet (the session
+   * lookup of every request: a session is usable only once its sign-in was answered, which waits
+   * for its sync, and a revocation seen early only refuses early).
+   */
+  peek<T>(work: () => T): Promise<T> {
+    if (this.unsynced !== null) return Promise.reject(this.failure(this.unsynced));
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(this.failure(error));
+    }
+  }
+
+  /**
    * The failure a caller is answered with: a full storage as StorageFullError (the first of a
    * run marked as such), anything else as it is.
    */

@@ -108,7 +108,7 @@ export function sqliteSessions(engine: SqliteEngine): SessionsData {
       }),
 
     accountOf: (familyId, userId) =>
-      engine.read(() => {
+      engine.peek(() => {
         const row = sessionAccount.get(familyId, userId) as UserRow | undefined;
         return row === undefined ? null : userRecord(row);
       }),

@@ -8,6 +8,7 @@ import type { GenerationsData } from './generations';
 import type { MemberChatsData } from './member-chats';
 import type { QuickRepliesData } from './quick-replies';
 import type { ResetsData } from './resets';
+import type { SavedAnswersData } from './saved-answers';
 import type { SessionsData } from './sessions';
 import type { UsageData } from './usage';
 import type { UserSettingsData } from './user-settings';
@@ -42,6 +43,7 @@ export interface DataStore {
   userSettings: UserSettingsData;
   memberChats: MemberChatsData;
   quickReplies: QuickRepliesData;
+  savedAnswers: SavedAnswersData;
   feedback: FeedbackData;
   /** Finishes pending writes and closes the engine. */
   close(): Promise<void>;

@@ -1,6 +1,7 @@
-// The offline draft engine: no network, the same answer for the same request. It assembles short
-// chat replies from a bilingual phrase bank, so it can attach the Russian twin of an English
-// draft, but it cannot translate arbitrary text.
+// The offline draft engine: no network, the same answer for the same request. A reply is drafted
+// from the account's own answers to similar messages when there are any (saved-drafts.ts), else
+// assembled from a bilingual phrase bank, which holds the Russian wording of its English
+// phrases; it cannot translate arbitrary text.
 import { createHash } from 'node:crypto';
 import type { Gender, Language, PresetStyle } from './catalogue';
 import {
@@ -13,6 +14,7 @@ import {
   type Intent,
 } from './phrase-lines';
 import { FAMILIES, type FamilyId, type Pair } from './phrases';
+import { savedAnswerDrafts, type StyleLines } from './saved-drafts';
 import {
   estimateTokens,
   ProviderError,
@@ -211,10 +213,39 @@ function seedFor(input: GenerationInput, slot: VariantSlot, index: number, bump:
   ].join('\u0001');
 }
 
+/** The lines of a slot's style around a saved answer, picked as the phrase drafts pick theirs. */
+function styleLines(input: GenerationInput): StyleLines {
+  const index = languageIndex(input.language);
+  const line = (pair: Pair | undefined): string | null =>
+    pair === undefined ? null : render(pair[index], input.gender);
+  const pool = (slot: VariantSlot, pairs: readonly Pair[]) =>
+    allowed(pairs, bannedWords(slot.negativePrompt));
+  const message = lastClientText(input.messages);
+  const picker = (seed: string) => new Picker(`${message}\u0001${seed}`);
+  return {
+    greets: detectIntent(message) === 'greeting',
+    greeting: (slot, seed) => line(picker(seed).pick(pool(slot, REACTIONS.greeting), 'hello')),
+    closer: (slot, seed) =>
+      line(picker(seed).pick(pool(slot, FAMILIES[familyFor(slot)].closers), 'closer')),
+    emoji: (slot, seed) => picker(seed).pick(FAMILIES[familyFor(slot)].emoji, 'emoji') ?? null,
+    banned: (slot, text) => {
+      const lower = text.toLowerCase();
+      return bannedWords(slot.negativePrompt).some((word) => lower.includes(word));
+    },
+  };
+}
+
 function replies(input: GenerationInput): DraftVariant[] {
+  const saved = savedAnswerDrafts(input, styleLines(input));
   const variants: DraftVariant[] = [];
   const seen = new Set<string>(input.previousReplyText === null ? [] : [input.previousReplyText]);
+  for (const draft of saved) if (draft !== null) seen.add(draft.text);
   input.slots.forEach((slot, index) => {
+    const fromSaved = saved[index];
+    if (fromSaved !== null && fromSaved !== undefined) {
+      variants.push(fromSaved);
+      return;
+    }
     let draft = composeDraft(input, slot, seedFor(input, slot, index, 0));
     let text = writeDraft(draft, input.language, input.gender);
     // Variants of one answer, and a rewrite against its previous text, always differ.
@@ -224,7 +255,8 @@ function replies(input: GenerationInput): DraftVariant[] {
     }
     seen.add(text);
     const variant: DraftVariant = { text };
-    if (input.wantTranslation) {
+    // The phrase bank's Russian wording of an English draft; a Russian draft needs none.
+    if (input.wantTranslation && input.language === 'en') {
       variant.translation = { language: 'ru', text: writeDraft(draft, 'ru', input.gender) };
     }
     variants.push(variant);
@@ -326,6 +358,7 @@ export function offlineProvider(): GenerationProvider {
   return {
     name: OFFLINE_PROVIDER,
     model: OFFLINE_MODEL,
+    draftsFromSavedAnswers: true,
     generate(input: GenerationInput): Promise<ProviderOutput> {
       let variants: DraftVariant[];
       switch (input.action) {

@@ -33,6 +33,7 @@ function input(slots: VariantSlot[], change: Partial<GenerationInput> = {}): Gen
     wantTranslation: false,
     previousReplyText: null,
     rewriteAttempt: 0,
+    savedAnswers: [],
     ...change,
   };
 }
@@ -79,8 +80,17 @@ describe('the offline draft engine', () => {
     expect(new Set(first.map((v) => v.text)).size).toBe(3);
     for (const variant of first) {
       expect(variant.text).toMatch(/[а-яё]{3}/i);
-      expect(variant.translation?.language).toBe('ru');
+      // A Russian draft is its own Russian wording: no second copy of it as a translation.
+      expect(variant.translation).toBeUndefined();
     }
+    const english = await draft(slots, { language: 'en', wantTranslation: true });
+    for (const variant of english) {
+      expect(variant.translation?.language).toBe('ru');
+      expect(variant.translation?.text).toMatch(/[а-яё]{3}/i);
+      expect(variant.translation?.text).not.toBe(variant.text);
+    }
+    const untranslated = await draft(slots, { language: 'en', wantTranslation: false });
+    expect(untranslated.every((variant) => variant.translation === undefined)).toBe(true);
   });
 
   it('never repeats the earlier text in a rewrite', async () => {

@@ -8,6 +8,7 @@ import type {
   Naturalness,
   PresetStyle,
 } from './catalogue';
+import type { SavedAnswer } from '../data/saved-answers';
 
 export interface ConversationMessage {
   author_role: AuthorRole;
@@ -38,6 +39,11 @@ export interface GenerationInput {
   wantTranslation: boolean;
   previousReplyText: string | null;
   rewriteAttempt: number;
+  /**
+   * What the account already answered to messages like the client's, best first; found only
+   * for a provider that drafts from them (the offline engine), else empty.
+   */
+  savedAnswers: readonly SavedAnswer[];
 }
 
 export interface DraftVariant {
@@ -56,6 +62,8 @@ export interface GenerationProvider {
   /** The provider's name in the records and statistics. */
   readonly name: string;
   readonly model: string;
+  /** It drafts replies from the account's saved answers, which the caller finds for it. */
+  readonly draftsFromSavedAnswers?: boolean;
   generate(input: GenerationInput, signal: AbortSignal): Promise<ProviderOutput>;
 }
 

@@ -53,7 +53,40 @@ function toInput(body: GenerationRequest): GenerationInput {
     wantTranslation: body.action === 'reply' && profile.want_translation === true,
     previousReplyText: body.action === 'reply' ? (body.previous_reply_text ?? null) : null,
     rewriteAttempt: body.rewrite_attempt ?? 0,
+    savedAnswers: [],
   };
+}
+
+/** How many saved answers a reply may draw on: one per card, and a few for rewrites. */
+const SAVED_ANSWERS_WANTED = 6;
+
+/**
+ * The account's saved answers to messages like the client's last one, for a provider that
+ * drafts from them. Without them it still drafts, so a failed search only costs them.
+ */
+async function savedAnswersFor(
+  ctx: GenerationContext,
+  account: Account,
+  input: GenerationInput,
+): Promise<GenerationInput['savedAnswers']> {
+  const message =
+    input.messages.findLast((m) => m.author_role === 'client') ?? input.messages.at(-1);
+  if (message === undefined || message.text.trim() === '') return [];
+  try {
+    const { workspace } = await ctx.data.workspaces.current(account.id);
+    return await ctx.data.savedAnswers.similarTo({
+      userId: account.id,
+      teamWorkspaceId: workspace.type === 'team' ? workspace.id : null,
+      text: message.text,
+      limit: SAVED_ANSWERS_WANTED,
+    });
+  } catch (error) {
+    ctx.log.warn(
+      { reason: error instanceof Error ? error.name : 'unexpected failure' },
+      'saved answers unavailable',
+    );
+    return [];
+  }
 }
 
 /**
@@ -187,6 +220,9 @@ export async function generate(
     throw conflict('This request_id was already used.', 'DUPLICATE_REQUEST');
   }
 
+  if (provider.draftsFromSavedAnswers === true && input.action === 'reply') {
+    input.savedAnswers = await savedAnswersFor(ctx, account, input);
+  }
   const output = await produce(ctx, recordId, selected, input);
   return {
     request_id: body.request_id,

@@ -9,6 +9,7 @@ import { sqliteGenerations } from './generations';
 import { sqliteMemberChats } from './member-chats';
 import { sqliteQuickReplies } from './quick-replies';
 import { sqliteResets } from './resets';
+import { sqliteSavedAnswers } from './saved-answers';
 import { sqliteSessions } from './sessions';
 import { sqliteUsage } from './usage';
 import { sqliteUserSettings } from './user-settings';
@@ -37,6 +38,7 @@ export function sqliteStoreOn(engine: SqliteEngine): DataStore {
     userSettings: sqliteUserSettings(engine),
     memberChats: sqliteMemberChats(engine),
     quickReplies: sqliteQuickReplies(engine),
+    savedAnswers: sqliteSavedAnswers(engine),
     feedback: sqliteFeedback(engine),
     close: () => engine.close(),
   };

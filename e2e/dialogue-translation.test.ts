@@ -78,8 +78,10 @@ test('a history bubble asks for its translation once at least half of it has bee
     notes: '',
     history: HISTORY,
   });
+  // The history is Russian ("сообщение 3"); its translations come back English ("message 3").
+  const english = (text: string) => text.replace('сообщение', 'message');
   completions.script = (call) =>
-    call.kind === 'translate' ? `EN ${call.text}` : defaultScript(call);
+    call.kind === 'translate' ? english(call.text) : defaultScript(call);
   const asked = () => completions.of('translate').map((call) => call.text);
 
   const page = await panel.open({ velmaris_onboarding_seen: 'true' });
@@ -107,7 +109,7 @@ test('a history bubble asks for its translation once at least half of it has bee
 
   const inView = before.filter((b) => b.shown >= 0.55).map((b) => b.text);
   for (const text of inView) {
-    await expect(translationOf(text)).toHaveText(`EN ${text}`);
+    await expect(translationOf(text)).toHaveText(english(text));
   }
   const outOfView = before.filter((b) => b.shown < 0.45).map((b) => b.text);
   expect(asked().filter((text) => outOfView.includes(text))).toEqual([]);
@@ -122,7 +124,7 @@ test('a history bubble asks for its translation once at least half of it has bee
   await page.waitForTimeout(500);
   expect(asked()).not.toContain(hidden);
   await showTopOf(page, hidden, 0.8);
-  await expect(translationOf(hidden)).toHaveText(`EN ${hidden}`);
+  await expect(translationOf(hidden)).toHaveText(english(hidden));
 
   // Scrolled up through the whole chat and down again, every message was asked for once.
   const list = page.locator('.dialogue__list');

@@ -236,6 +236,10 @@ export const TEXT_TABLE = {
     ru: 'Не удалось перевести. Попробуйте ещё раз.',
     en: "Couldn't translate. Please try again.",
   },
+  translationNeedsModel: {
+    ru: 'Перевод работает, когда к сервису подключена модель ИИ',
+    en: 'Translation needs an AI model on the service',
+  },
   translateButtonHint: {
     ru: 'Переводит исходный текст с русского на английский и обратно. Перевод остаётся в окне контекста.',
     en: 'Translates the source text between Russian and English. The translation stays inside the context window.',

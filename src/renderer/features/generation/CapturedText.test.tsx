@@ -76,10 +76,11 @@ describe('a capture from the shell', () => {
       messages: [{ author_role: 'client', text: 'Привет! Как прошёл день?', source: 'manual' }],
       model_profile: { language: 'ru', want_translation: true },
     });
-    // A Russian message shows and pastes the Russian wording.
+    // A Russian message shows and pastes the Russian draft, which is its own Russian wording.
     const variant = d.store.getState().generation.result?.variants[0];
-    expect(cardTexts()).toEqual([variant?.translation?.text]);
-    expect(d.bridge.activeReply).toBe(variant?.translation?.text);
+    expect(variant?.translation).toBeUndefined();
+    expect(cardTexts()).toEqual([variant?.text]);
+    expect(d.bridge.activeReply).toBe(variant?.text);
     expect(d.bridge.callsOf('recordHotkeyDiagnostic')).toContainEqual([
       'rendererReceivedText',
       { textLength: 24, empty: false },

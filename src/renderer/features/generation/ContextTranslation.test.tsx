@@ -1,7 +1,7 @@
 // The translation switch and the line under the context field, drawn in happy-dom: against a
 // service whose OpenAI-compatible provider is a loopback stand-in (translations come back), and
 // against the offline engine (they cannot: the line says so and nothing else breaks).
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldAnswer } from '../../../../test/support/completions-server';
@@ -111,27 +111,60 @@ describe('with a provider that translates', () => {
   });
 });
 
-describe('with the offline engine, which cannot translate', () => {
-  it('says it could not translate, and drafting with the switch on works as before', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const d = await drawSignedIn(offline().apiBaseUrl);
-    await d.user.click(chip('translateButton'));
-    expect(line()).toBeNull();
-    await paste(d, 'Hello, how was your day?');
-    await waitFor(() => expect(line()).toBe(ru('translateError')));
-    expect(screen.getByRole('alert').textContent).toBe(ru('translateError'));
-    await d.user.click(chip('generate'));
-    await waitFor(() => expect(document.querySelector('.variant-card__text')).not.toBeNull());
-    // An English draft with its Russian wording on a second line while the switch is on.
-    const card = screen.getAllByRole('article')[0];
-    expect(card?.querySelector('.variant-card__translation')?.textContent).toMatch(/^RU: /);
-    expect(d.store.getState().generation.generationError).toBeNull();
-    expect(d.bridge.activeReply).toBe(card?.querySelector('.variant-card__text')?.textContent);
-    // Generate asked again for the translation still missing; each failure is one log line.
-    await waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
-    expect(warn.mock.calls).toEqual([
-      ['[performContextTranslation] translate failed: GenerationError 501'],
-      ['[performContextTranslation] translate failed: GenerationError 501'],
-    ]);
-  });
+describe('what the panel shows and asks, by the service and the switch', () => {
+  const english = 'Hello, how was your day?';
+  const russian = 'Привет! Как прошёл твой день?';
+  const cardLines = () =>
+    screen
+      .queryAllByRole('article')
+      .map((card) => card.querySelector('.variant-card__translation')?.textContent ?? null);
+
+  /** A capture from the shell, drafted; answers once its cards and translations have come. */
+  async function capture(d: Drawn, text: string): Promise<void> {
+    act(() => d.bridge.push('onCaptureGenerate', text));
+    await waitFor(() => expect(field().value).toBe(text));
+    await waitFor(() => {
+      expect(d.store.getState().generation.busy).toBe(false);
+      expect(d.store.getState().generation.translating).toBe(false);
+      expect(screen.queryAllByRole('article').length).toBeGreaterThan(0);
+    });
+    // The background translations of the cards, asked for after the answer, have settled.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  // provider, switch, the line under an English message, RU lines under its English cards,
+  // translations asked for by the captures after the first two.
+  const last = `${english} Tell me more.`;
+  it.each([
+    ['translates', true, `RU: Перевод: ${String(last.length)} знаков`, 'RU: ', 'some'],
+    ['translates', false, null, null, 'some'],
+    ['cannot translate', true, ru('translationNeedsModel'), 'RU: ', 'none'],
+    ['cannot translate', false, null, null, 'none'],
+  ] as const)(
+    'a service that %s, the switch on: %s',
+    async (service, on, lineText, cardLine, askedLater) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const d = await drawSignedIn(
+        service === 'translates' ? withProvider().apiBaseUrl : offline().apiBaseUrl,
+      );
+      if (on) await d.user.click(chip('translateButton'));
+      await capture(d, english);
+      await capture(d, russian);
+      const asked = translateRequests(d).length;
+      await capture(d, last);
+      expect(line()).toBe(lineText);
+      // An English message's cards: the Russian wording only while the switch is on (the
+      // offline engine's phrase bank holds it for its own phrases; it translates nothing).
+      expect(cardLines()[0]?.startsWith(cardLine ?? '') ?? false).toBe(cardLine !== null);
+      if (cardLine === null) expect(cardLines()).toEqual([null]);
+      // Never a red line: a service that cannot translate is said by the line, once known.
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(d.store.getState().generation.generationError).toBeNull();
+      const later = translateRequests(d).length - asked;
+      if (askedLater === 'none') expect(later).toBe(0);
+      else if (on) expect(later).toBeGreaterThan(0);
+      // A service that cannot translate was asked once at most, whatever the captures.
+      if (service === 'cannot translate') expect(translateRequests(d).length).toBe(1);
+    },
+  );
 });

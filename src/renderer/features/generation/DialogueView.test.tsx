@@ -182,3 +182,19 @@ describe('a bubble without a translation', () => {
     expect(ScriptedObserver.all).toHaveLength(0);
   });
 });
+
+describe('the translations under the bubbles', () => {
+  it.each([
+    ['an English message with its Russian translation', 'See you soon', 'До скорого', true],
+    ['a Russian message with its English translation', 'До скорого', 'See you soon', true],
+    ['a translation equal to the text', 'До скорого', 'До скорого', false],
+    ['the same text with other spaces', 'До скорого', '  До скорого ', false],
+    ['a "translation" in the text\'s own language', 'До скорого', 'Увидимся', false],
+    ['a blank translation', 'See you soon', '  ', false],
+  ])('%s: shown %s', (_name, text, translation, shown) => {
+    draw('a', [{ author_role: 'operator', text, source: 'manual', id: 'm1', translation }], true);
+    const line = document.querySelector('.bubble__translation');
+    expect(line?.textContent ?? null).toBe(shown ? translation : null);
+    expect(screen.getByText(text.trim())).toBeDefined();
+  });
+});

@@ -4,6 +4,7 @@
 import { ArrowDown } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useText } from '../../kernel/context';
+import { isShowableTranslation } from './language';
 import type { GenerationMessage } from './records';
 
 export const STICK_DISTANCE_PX = 24;
@@ -24,8 +25,9 @@ interface DialogueViewProps {
 const SEEN_RATIO = 0.5;
 
 /**
- * One message of the history. While translations are shown and the message has none, it
- * waits until at least half of it has been on screen, then asks for one, once in its life.
+ * One message of the history. While translations are shown and the message has none worth
+ * showing, it waits until at least half of it has been on screen, then asks for one, once in
+ * its life.
  */
 export function DialogueBubble({
   message,
@@ -38,7 +40,8 @@ export function DialogueBubble({
 }) {
   const element = useRef<HTMLDivElement>(null);
   const asked = useRef(false);
-  const hasTranslation = message.translation !== undefined && message.translation !== '';
+  // A translation that repeats the text, or is in its language, counts as none.
+  const hasTranslation = isShowableTranslation(message.text, message.translation);
   const watching = showTranslation && !hasTranslation && translate !== undefined;
   useEffect(() => {
     const target = element.current;
@@ -64,7 +67,7 @@ export function DialogueBubble({
       data-role={message.author_role}
     >
       <div className="bubble__text">{message.text}</div>
-      {showTranslation && message.translation !== undefined && message.translation !== '' && (
+      {showTranslation && hasTranslation && (
         <div className="bubble__translation">{message.translation}</div>
       )}
     </div>

@@ -143,22 +143,24 @@ describe('drafting', () => {
     expect(within(card(1)).queryByRole('button', { name: ru('removeVariant') })).toBeNull();
   });
 
-  it('copies the Russian wording of a card shown in Russian and reports the copy', async () => {
+  it('copies a card shown in Russian and reports the copy', async () => {
     const d = await drawSignedIn();
     await typeAndGenerate(d, 'Привет! Чем занимаешься?');
     const variant = d.store.getState().generation.result?.variants[0];
-    expect(variant?.translation?.language).toBe('ru');
+    // A Russian draft is its own Russian wording: the offline engine adds no copy of it.
+    expect(variant?.translation).toBeUndefined();
     const text = card(1).querySelector<HTMLElement>('.variant-card__text');
     if (text === null) throw new Error('no text');
+    expect(text.textContent).toBe(variant?.text);
     await d.user.click(text);
-    expect(d.bridge.clipboard).toBe(variant?.translation?.text);
+    expect(d.bridge.clipboard).toBe(variant?.text);
     expect(text.title).toBe(ru('copied'));
     const requestId = d.store.getState().generation.result?.request_id ?? '';
     const copyPath = `generations/${encodeURIComponent(requestId)}/variants/1/copy`;
     await proxy.requested(copyPath);
     expect(d.sent.find((r) => r.path === copyPath)).toMatchObject({
       method: 'POST',
-      body: { copied_text: variant?.translation?.text },
+      body: { copied_text: variant?.text },
     });
   });
 

@@ -23,7 +23,11 @@ import { isDrafting, variantCards } from './generation-state';
 import { pasteFromClipboardFallback } from './capture';
 import type { GenerationMessage } from './records';
 import { shownVariantText } from './language';
-import { copyContextTranslation, translateHistoryMessage } from './translations';
+import {
+  copyContextTranslation,
+  translateHistoryMessage,
+  translationsUnavailable,
+} from './translations';
 import { MAX_VARIANTS } from './styles';
 import { AddVariantButton, VariantCardView, type CardActions } from './VariantCard';
 
@@ -39,9 +43,9 @@ function ContextCard() {
   const translateMessage = useCallback(
     (message: GenerationMessage) => {
       if (dialogueChatId !== null)
-        void translateHistoryMessage(deps, { id: dialogueChatId }, message);
+        void translateHistoryMessage(slice, deps, { id: dialogueChatId }, message);
     },
-    [deps, dialogueChatId],
+    [slice, deps, dialogueChatId],
   );
   const title = translationOn
     ? `${t('contextWindowHint')} ${t('contextWindowTranslateHint')}`
@@ -72,7 +76,10 @@ function ContextCard() {
   );
 }
 
-/** Under the context field: the translation running, shown, failed, or the hint to ask for it. */
+/**
+ * Under the context field: the translation running, shown, not available from this service,
+ * failed, or the hint to ask for it.
+ */
 function ContextTranslationLine() {
   const t = useText();
   const lang = useUiLanguage();
@@ -85,6 +92,10 @@ function ContextTranslationLine() {
     error: state.generation.contextTranslationError,
     hasText: state.generation.contextText.trim() !== '',
     copied: state.generation.copiedMark === CONTEXT_TRANSLATION_MARK,
+    unavailable: translationsUnavailable(
+      state.generation,
+      state.settings.preferences.aiModelChoice,
+    ),
   }));
   if (view.translating) {
     return (
@@ -109,6 +120,13 @@ function ContextTranslationLine() {
       >
         {`${(view.language ?? 'ru').toUpperCase()}: ${view.translation}`}
       </button>
+    );
+  }
+  if (view.unavailable) {
+    return (
+      <p className="context-translation context-translation--unavailable">
+        {t('translationNeedsModel')}
+      </p>
     );
   }
   if (view.error !== null) {

@@ -223,7 +223,9 @@ describe('text from the clipboard watcher', () => {
     handleClipboardCaptured(h.store, h.deps, 'Copied words');
     expect(h.store.get().translating).toBe(true);
     await translated(h);
-    expect(h.store.get().contextTranslationError).toEqual({ key: 'translateError' });
+    // The offline engine cannot translate: that is known from now on, and no failure shows.
+    expect(h.store.get().translationUnavailable).not.toBeNull();
+    expect(h.store.get().contextTranslationError).toBeNull();
     const out = generationHarness(calls);
     out.env.signedIn = false;
     handleClipboardCaptured(out.store, out.deps, 'Copied words');

@@ -30,8 +30,17 @@ describe('copying', () => {
     const h = harness();
     h.chat.active = { id: 'chat-1' };
     const result = await generated(h, 'Привет! Скучаешь?', 2);
-    const variant = nth(result.variants, 1);
-    expect(variant.translation?.language).toBe('ru');
+    // Its Russian wording, as a provider that translates gives it beside the variant's text.
+    const variant = {
+      ...nth(result.variants, 1),
+      translation: { language: 'ru' as const, text: 'Скучаю, конечно.' },
+    };
+    h.store.set({
+      result: {
+        ...result,
+        variants: result.variants.map((v) => (v.variant_id === variant.variant_id ? variant : v)),
+      },
+    });
     expect(await copyVariant(h.store, h.deps, variant.variant_id)).toBe(true);
     const shown = shownVariantText(variant, h.store.get().shownLanguages);
     expect(shown).toBe(variant.translation?.text);

@@ -17,7 +17,7 @@ import {
   type GenerationDeps,
   type GenerationStore,
 } from './generation-deps';
-import { createTranslator } from './translations';
+import { createTranslator, noteAnsweringProvider } from './translations';
 import {
   initialGenerationSlice,
   type GenerationSlice,
@@ -152,8 +152,18 @@ export function generationDeps(store: AppStore, deps: PanelDeps): GenerationDeps
   const seams = deps.generationSeams;
   const preferences = () => store.getState().settings.preferences;
   const slice = generationStore(store);
+  const api = deps.api.generation;
   const bound: GenerationDeps = {
-    api: deps.api.generation,
+    api: {
+      // Every answer names its provider, which tells the translations when to ask again.
+      requestGeneration: async (request, signal) => {
+        const answer = await api.requestGeneration(request, signal);
+        noteAnsweringProvider(slice, bound, answer);
+        return answer;
+      },
+      recordCopiedVariant: (requestId, index, text) =>
+        api.recordCopiedVariant(requestId, index, text),
+    },
     writeClipboard: (text) => {
       const bridge = deps.bridge;
       if (bridge === undefined) return Promise.reject(new Error('no bridge'));

@@ -1,6 +1,7 @@
 // The main panel's generation state: one set for the whole panel, with the part that belongs to
 // the chat tab being shown kept so it can be saved and restored when the operator switches tabs.
 import type { PanelMessage } from '../../i18n/message';
+import type { ProviderOptionId } from '../settings';
 import type { GenerationResult, Language, ReplyVariant, SettingsVersion } from './records';
 import {
   DEFAULT_ANSWER_LENGTH,
@@ -43,6 +44,15 @@ export class TabBox {
 /** A card of the list: card m shows the variant whose index is m + 1, else it is empty. */
 export type CardTarget = { kind: 'slot'; index: number } | { kind: 'variant'; variantId: string };
 
+/**
+ * The service answered that it has no model to translate with: under this model choice, and
+ * from the provider that last answered (null when none had yet), nothing is asked to translate.
+ */
+export interface TranslationUnavailable {
+  choice: ProviderOptionId;
+  provider: string | null;
+}
+
 export interface GenerationSlice {
   contextText: string;
   contextTranslation: string | null;
@@ -52,6 +62,10 @@ export interface GenerationSlice {
   translating: boolean;
   /** Raised by every context translation and tab switch; an answer of an older one is dropped. */
   translationRequest: number;
+  /** Set once the service has said it cannot translate; for this panel run and provider. */
+  translationUnavailable: TranslationUnavailable | null;
+  /** The provider the service named in its last answer, when it named one. */
+  answeringProvider: string | null;
   /** chat id → the Russian translation of its notes, kept for this panel run; null while asked. */
   notesTranslations: Readonly<Record<string, string | null>>;
   /** favourite id → its translation, kept for this panel run; null while asked. */
@@ -109,6 +123,8 @@ export function initialGenerationSlice(stored: StoredGenerationPreferences): Gen
     contextTranslationError: null,
     translating: false,
     translationRequest: 0,
+    translationUnavailable: null,
+    answeringProvider: null,
     notesTranslations: {},
     favoriteTranslations: {},
     describingChatId: null,

@@ -30,6 +30,16 @@ export function isCleanRussian(text: string): boolean {
   return detectLanguage(text) === 'ru' && !hasNonRussianCyrillic(text);
 }
 
+/**
+ * Whether a stored translation says anything beside its text: not blank, not the text again,
+ * and in the other language.
+ */
+export function isShowableTranslation(text: string, translation: string | undefined): boolean {
+  if (translation === undefined || translation.trim() === '') return false;
+  if (translation.trim() === text.trim()) return false;
+  return detectLanguage(translation) !== detectLanguage(text);
+}
+
 /** The Russian translation while the variant is shown in Russian and has one, else its text. */
 export function shownVariantText(
   variant: ReplyVariant,

@@ -126,6 +126,13 @@ export function readGenerationResult(answer: unknown): GenerationResult {
   return { request_id: value.request_id, variants };
 }
 
+/** The provider a generation answer names, or null when it names none. */
+export function readAnsweringProvider(answer: unknown): string | null {
+  if (!isPlainRecord(answer)) return null;
+  const { provider } = fields<Wire.GenerationResult>(answer);
+  return typeof provider === 'string' && provider !== '' ? provider : null;
+}
+
 /** The generation defaults kept on the account. */
 export interface UserSettings {
   variant_count: number;

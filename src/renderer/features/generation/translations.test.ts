@@ -26,10 +26,12 @@ import {
   ensureNotesTranslation,
   ensureQuickReplyTranslation,
   isTranslationCurrent,
+  noteAnsweringProvider,
   performContextTranslation,
   translateArrivingContext,
   translateHistoryMessage,
   translateVariantsToRussian,
+  translationsUnavailable,
 } from './translations';
 
 const { completions, withProvider, offline } = useTranslatingServices();
@@ -179,21 +181,54 @@ describe('the context translation', () => {
   });
 
   it.each([
-    ["the offline engine's refusal (501)", 'offline', 'GenerationError 501'],
-    ['an upstream failure (502)', 'failing', 'GenerationError 502'],
-  ])('shows "Couldn\'t translate" for %s and logs no text', async (_n, where, logged) => {
-    const h = generationHarness(where === 'offline' ? offlineCalls : calls);
-    if (where === 'failing') completions.script = () => ({ status: 500 });
-    h.store.set({ contextTranslation: 'an earlier one', contextTranslationLanguage: 'en' });
-    await performContextTranslation(h.store, h.deps, 'Secret client words');
-    expect(h.store.get()).toMatchObject({
-      contextTranslation: null,
-      contextTranslationLanguage: null,
-      contextTranslationError: { key: 'translateError' },
-      translating: false,
+    ["the offline engine's refusal (501)", 'offline', 'GenerationError 501', null, true],
+    ['an upstream failure (502)', 'failing', 'GenerationError 502', 'translateError', false],
+  ] as const)(
+    'clears the translation after %s and logs no text',
+    async (_n, where, logged, error, unavailable) => {
+      const h = generationHarness(where === 'offline' ? offlineCalls : calls);
+      if (where === 'failing') completions.script = () => ({ status: 500 });
+      h.store.set({ contextTranslation: 'an earlier one', contextTranslationLanguage: 'en' });
+      await performContextTranslation(h.store, h.deps, 'Secret client words');
+      expect(h.store.get()).toMatchObject({
+        contextTranslation: null,
+        contextTranslationLanguage: null,
+        // A service without a model is no failure to try again: the line says what it needs.
+        contextTranslationError: error === null ? null : { key: error },
+        translating: false,
+      });
+      expect(h.store.get().translationUnavailable !== null).toBe(unavailable);
+      expect(h.warnings).toEqual([`[performContextTranslation] translate failed: ${logged}`]);
+      expect(h.env.signInsLost).toBe(0);
+      // Once the service said it cannot, nothing more is asked of it.
+      const sent = h.sent.length;
+      await performContextTranslation(h.store, h.deps, 'More client words');
+      expect(h.sent.length - sent).toBe(unavailable ? 0 : 1);
+    },
+  );
+
+  it('asks again once another provider answers, or under another model choice', async () => {
+    // The offline engine refused; the panel then meets a service whose provider translates.
+    const h = generationHarness(calls);
+    h.env.translation = true;
+    setContextText(h.store, 'Good evening');
+    h.store.set({ translationUnavailable: { choice: 'auto', provider: 'offline' } });
+    await performContextTranslation(h.store, h.deps, 'Good evening');
+    expect(translations(h)).toHaveLength(0);
+    h.env.choice = 'gemini';
+    expect(translationsUnavailable(h.store.get(), h.env.choice)).toBe(false);
+    h.env.choice = 'auto';
+    noteAnsweringProvider(h.store, h.deps, { request_id: 'r', provider: 'offline', variants: [] });
+    expect(h.store.get().translationUnavailable).not.toBeNull();
+    noteAnsweringProvider(h.store, h.deps, {
+      request_id: 'r',
+      provider: 'openai-compatible',
+      variants: [],
     });
-    expect(h.warnings).toEqual([`[performContextTranslation] translate failed: ${logged}`]);
-    expect(h.env.signInsLost).toBe(0);
+    expect(h.store.get().translationUnavailable).toBeNull();
+    // The switch waited for a translation of the context: it is asked for at once.
+    while (h.store.get().translating) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(h.store.get().contextTranslation).toBe('Перевод: 12 знаков');
   });
 
   it('signs the operator out on an expired sign-in instead of showing an error, but not a later sign-in', async () => {
@@ -270,7 +305,7 @@ describe("the variants' Russian wording", () => {
         variant('v6', 'Was Ukrainian', 'Привіт'),
       ],
     };
-    const entries = await translateVariantsToRussian(h.deps, result, true);
+    const entries = await translateVariantsToRussian(h.store, h.deps, result, true);
     expect(entries).toEqual([
       { variantId: 'v1', translation: { language: 'ru', text: 'Уже по-русски' } },
       { variantId: 'v2', translation: { language: 'ru', text: 'Спроси меня' } },
@@ -308,7 +343,7 @@ describe("the variants' Russian wording", () => {
   it('asks for nothing when no translation is wanted', async () => {
     const h = generationHarness(calls);
     const result: GenerationResult = { request_id: 'r', variants: [variant('v1', 'Hello')] };
-    await expect(translateVariantsToRussian(h.deps, result, false)).resolves.toEqual([]);
+    await expect(translateVariantsToRussian(h.store, h.deps, result, false)).resolves.toEqual([]);
     expect(h.sent).toHaveLength(0);
   });
 
@@ -334,8 +369,8 @@ describe('translations for display', () => {
     );
     const [withId, withoutId] = chat.history;
     if (withId === undefined || withoutId === undefined) throw new Error('no messages');
-    await translateHistoryMessage(h.deps, { id: 'chat-h' }, withId);
-    await translateHistoryMessage(h.deps, { id: 'chat-h' }, withoutId);
+    await translateHistoryMessage(h.store, h.deps, { id: 'chat-h' }, withId);
+    await translateHistoryMessage(h.store, h.deps, { id: 'chat-h' }, withoutId);
     expect(translations(h).map((r) => [r.model_profile.language, r.provider_override])).toEqual([
       ['en', undefined],
       ['ru', undefined],
@@ -345,7 +380,7 @@ describe('translations for display', () => {
       undefined,
     ]);
     completions.script = () => ({ status: 500 });
-    await translateHistoryMessage(h.deps, { id: 'chat-h' }, withoutId);
+    await translateHistoryMessage(h.store, h.deps, { id: 'chat-h' }, withoutId);
     expect(h.warnings).toEqual(['[DialogueBubble] translate failed: GenerationError 502']);
   });
 

@@ -1,7 +1,10 @@
 // The translations between Russian and English: the context field's, the Russian wording of
 // English variants, and the history messages, notes and favourites translated for display.
-// Every one goes through the service's "translate" action.
+// Every one goes through the service's "translate" action. A service without a model to
+// translate with says so (501) once; from then on nothing is asked to translate until another
+// provider answers or the model choice changes, and the context line says what is needed.
 import { GenerationError } from '../../api';
+import type { ProviderOptionId } from '../settings';
 import { CONTEXT_TRANSLATION_MARK } from './context-field';
 import type {
   ChatRecord,
@@ -11,8 +14,14 @@ import type {
   Translator,
   VariantTranslationEntry,
 } from './generation-deps';
+import type { GenerationSlice } from './generation-state';
 import { detectLanguage, isCleanRussian } from './language';
-import type { GenerationResult, GenerationMessage, Language } from './records';
+import {
+  readAnsweringProvider,
+  type GenerationResult,
+  type GenerationMessage,
+  type Language,
+} from './records';
 import { providerOverrideFields } from './request';
 import { translateText } from './translate-text';
 
@@ -48,6 +57,64 @@ function failureLine(failure: unknown): string {
   return failure instanceof Error ? failure.name : typeof failure;
 }
 
+/** The service's answer to a translation it has no model for (its offline engine). */
+function isTranslationUnavailable(failure: unknown): boolean {
+  return failure instanceof GenerationError && failure.status === 501;
+}
+
+/** Whether the provider in use under this model choice is known to have no model to translate. */
+export function translationsUnavailable(slice: GenerationSlice, choice: ProviderOptionId): boolean {
+  const mark = slice.translationUnavailable;
+  return mark !== null && mark.choice === choice;
+}
+
+function unavailableNow(store: GenerationStore, deps: GenerationDeps): boolean {
+  return translationsUnavailable(store.get(), deps.env.providerChoice());
+}
+
+/** A translation was refused as unavailable: none is asked again from this provider. */
+function noteFailure(store: GenerationStore, deps: GenerationDeps, failure: unknown): void {
+  if (!isTranslationUnavailable(failure) || unavailableNow(store, deps)) return;
+  store.set({
+    translationUnavailable: {
+      choice: deps.env.providerChoice(),
+      provider: store.get().answeringProvider,
+    },
+  });
+}
+
+/**
+ * Every generation answer names the provider that wrote it. Another one than the provider that
+ * could not translate is asked again, the context's translation first while the switch waits
+ * for one.
+ */
+export function noteAnsweringProvider(
+  store: GenerationStore,
+  deps: GenerationDeps,
+  answer: unknown,
+): void {
+  const provider = readAnsweringProvider(answer);
+  if (provider === null) return;
+  const slice = store.get();
+  if (slice.answeringProvider !== provider) store.set({ answeringProvider: provider });
+  const mark = slice.translationUnavailable;
+  if (mark === null || mark.provider === provider) return;
+  // Refused before any answer named its provider: the provider is the one answering now.
+  if (mark.provider === null) {
+    store.set({ translationUnavailable: { ...mark, provider } });
+    return;
+  }
+  store.set({ translationUnavailable: null });
+  const now = store.get();
+  if (
+    deps.env.translationOn() &&
+    now.contextTranslation === null &&
+    now.contextText.trim() !== ''
+  ) {
+    void performContextTranslation(store, deps, now.contextText);
+  }
+}
+
 function translateWithChoice(deps: GenerationDeps, text: string, target: Language) {
   return translateText(
     deps.api,
@@ -74,7 +141,7 @@ export async function performContextTranslation(
   text: string,
 ): Promise<void> {
   const trimmed = text.trim();
-  if (trimmed === '' || store.get().translating) return;
+  if (trimmed === '' || store.get().translating || unavailableNow(store, deps)) return;
   const target = otherLanguage(trimmed);
   const request = store.get().translationRequest + 1;
   const chat = deps.chats.activeChat();
@@ -97,11 +164,15 @@ export async function performContextTranslation(
     }
   } catch (failure) {
     deps.env.warn(`[performContextTranslation] translate failed: ${failureLine(failure)}`);
+    noteFailure(store, deps, failure);
     if (!isTranslationCurrent(started, snapshotNow(store, deps))) return;
     store.set({ contextTranslation: null, contextTranslationLanguage: null });
     if (failure instanceof GenerationError && failure.status === 401) {
       deps.env.signInLost(session);
-    } else store.set({ contextTranslationError: { key: 'translateError' } });
+    } else if (!isTranslationUnavailable(failure)) {
+      // A service that cannot translate is said once, by the line, not as a failure.
+      store.set({ contextTranslationError: { key: 'translateError' } });
+    }
   } finally {
     if (store.get().translationRequest === request) store.set({ translating: false });
   }
@@ -128,6 +199,7 @@ export function translateArrivingContext(
  * (or a failure) leaves the variant without one. No entries when none is wanted.
  */
 export async function translateVariantsToRussian(
+  store: GenerationStore,
   deps: GenerationDeps,
   result: GenerationResult,
   wantTranslation: boolean,
@@ -140,12 +212,14 @@ export async function translateVariantsToRussian(
       if (kept !== undefined && kept.text.trim() !== '' && isCleanRussian(kept.text)) {
         return { variantId, translation: kept };
       }
+      if (unavailableNow(store, deps)) return { variantId, translation: null };
       try {
         const answer = await translateWithChoice(deps, variant.text, 'ru');
         if (isCleanRussian(answer))
           return { variantId, translation: { language: 'ru', text: answer } };
-      } catch {
+      } catch (failure) {
         // Shown without a translation, like an answer in the wrong language.
+        noteFailure(store, deps, failure);
       }
       return { variantId, translation: null };
     }),
@@ -154,10 +228,12 @@ export async function translateVariantsToRussian(
 
 /** The translation of a history message, once its bubble has been seen; kept when it has an id. */
 export async function translateHistoryMessage(
+  store: GenerationStore,
   deps: GenerationDeps,
   chat: ChatRef,
   message: GenerationMessage,
 ): Promise<void> {
+  if (unavailableNow(store, deps)) return;
   try {
     const answer = await translateText(
       deps.api,
@@ -168,6 +244,7 @@ export async function translateHistoryMessage(
     if (message.id !== undefined) deps.chats.setMessageTranslation(chat, message.id, answer);
   } catch (failure) {
     deps.env.warn(`[DialogueBubble] translate failed: ${failureLine(failure)}`);
+    noteFailure(store, deps, failure);
   }
 }
 
@@ -182,7 +259,7 @@ export async function ensureNotesTranslation(
 ): Promise<void> {
   const notes = chat.notes.trim();
   if (notes === '' || chat.id in store.get().notesTranslations) return;
-  if (detectLanguage(notes) === 'ru') return;
+  if (detectLanguage(notes) === 'ru' || unavailableNow(store, deps)) return;
   const mark = (value: string | null) =>
     store.set({ notesTranslations: { ...store.get().notesTranslations, [chat.id]: value } });
   mark(null);
@@ -190,6 +267,7 @@ export async function ensureNotesTranslation(
     mark(await translateText(deps.api, deps.newId, notes, 'ru'));
   } catch (failure) {
     deps.env.warn(`[ensureNotesTranslation] translate failed: ${failureLine(failure)}`);
+    noteFailure(store, deps, failure);
     const { [chat.id]: _failed, ...others } = store.get().notesTranslations;
     store.set({ notesTranslations: others });
   }
@@ -201,7 +279,7 @@ export async function ensureQuickReplyTranslation(
   deps: GenerationDeps,
   favorite: { id: string; text: string },
 ): Promise<void> {
-  if (favorite.id in store.get().favoriteTranslations) return;
+  if (favorite.id in store.get().favoriteTranslations || unavailableNow(store, deps)) return;
   const mark = (value: string | null) =>
     store.set({
       favoriteTranslations: { ...store.get().favoriteTranslations, [favorite.id]: value },
@@ -211,6 +289,7 @@ export async function ensureQuickReplyTranslation(
     mark(await translateText(deps.api, deps.newId, favorite.text, otherLanguage(favorite.text)));
   } catch (failure) {
     deps.env.warn(`[ensureQuickReplyTranslation] translate failed: ${failureLine(failure)}`);
+    noteFailure(store, deps, failure);
     const { [favorite.id]: _failed, ...others } = store.get().favoriteTranslations;
     store.set({ favoriteTranslations: others });
   }
@@ -220,7 +299,7 @@ export async function ensureQuickReplyTranslation(
 export function createTranslator(store: GenerationStore, deps: () => GenerationDeps): Translator {
   return {
     detectLanguage,
-    translateVariants: (result) => translateVariantsToRussian(deps(), result, true),
+    translateVariants: (result) => translateVariantsToRussian(store, deps(), result, true),
     translateContext: (text) => void performContextTranslation(store, deps(), text),
     translatePastedContext: (text) => translateArrivingContext(store, deps(), text),
   };

@@ -9,7 +9,7 @@ import { memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
 import { markSignedIn, renderPanel } from '../../../../test/support/panel-harness';
 import type { PanelDeps } from '../../kernel/deps';
 import { createPanelStorage } from '../../lib/storage';
-import { lookupText, type TextKey } from '../../i18n/text-table';
+import { lookupText, type TextKey, type UiLanguage } from '../../i18n/text-table';
 import { CHAT_KEYS } from './chat-store';
 import { OUTBOX_KEY } from './outbox';
 import type { MemberChat } from './records';
@@ -49,10 +49,11 @@ function drawWith(
   chats: MemberChat[],
   active: string | null = null,
   extra: Record<string, string> = {},
+  language: UiLanguage = 'en',
 ) {
   const initial: Record<string, string> = {
     ...extra,
-    velmaris_ui_language: 'en',
+    velmaris_ui_language: language,
     velmaris_onboarding_seen: 'true',
     [CHAT_KEYS.list('u1')]: JSON.stringify(chats),
     // No import offer in these tests: the chats count as looked at.
@@ -151,6 +152,95 @@ describe('the tab row', () => {
     await userEvent.setup().click(tab('Boris'));
     expect(tab('Boris').getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('region', { name: 'Boris' })).toBeTruthy();
+  });
+});
+
+describe('the active chat in sight', () => {
+  const NAMES: Record<UiLanguage, string[]> = {
+    en: ['Anna', 'Boris', 'Victoria', 'Gregory', 'Daria', 'Eugene'],
+    ru: ['Анна', 'Борис', 'Виктория', 'Григорий', 'Дарья', 'Евгений'],
+  };
+  const named = (language: UiLanguage, count: number) =>
+    NAMES[language].slice(0, count).map((name) => chat(name));
+
+  /** The overflow toggle while it names the active chat, or null. */
+  const namingToggle = () =>
+    document.querySelector<HTMLButtonElement>('.chat-tab__overflow[aria-current="true"]');
+
+  /** Where the operator sees the active chat: its own tab, or the toggle naming it. */
+  function activeShownBy(name: string): 'tab' | 'toggle' | 'nowhere' {
+    const own = screen.queryByRole('tab', { name });
+    const toggle = namingToggle();
+    if (own?.getAttribute('aria-selected') === 'true' && toggle === null) return 'tab';
+    if (own === null && toggle?.textContent === name && toggle.classList.contains('is-selected')) {
+      return 'toggle';
+    }
+    return 'nowhere';
+  }
+
+  function headerNames(name: string): void {
+    const header = screen.getByRole('region', { name });
+    expect(header.querySelector('.member-header__name')?.textContent).toBe(name);
+  }
+
+  // At 7 px a letter, three member tabs fit beside the general tab in either language; from
+  // the fourth on, the last chat's tab is in the menu and the toggle names it.
+  it.each(
+    (['en', 'ru'] as const).flatMap((language) =>
+      [1, 2, 3, 4, 5, 6].map((count) => [count, language, count <= 3 ? 'tab' : 'toggle'] as const),
+    ),
+  )(
+    'with %i chats (%s), the last one active after a restart: shown by its %s',
+    (count, language, where) => {
+      measuredWidths();
+      const chats = named(language, count);
+      const last = chats.at(-1)?.name ?? '';
+      drawWith(chats, last, {}, language);
+      expect(activeShownBy(last)).toBe(where);
+      headerNames(last);
+      if (where === 'toggle') {
+        // The general tab is not marked while a member chat is active.
+        expect(tab(lookupText('latestMessageLabel', language)).getAttribute('aria-selected')).toBe(
+          'false',
+        );
+        expect(namingToggle()?.getAttribute('aria-label')).toBe(
+          `${last} · ${lookupText('moreTabsTooltip', language)}`,
+        );
+      }
+    },
+  );
+
+  it('names a chat picked from the menu on the toggle, and a tab of the row again without it', async () => {
+    measuredWidths();
+    drawWith(named('en', 6));
+    const user = userEvent.setup();
+    await user.click(button(t('moreTabsTooltip')));
+    await user.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Eugene' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(activeShownBy('Eugene')).toBe('toggle');
+    headerNames('Eugene');
+    // The menu still opens from the named toggle, and marks the active chat in it.
+    await user.click(button(`Eugene · ${t('moreTabsTooltip')}`));
+    expect(
+      within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Eugene' }).className,
+    ).toContain('is-selected');
+    await user.click(tab('Anna'));
+    expect(activeShownBy('Anna')).toBe('tab');
+    expect(namingToggle()).toBeNull();
+  });
+
+  it('names a new chat whose tab does not fit on the toggle', async () => {
+    measuredWidths();
+    drawWith(named('ru', 4), null, {}, 'ru');
+    const user = userEvent.setup();
+    await user.click(button(lookupText('addMemberTooltip', 'ru')));
+    const dialog = screen.getByRole('dialog', { name: lookupText('newMemberTitle', 'ru') });
+    await user.type(
+      within(dialog).getByRole('textbox', { name: lookupText('newMemberNameLabel', 'ru') }),
+      'Константин {Enter}',
+    );
+    expect(activeShownBy('Константин')).toBe('toggle');
+    headerNames('Константин');
   });
 });
 

@@ -1,6 +1,6 @@
 // The row of chat tabs: the general chat, then the member chats (favourites first) as many as
 // fit, the add button and the archive toggle; the tab menu with the tabs that did not fit and
-// the archive. Member tabs of the row can be dragged, by pointer or keyboard, to reorder them.
+// the archive. An active chat in the menu is named on the overflow toggle. Member tabs of the row can be dragged, by pointer or keyboard, to reorder them.
 import {
   closestCenter,
   DndContext,
@@ -18,7 +18,7 @@ import { SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-
 import { ChevronDown, Plus, Star, Users, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppState, usePanel, useText, useUiLanguage } from '../../kernel/context';
-import { archivedChats, fitVisibleTabs, tabChats } from './chat-order';
+import { activeEntryHidden, archivedChats, fitVisibleTabs, tabChats } from './chat-order';
 import type { MemberChat } from './records';
 
 interface TabEntry {
@@ -50,6 +50,8 @@ interface MemberTabProps {
   onSelect: () => void;
   onToggleMenu: () => void;
   menuLabel: string;
+  /** The active chat's name while its tab is in the menu, for the overflow toggle. */
+  hiddenActiveName: string | null;
 }
 
 function MemberTab(props: MemberTabProps) {
@@ -86,6 +88,7 @@ function MemberTab(props: MemberTabProps) {
         <OverflowToggle
           open={props.menuOpen}
           label={props.menuLabel}
+          activeName={props.hiddenActiveName}
           onToggle={props.onToggleMenu}
         />
       ) : null}
@@ -93,16 +96,33 @@ function MemberTab(props: MemberTabProps) {
   );
 }
 
-function OverflowToggle(props: { open: boolean; label: string; onToggle: () => void }) {
+/**
+ * The chevron that opens the tab menu. While the active chat's tab is in the menu, it is marked
+ * selected and shows that chat's name, so the operator always sees where captures go.
+ */
+function OverflowToggle(props: {
+  open: boolean;
+  label: string;
+  activeName: string | null;
+  onToggle: () => void;
+}) {
+  const classes = ['chat-tab__overflow'];
+  if (props.open) classes.push('is-open');
+  if (props.activeName !== null) classes.push('is-selected', 'chat-tab__overflow--named');
+  const label = props.activeName === null ? props.label : `${props.activeName} · ${props.label}`;
   return (
     <button
       type="button"
-      className={props.open ? 'chat-tab__overflow is-open' : 'chat-tab__overflow'}
-      aria-label={props.label}
-      title={props.label}
+      className={classes.join(' ')}
+      aria-label={label}
+      title={label}
       aria-expanded={props.open}
+      aria-current={props.activeName === null ? undefined : 'true'}
       onClick={props.onToggle}
     >
+      {props.activeName === null ? null : (
+        <span className="chat-tab__overflow-name">{props.activeName}</span>
+      )}
       <ChevronDown size={12} aria-hidden />
     </button>
   );
@@ -125,6 +145,9 @@ export function ChatTabs() {
     ...members.map((chat) => ({ id: chat.id, label: chat.name })),
   ];
   const labelsKey = entries.map((entry) => entry.label).join('\n');
+  const activeIndex =
+    activeChatId === null ? null : entries.findIndex((entry) => entry.id === activeChatId);
+  const activeEntry = activeIndex === null || activeIndex < 0 ? null : activeIndex;
 
   const [visibleCount, setVisibleCount] = useState(entries.length);
   const [overId, setOverId] = useState<string | null>(null);
@@ -144,9 +167,10 @@ export function ChatTabs() {
         widths,
         addRef.current?.getBoundingClientRect().width ?? 0,
         archiveRef.current?.getBoundingClientRect().width ?? 0,
+        activeEntry,
       ),
     );
-  }, [labelsKey, lang]);
+  }, [labelsKey, lang, activeEntry]);
 
   const count = Math.min(visibleCount, entries.length);
   const hidden = entries.slice(count);
@@ -192,6 +216,9 @@ export function ChatTabs() {
   const generalSelected = activeChatId === null;
   const lastVisible = count - 1;
   const overflow = count < entries.length;
+  const hiddenActiveName = activeEntryHidden(activeEntry, count)
+    ? (entries[activeEntry ?? 0]?.label ?? null)
+    : null;
 
   return (
     <div className="chat-tabs" ref={rowRef}>
@@ -208,7 +235,12 @@ export function ChatTabs() {
             {t('latestMessageLabel')}
           </button>
           {overflow && lastVisible === 0 ? (
-            <OverflowToggle open={showMenu} label={t('moreTabsTooltip')} onToggle={toggleMenu} />
+            <OverflowToggle
+              open={showMenu}
+              label={t('moreTabsTooltip')}
+              activeName={hiddenActiveName}
+              onToggle={toggleMenu}
+            />
           ) : null}
         </div>
         <DndContext
@@ -229,6 +261,7 @@ export function ChatTabs() {
                 overflowToggle={overflow && index + 1 === lastVisible}
                 menuOpen={showMenu}
                 menuLabel={t('moreTabsTooltip')}
+                hiddenActiveName={hiddenActiveName}
                 onSelect={() => chats.switchActiveChat(chat.id)}
                 onToggleMenu={toggleMenu}
               />

@@ -1,5 +1,5 @@
-// The header of the active member chat: its notes box and actions (edit, dialogue view,
-// archive, delete), the pending label and the chat's error line.
+// The header of the active member chat: its name, its notes box and actions (edit, dialogue
+// view, archive, delete), the pending label and the chat's error line.
 import { MAX_CHAT_TEXT } from '@velmaris/wire/limits';
 import { Archive, ChevronDown, MessagesSquare, Pencil, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -33,6 +33,10 @@ export function MemberHeader({ notesExtras }: MemberHeaderProps) {
   return (
     <section className="member-header" aria-label={chat.name}>
       <div className="member-header__bar">
+        {/* The chat captures go into, named even while its tab is in the menu. */}
+        <span className="member-header__name" title={chat.name}>
+          {chat.name}
+        </span>
         <button
           type="button"
           className={

@@ -56,4 +56,17 @@ describe('fitVisibleTabs', () => {
   ])('shows %s', (_name, widths, count) => {
     expect(fitVisibleTabs(widths, 26, 26)).toBe(count);
   });
+
+  // The active entry among the hidden ones puts its name on the toggle, at most a tab wide.
+  it.each([
+    // Three tabs, the toggle and the name: 180 + 4 + 16 + 40 = 240.
+    ['its name beside the toggle when it still fits', [90, 50, 40, 200, 40], 4, 3],
+    // Three would fit with the bare toggle (230), not with the name too (314).
+    ['one tab fewer to make room for its name', [90, 60, 60, 100], 3, 2],
+    ['no room taken when the active tab is visible', [90, 80, 80, 84], 1, 3],
+    // 120 + 2 + 16 + 84 = 222; the whole 200 would leave room for the general tab alone.
+    ['a long name taking no more than a tab', [60, 60, 60, 200], 3, 2],
+  ])('leaves room for %s', (_name, widths, active, count) => {
+    expect(fitVisibleTabs(widths, 26, 26, active)).toBe(count);
+  });
 });

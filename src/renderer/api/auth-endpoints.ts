@@ -25,9 +25,14 @@ export interface RegistrationInput {
   inviteCode?: string;
 }
 
+/** A sign-in the service answered, and whether the vault keeps it beyond this run. */
+export interface StartedSession extends AuthSessionResponse {
+  kept: boolean;
+}
+
 export interface AuthEndpoints {
-  loginAccount(email: string, password: string): Promise<AuthSessionResponse>;
-  registerAccount(input: RegistrationInput): Promise<AuthSessionResponse>;
+  loginAccount(email: string, password: string): Promise<StartedSession>;
+  registerAccount(input: RegistrationInput): Promise<StartedSession>;
   requestPasswordReset(email: string): Promise<void>;
   confirmPasswordReset(email: string, code: string, newPassword: string): Promise<void>;
   /** Tells the service (never raises), then forgets the tokens it signed out. */
@@ -85,10 +90,7 @@ export function createAuthEndpoints(
     return readJsonBody(response);
   }
 
-  async function postAuthSession(
-    kind: AuthSessionKind,
-    body: object,
-  ): Promise<AuthSessionResponse> {
+  async function postAuthSession(kind: AuthSessionKind, body: object): Promise<StartedSession> {
     const response = await postWithoutSession(`auth/${kind}`, withDevice(body), {
       ...JSON_CONTENT_TYPE,
       ...http.clientHeaders(),
@@ -100,12 +102,13 @@ export function createAuthEndpoints(
     if (answer === null) throw new Error(UNREADABLE_ANSWER_MESSAGE);
     const device = readDeviceToken(answered);
     if (device !== null && DEVICE_TOKEN_SHAPE.test(device)) storage.write(DEVICE_TOKEN_KEY, device);
+    let kept: boolean;
     try {
-      await session.beginSession(answer);
+      kept = await session.beginSession(answer);
     } catch {
       throw new Error(SESSION_NOT_SAVED_MESSAGE);
     }
-    return answer;
+    return { ...answer, kept };
   }
 
   return {

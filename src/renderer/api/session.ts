@@ -25,10 +25,16 @@ export interface SessionOptions {
 
 export interface Session {
   readStoredSession(): Promise<StoredTokens | null>;
-  /** Stores renewed tokens of the current session. */
-  saveSession(tokens: StoredTokens): Promise<void>;
-  /** Starts a new session from a sign-in answer; a renewal still on its way is left behind. */
-  beginSession(answer: AuthSessionResponse): Promise<void>;
+  /**
+   * Stores renewed tokens of the current session; answers whether the vault keeps them beyond
+   * this run (it cannot without the OS's encryption).
+   */
+  saveSession(tokens: StoredTokens): Promise<boolean>;
+  /**
+   * Starts a new session from a sign-in answer; a renewal still on its way is left behind.
+   * Answers whether the sign-in outlives this run of the app.
+   */
+  beginSession(answer: AuthSessionResponse): Promise<boolean>;
   clearSession(): Promise<void>;
   migrateLegacyTokens(): Promise<void>;
   getAccessToken(): Promise<string | null>;
@@ -68,12 +74,13 @@ export function createSession(options: SessionOptions): Session {
     }
   }
 
-  async function saveSession(tokens: StoredTokens): Promise<void> {
+  async function saveSession(tokens: StoredTokens): Promise<boolean> {
     if (bridge === undefined) {
       pageOnlySession = { ...tokens };
-      return;
+      return false;
     }
-    await bridge.setStoredTokens({ ...tokens });
+    const result: unknown = await bridge.setStoredTokens({ ...tokens });
+    return isPlainRecord(result) && result.persisted === true;
   }
 
   async function clearSession(): Promise<void> {
@@ -87,9 +94,9 @@ export function createSession(options: SessionOptions): Session {
     }
   }
 
-  async function beginSession(answer: AuthSessionResponse): Promise<void> {
+  async function beginSession(answer: AuthSessionResponse): Promise<boolean> {
     sessionGeneration += 1;
-    await saveSession(tokensOf(answer));
+    return saveSession(tokensOf(answer));
   }
 
   async function migrateLegacyTokens(): Promise<void> {

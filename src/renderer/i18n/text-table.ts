@@ -64,6 +64,11 @@ export const TEXT_TABLE = {
     en: 'Could not check for updates.',
   },
   // Sign-in, registration and password reset
+  sessionNotKeptNote: {
+    ru: 'Вход действует до закрытия Velmaris: на этом компьютере нет защищённого хранилища (связки ключей ОС), чтобы сохранить его.',
+    en: 'You stay signed in until Velmaris closes: this computer has no protected storage (an OS keyring) to keep the sign-in.',
+  },
+  sessionNotKeptDismiss: { ru: 'Скрыть', en: 'Hide' },
   authGateTitle: { ru: 'Добро пожаловать в Velmaris', en: 'Welcome to Velmaris' },
   authGateBody: {
     ru: 'Войдите или зарегистрируйтесь, чтобы начать готовить ответы.',

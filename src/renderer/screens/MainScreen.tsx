@@ -1,11 +1,13 @@
-// The signed-in operator's working screen, composed from the features: the chat tab row and
-// member header above the main panel.
+// The signed-in operator's working screen, composed from the features: a sign-in that lasts
+// only this run said once, the chat tab row and member header above the main panel.
 import { ChatNotesExtras, MainPanel } from '../features/generation';
 import { ChatTabs, MemberHeader } from '../features/chats';
+import { SessionNotKeptNote } from '../features/auth';
 
 export function MainScreen() {
   return (
     <section className="main-screen">
+      <SessionNotKeptNote />
       <div className="main-screen__chats">
         <ChatTabs />
         <MemberHeader notesExtras={<ChatNotesExtras />} />

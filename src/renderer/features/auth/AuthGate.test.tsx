@@ -166,6 +166,35 @@ describe('sign-in and registration', () => {
     });
   });
 
+  it.each([
+    ['the vault keeps it', true],
+    ['the OS offers no encryption to keep it', false],
+  ])('after a sign-in where %s, says once a run whether it lasts', async (_name, persisted) => {
+    const email = await registerAccount();
+    const bridge = new FakeBridge();
+    bridge.storeResult = { ok: true, persisted };
+    const { user, store, deps } = renderGate({ bridge });
+    const note = () => screen.queryByText(ru('sessionNotKeptNote'));
+    const signIn = async () => {
+      await user.type(field('email'), email);
+      await user.type(field('password'), PASSWORD);
+      await user.click(button('logIn'));
+      await waitFor(() => expect(store.getState().session.authState.status).toBe('logged_in'));
+    };
+    await signIn();
+    expect(note() !== null).toBe(!persisted);
+    if (!persisted) {
+      expect(note()?.closest('[role="status"]')).not.toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+      await user.click(button('sessionNotKeptDismiss'));
+      expect(note()).toBeNull();
+    }
+    // Signed out and in again in the same run: it has been said.
+    await act(() => signOut(deps));
+    await signIn();
+    expect(note()).toBeNull();
+  });
+
   it('keeps what was typed and the error line after a refused sign-in and across modes', async () => {
     const email = await registerAccount();
     const { user } = renderGate();

@@ -107,6 +107,8 @@ export async function submitSignIn(store: AppStore, deps: AuthDeps): Promise<voi
       authMode: 'hidden',
       authForm: { ...auth.authForm, loginEmail: '', loginPassword: '', inviteCode: '' },
       signInBusy: false,
+      // A sign-in the vault cannot keep past this run is said once a run.
+      ...(session.kept || auth.sessionNotKept !== null ? {} : { sessionNotKept: 'shown' }),
     }));
     await loads;
   } catch (failure) {
@@ -120,6 +122,13 @@ export async function submitSignIn(store: AppStore, deps: AuthDeps): Promise<voi
     }
   } finally {
     if (store.getState().auth.signInBusy) updateSlice(store, 'auth', { signInBusy: false });
+  }
+}
+
+/** The line that says the sign-in lasts only this run, closed by the operator. */
+export function dismissSessionNotKept(store: AppStore): void {
+  if (store.getState().auth.sessionNotKept === 'shown') {
+    updateSlice(store, 'auth', { sessionNotKept: 'said' });
   }
 }
 

@@ -31,6 +31,11 @@ export interface AuthSlice {
   resendDeadline: number | null;
   /** Whole seconds until the code may be sent again; kept by the runtime's countdown. */
   resendSecondsLeft: number;
+  /**
+   * The vault could not keep a sign-in beyond this run (no OS encryption): said once a run, in
+   * a line shown after the sign-in until it is closed ("shown", then "said").
+   */
+  sessionNotKept: 'shown' | 'said' | null;
 }
 
 export const EMPTY_AUTH_FORM: AuthForm = {
@@ -55,6 +60,7 @@ export function initialAuthSlice(): AuthSlice {
     authNote: null,
     resendDeadline: null,
     resendSecondsLeft: 0,
+    sessionNotKept: null,
   };
 }
 
@@ -84,5 +90,6 @@ export const authSlice: SliceDefinition<'auth'> = {
   signedOut: (slice, reason) => ({
     ...slice,
     authMode: reason === 'signOut' ? 'login' : modeAfterSessionLoss(slice.authMode),
+    sessionNotKept: slice.sessionNotKept === null ? null : 'said',
   }),
 };

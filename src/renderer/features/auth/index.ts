@@ -2,3 +2,4 @@
 export { authSlice } from './auth-state';
 export { restoreSignIn, signOut } from './auth-operations';
 export { AuthGate } from './AuthGate';
+export { SessionNotKeptNote } from './SessionNotKeptNote';

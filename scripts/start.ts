@@ -1,21 +1,28 @@
 // npm start: build the app and run it in Electron, or on the browser host where Electron's
 // runtime is missing; start the local service for it when the build talks to loopback and
 // nothing answers there, and stop everything it started when the app ends or on Ctrl+C.
+//
+// A copy already running on the same user-data folder is only brought forward: nothing is
+// built. Otherwise the build goes into a folder of this run's own (start-runs.ts), so that it
+// never replaces the files a copy running beside it loads.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { buildSettingsFromEnv } from '../build-settings.config';
-import { resolveBuildSettings } from '../src/shared/build-settings';
+import { buildSettingsProblems, resolveBuildSettings } from '../src/shared/build-settings';
 import { findChromium } from '../src/main/platform/browser/chromium';
-import { BROWSER_HOST_ENTRY, BROWSER_HOST_OUT_DIR, buildBrowserHost } from './build-browser-host';
+import { lockHolder, tellHolder } from '../src/main/platform/browser/single-instance';
+import { userDataPathFrom } from '../src/main/platform/browser/user-data';
+import { BROWSER_HOST_ENTRY, buildBrowserHost } from './build-browser-host';
 import {
   loopbackServiceAddress,
   serviceAnswers,
   startLocalService,
   type StartedService,
 } from './local-service';
+import { claimRun, liveRuns, pruneEndedRuns, removeRun, type Run } from './start-runs';
 
 const ROOT = resolve(__dirname, '..');
 const require = createRequire(join(ROOT, 'package.json'));
@@ -50,10 +57,16 @@ function electronBinary(): string | null {
 let stopRequested = false;
 let running: ChildProcess | null = null;
 let service: StartedService | null = null;
+let ownRun: Run | null = null;
 
-function run(command: string, args: readonly string[], env = process.env): Promise<number> {
+function run(
+  command: string,
+  args: readonly string[],
+  env = process.env,
+  stdio: 'inherit' | 'ignore' = 'inherit',
+): Promise<number> {
   return new Promise((done) => {
-    const child = spawn(command, [...args], { cwd: ROOT, env, stdio: 'inherit' });
+    const child = spawn(command, [...args], { cwd: ROOT, env, stdio });
     running = child;
     child.once('error', () => done(1));
     child.once('exit', (code, signal) => {
@@ -92,7 +105,42 @@ async function shutDown(code: number): Promise<never> {
   const started = service;
   service = null;
   await started?.stop();
+  if (ownRun !== null) removeRun(ownRun);
+  ownRun = null;
   process.exit(code);
+}
+
+/**
+ * A copy on this user-data folder already runs: it is told to come forward, as a second launch
+ * of the app tells it; answers whether it was there to hear it. A copy that an npm start
+ * still builds or starts counts as running, and hears nothing yet.
+ */
+async function bringForwardRunningCopy(
+  userDataPath: string,
+  electron: () => string | null,
+): Promise<boolean> {
+  const ours = liveRuns(ROOT).find((run) => run.record.userDataPath === userDataPath);
+  const holder = lockHolder(userDataPath);
+  if (ours === undefined && holder === null) return false;
+  const where = `the user-data folder ${userDataPath}`;
+  let heard = false;
+  if (ours?.record.host === 'electron') {
+    const binary = electron();
+    // The copy's own build, launched again, hands over to it through Electron's own lock.
+    if (binary !== null) heard = (await run(binary, [ours.dir], process.env, 'ignore')) === 0;
+  } else {
+    heard = await tellHolder(userDataPath);
+  }
+  if (!heard && ours === undefined) return false;
+  say(
+    heard
+      ? `already runs on ${where}: its window was brought forward, and nothing was built.`
+      : `already starting on ${where}: its window comes up when it is ready.`,
+  );
+  say(
+    'to run another copy beside it, give it its own VELMARIS_USER_DATA_DIR and, for its service, its own VELMARIS_DATA_DIR and a VELMARIS_API_BASE_URL on another port.',
+  );
+  return true;
 }
 
 function electronViteCli(): string {
@@ -110,6 +158,13 @@ async function main(): Promise<void> {
   if (!['', 'electron', 'browser'].includes(wanted)) {
     fail(`VELMARIS_HOST must be "electron" or "browser", not "${wanted}"`);
   }
+  // The build would refuse them too, with its own stack trace: one line, before anything runs.
+  const settings = resolveBuildSettings(buildSettingsFromEnv(env));
+  const problems = buildSettingsProblems(settings);
+  if (problems.length > 0) fail(`the build settings are refused: ${problems.join('; ')}.`);
+
+  const userDataPath = userDataPathFrom(env);
+  if (await bringForwardRunningCopy(userDataPath, electronBinary)) return shutDown(0);
 
   let electron: string | null = null;
   if (wanted !== 'browser') {
@@ -137,12 +192,23 @@ async function main(): Promise<void> {
   }
   if (stopRequested) return shutDown(0);
 
-  const built = await run(process.execPath, [electronViteCli(), 'build', '--logLevel', 'warn']);
+  pruneEndedRuns(ROOT);
+  const own = claimRun(ROOT, { host: electron === null ? 'browser' : 'electron', userDataPath });
+  ownRun = own;
+  const outDir = join(own.dir, 'out');
+  const built = await run(process.execPath, [
+    electronViteCli(),
+    'build',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    outDir,
+  ]);
   if (stopRequested) return shutDown(0);
   if (built !== 0) fail('the build failed (see above).');
   if (electron === null) {
     try {
-      await buildBrowserHost();
+      await buildBrowserHost(join(outDir, 'browser-host'));
     } catch (error) {
       fail(
         `the browser host did not build: ${error instanceof Error ? error.message : String(error)}`,
@@ -151,7 +217,6 @@ async function main(): Promise<void> {
     if (stopRequested) return shutDown(0);
   }
 
-  const settings = resolveBuildSettings(buildSettingsFromEnv(env));
   const address = loopbackServiceAddress(settings.apiBaseUrl);
   if (address !== null) {
     if (await serviceAnswers(settings.apiBaseUrl)) {
@@ -177,8 +242,8 @@ async function main(): Promise<void> {
 
   const code =
     electron !== null
-      ? await run(electron, [ROOT])
-      : await run(process.execPath, [join(BROWSER_HOST_OUT_DIR, BROWSER_HOST_ENTRY)], {
+      ? await run(electron, [own.dir])
+      : await run(process.execPath, [join(outDir, 'browser-host', BROWSER_HOST_ENTRY)], {
           ...env,
           VELMARIS_CHROMIUM: chromium ?? '',
         });
@@ -196,6 +261,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 process.on('exit', () => {
   // Nothing it started outlives it, also on a failure.
   service?.kill();
+  if (ownRun !== null) removeRun(ownRun);
 });
 
 main().catch(async (error: unknown) => {

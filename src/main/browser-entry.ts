@@ -2,8 +2,7 @@
 // (Chromium as the window, a simulated desktop around it) where the Electron runtime is missing.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { BUILD_SETTINGS } from '../shared/build-settings';
 import { createShell } from './main';
@@ -13,23 +12,11 @@ import { isSimulatedOs, type SimulatedOs } from './platform/browser/desktop';
 import { createKeyringEncryption } from './platform/browser/keyring';
 import { startOperatorConsole } from './platform/browser/operator-console';
 import { createBrowserHost } from './platform/browser/platform';
+import { userDataPathFrom } from './platform/browser/user-data';
 import { INITIAL_HEIGHT, LOCKED_WIDTH, WINDOW_BACKGROUND_COLOR } from './window';
-
-const PRODUCT_NAME = 'Velmaris';
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
-}
-
-/** Where Electron would keep this user's data for the program. */
-function defaultUserDataPath(env: NodeJS.ProcessEnv): string {
-  if (process.platform === 'win32') {
-    return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), PRODUCT_NAME);
-  }
-  if (process.platform === 'darwin') {
-    return join(homedir(), 'Library', 'Application Support', PRODUCT_NAME);
-  }
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), PRODUCT_NAME);
 }
 
 function headlessFrom(env: NodeJS.ProcessEnv): boolean {
@@ -86,7 +73,7 @@ async function main(): Promise<number> {
   }
   const osSetting = env.VELMARIS_DESKTOP_OS?.trim();
   const os: SimulatedOs = isSimulatedOs(osSetting) ? osSetting : 'win32';
-  const userDataPath = resolve(env.VELMARIS_USER_DATA_DIR?.trim() || defaultUserDataPath(env));
+  const userDataPath = userDataPathFrom(env);
   const headless = headlessFrom(env);
   const debugPort = debugPortFrom(env);
   const screenshotDir = join(userDataPath, 'screenshots');

@@ -35,6 +35,41 @@ export function lockSocketPath(userDataPath: string): string {
     : join(tmpdir(), `velmaris-browser-host-${id}.sock`);
 }
 
+/** The process named by a lock file, while it runs (and is not this one); else null. */
+function liveHolder(path: string): number | null {
+  let holder = Number.NaN;
+  try {
+    holder = Number.parseInt(readFileSync(path, 'utf8'), 10);
+  } catch {
+    // Gone, or unreadable: no holder.
+  }
+  return Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)
+    ? holder
+    : null;
+}
+
+/** The process that holds the lock of this user-data folder, or null when none does. */
+export function lockHolder(userDataPath: string): number | null {
+  return liveHolder(join(userDataPath, LOCK_FILE_NAME));
+}
+
+/**
+ * Tells the holder of this folder's lock that the program was launched again, as a second
+ * launch does; answers whether the holder heard it.
+ */
+export function tellHolder(userDataPath: string): Promise<boolean> {
+  return new Promise<boolean>((done) => {
+    const socket = createConnection(lockSocketPath(userDataPath));
+    const finish = (heard: boolean): void => {
+      socket.destroy();
+      done(heard);
+    };
+    socket.once('connect', () => socket.end('second-instance\n', () => finish(true)));
+    socket.once('error', () => finish(false));
+    socket.setTimeout(2000, () => finish(false));
+  });
+}
+
 function takeLockFile(path: string): boolean {
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
@@ -45,15 +80,7 @@ function takeLockFile(path: string): boolean {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    let holder = Number.NaN;
-    try {
-      holder = Number.parseInt(readFileSync(path, 'utf8'), 10);
-    } catch {
-      // Gone in between, or unreadable: judged below as stale.
-    }
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
-      return false;
-    }
+    if (liveHolder(path) !== null) return false;
     // Left behind by a process that ended without releasing it.
     rmSync(path, { force: true });
   }
@@ -72,16 +99,7 @@ export function requestSingleInstanceLock(
   const lockPath = join(userDataPath, LOCK_FILE_NAME);
   const socketPath = lockSocketPath(userDataPath);
   if (!takeLockFile(lockPath)) {
-    const handedOver = new Promise<void>((done) => {
-      const socket = createConnection(socketPath);
-      const finish = (): void => {
-        socket.destroy();
-        done();
-      };
-      socket.once('connect', () => socket.end('second-instance\n', finish));
-      socket.once('error', finish);
-      socket.setTimeout(2000, finish);
-    });
+    const handedOver = tellHolder(userDataPath).then(() => undefined);
     return { held: false, handedOver, release: async () => undefined };
   }
 

@@ -132,17 +132,18 @@ describe('what the panel shows and asks, by the service and the switch', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 
-  // provider, switch, the line under an English message, RU lines under its English cards,
-  // translations asked for by the captures after the first two.
   const last = `${english} Tell me more.`;
+  // provider, switch, the line under an English message, RU lines under its English cards,
+  // translations asked for by the last capture, and by all three when that is known.
   it.each([
-    ['translates', true, `RU: Перевод: ${String(last.length)} знаков`, 'RU: ', 'some'],
-    ['translates', false, null, null, 'some'],
-    ['cannot translate', true, ru('translationNeedsModel'), 'RU: ', 'none'],
-    ['cannot translate', false, null, null, 'none'],
+    ['translates', true, `RU: Перевод: ${String(last.length)} знаков`, 'RU: ', 'some', null],
+    ['translates', false, null, null, 'none', null],
+    // Asked once, for the first message, and told it cannot; a Russian card needs nothing.
+    ['cannot translate', true, ru('translationNeedsModel'), 'RU: ', 'none', 1],
+    ['cannot translate', false, null, null, 'none', 0],
   ] as const)(
     'a service that %s, the switch on: %s',
-    async (service, on, lineText, cardLine, askedLater) => {
+    async (service, on, lineText, cardLine, askedLater, askedInAll) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const d = await drawSignedIn(
         service === 'translates' ? withProvider().apiBaseUrl : offline().apiBaseUrl,
@@ -162,9 +163,8 @@ describe('what the panel shows and asks, by the service and the switch', () => {
       expect(d.store.getState().generation.generationError).toBeNull();
       const later = translateRequests(d).length - asked;
       if (askedLater === 'none') expect(later).toBe(0);
-      else if (on) expect(later).toBeGreaterThan(0);
-      // A service that cannot translate was asked once at most, whatever the captures.
-      if (service === 'cannot translate') expect(translateRequests(d).length).toBe(1);
+      else expect(later).toBeGreaterThan(0);
+      if (askedInAll !== null) expect(translateRequests(d)).toHaveLength(askedInAll);
     },
   );
 });

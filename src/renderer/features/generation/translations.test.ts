@@ -303,6 +303,8 @@ describe("the variants' Russian wording", () => {
         variant('v4', 'Ukrainian please'),
         variant('v5', 'Failing one'),
         variant('v6', 'Was Ukrainian', 'Привіт'),
+        // Already Russian: its own wording, not asked for again.
+        variant('v7', 'Уже по-русски, без перевода'),
       ],
     };
     const entries = await translateVariantsToRussian(h.store, h.deps, result, true);
@@ -313,6 +315,7 @@ describe("the variants' Russian wording", () => {
       { variantId: 'v4', translation: null },
       { variantId: 'v5', translation: null },
       { variantId: 'v6', translation: { language: 'ru', text: 'Было по-украински' } },
+      { variantId: 'v7', translation: null },
     ]);
     expect(translations(h).map((r) => r.messages[0]?.text)).toEqual([
       'Ask me',
@@ -337,6 +340,7 @@ describe("the variants' Russian wording", () => {
       null,
       null,
       'Было по-украински',
+      null,
     ]);
   });
 

@@ -195,8 +195,9 @@ export function translateArrivingContext(
 
 /**
  * The Russian wording of every variant, asked for side by side: a clean Russian translation
- * the variant has is kept, anything else is asked for, and an answer that is not clean Russian
- * (or a failure) leaves the variant without one. No entries when none is wanted.
+ * the variant has is kept, a variant in clean Russian needs none, anything else is asked for,
+ * and an answer that is not clean Russian (or a failure) leaves the variant without one. No
+ * entries when none is wanted.
  */
 export async function translateVariantsToRussian(
   store: GenerationStore,
@@ -212,7 +213,11 @@ export async function translateVariantsToRussian(
       if (kept !== undefined && kept.text.trim() !== '' && isCleanRussian(kept.text)) {
         return { variantId, translation: kept };
       }
-      if (unavailableNow(store, deps)) return { variantId, translation: null };
+      // A variant already written in clean Russian is its own Russian wording: asking for it
+      // again would only bring the same text back.
+      if (isCleanRussian(variant.text) || unavailableNow(store, deps)) {
+        return { variantId, translation: null };
+      }
       try {
         const answer = await translateWithChoice(deps, variant.text, 'ru');
         if (isCleanRussian(answer))

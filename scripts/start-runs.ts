@@ -53,7 +53,8 @@ function readRecord(dir: string): RunRecord | null {
     if (!isPlainRecord(value)) return null;
     const { pid, host, userDataPath } = value;
     if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return null;
-    if ((host !== 'electron' && host !== 'browser') || typeof userDataPath !== 'string') return null;
+    if ((host !== 'electron' && host !== 'browser') || typeof userDataPath !== 'string')
+      return null;
     return { pid, host, userDataPath };
   } catch {
     return null;

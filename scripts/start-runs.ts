@@ -14,6 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { isAlive } from '../src/main/platform/browser/single-instance';
 import { isPlainRecord } from '../src/shared/types';
 
 export type Host = 'electron' | 'browser';
@@ -36,15 +37,6 @@ const CLAIM_GRACE_MS = 60_000;
 
 export function runsDir(root: string): string {
   return join(root, 'out', 'runs');
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function readRecord(dir: string): RunRecord | null {

@@ -66,6 +66,9 @@ const EXPECTED_KEYS: readonly string[] = [
   'resendCode',
   'passwordResetSuccess',
   'referralCodePlaceholder',
+  // After the sign-in, when the vault cannot keep it beyond this run
+  'sessionNotKeptNote',
+  'sessionNotKeptDismiss',
   // Chat tabs, member editor, chat sync and local-chat import
   'latestMessageLabel',
   'addMemberTooltip',
@@ -125,6 +128,7 @@ const EXPECTED_KEYS: readonly string[] = [
   'translatingStatus',
   'translateHint',
   'translateError',
+  'translationNeedsModel',
   'translateButtonHint',
   'translationOnTooltip',
   'translationOffTooltip',

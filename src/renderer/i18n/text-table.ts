@@ -64,11 +64,6 @@ export const TEXT_TABLE = {
     en: 'Could not check for updates.',
   },
   // Sign-in, registration and password reset
-  sessionNotKeptNote: {
-    ru: 'Вход действует до закрытия Velmaris: на этом компьютере нет защищённого хранилища (связки ключей ОС), чтобы сохранить его.',
-    en: 'You stay signed in until Velmaris closes: this computer has no protected storage (an OS keyring) to keep the sign-in.',
-  },
-  sessionNotKeptDismiss: { ru: 'Скрыть', en: 'Hide' },
   authGateTitle: { ru: 'Добро пожаловать в Velmaris', en: 'Welcome to Velmaris' },
   authGateBody: {
     ru: 'Войдите или зарегистрируйтесь, чтобы начать готовить ответы.',
@@ -107,6 +102,12 @@ export const TEXT_TABLE = {
     en: 'Password changed. You can now log in with the new password.',
   },
   referralCodePlaceholder: { ru: 'Код приглашения', en: 'Invite code' },
+  // After the sign-in, when the vault cannot keep it beyond this run
+  sessionNotKeptNote: {
+    ru: 'Вход действует до закрытия Velmaris: на этом компьютере нет защищённого хранилища (связки ключей ОС), чтобы сохранить его.',
+    en: 'You stay signed in until Velmaris closes: this computer has no protected storage (an OS keyring) to keep the sign-in.',
+  },
+  sessionNotKeptDismiss: { ru: 'Скрыть', en: 'Hide' },
   // Chat tabs, member editor, chat sync and local-chat import
   latestMessageLabel: { ru: 'Общий чат', en: 'General Chat' },
   addMemberTooltip: { ru: 'Добавить вкладку', en: 'Add tab' },

@@ -215,7 +215,7 @@ describe('the index of a database that already holds answers', () => {
                DROP TRIGGER answer_terms_message_insert; DROP TRIGGER answer_terms_message_update;
                DROP TRIGGER answer_terms_message_delete; DROP TRIGGER answer_terms_reply_insert;
                DROP TRIGGER answer_terms_reply_update; DROP TRIGGER answer_terms_reply_delete;
-               DELETE FROM schema_migrations WHERE version = 4;
+               DELETE FROM schema_migrations WHERE version = 7;
                INSERT INTO users (id, email, password_hash, personal_workspace_id, created_at)
                VALUES ('u1', 'a@example.test', 'x', 'w1', '2026-01-01T00:00:00.000Z');
                INSERT INTO workspaces (id, type, name, owner_user_id, created_at)
@@ -229,7 +229,7 @@ describe('the index of a database that already holds answers', () => {
                  created_at, updated_at)
                VALUES ('u1', 'c1', 'm1', 'client', 'Есть гирлянды?', 'manual', 'x', 'x'),
                       ('u1', 'c1', 'm2', 'operator', 'Гирлянды есть', 'manual', 'y', 'y');`);
-      expect(migrate(db)).toEqual([4]);
+      expect(migrate(db)).toEqual([7]);
       const found = (expression: string) =>
         db
           .prepare('SELECT rowid AS id FROM answer_terms WHERE answer_terms MATCH ?')

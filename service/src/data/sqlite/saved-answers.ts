@@ -34,7 +34,7 @@ interface ReplyRow {
 }
 
 /**
- * Saved answers on SQLite: FTS5 ranks the entries of `answer_terms` (migration 004) by bm25 over
+ * Saved answers on SQLite: FTS5 ranks the entries of `answer_terms` (migration 007) by bm25 over
  * their terms alone; each is then read from its table and checked as the interface says.
  */
 export function sqliteSavedAnswers(

@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { housekeeper } from './housekeeping';
 import { corsHeaders } from './plugins/cors';
-import { errorAnswers } from './plugins/errors';
+import { answerFrameworkError, errorAnswers } from './plugins/errors';
 import { jsonBody } from './plugins/json-body';
 import { originGate } from './plugins/origin-gate';
 import { requestLog } from './plugins/request-log';
@@ -50,6 +50,7 @@ export function buildApp(
     // can triple); the router's own default of 100 would refuse some of them first.
     routerOptions: { maxParamLength: 1000 },
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       customOptions: {
         coerceTypes: false,

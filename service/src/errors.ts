@@ -1,36 +1,41 @@
-/** A failure answered to the client: a status, a text `message` and, where useful, a `code`. */
+import { REFUSALS, type Wording } from './refusals';
+
+/**
+ * A failure answered to the client: a status, a `message` in the request's language and, where
+ * useful, a `code`. The error's own message is the English text, for logs and tests.
+ */
 export class ApiError extends Error {
   override name = 'ApiError';
   constructor(
     readonly status: number,
-    message: string,
+    readonly wording: Wording,
     readonly code?: string,
     readonly extra: Record<string, unknown> = {},
     readonly headers: Record<string, string> = {},
   ) {
-    super(message);
+    super(wording.en);
   }
 }
 
-export const notFound = (message = 'Not found.', code = 'NOT_FOUND'): ApiError =>
-  new ApiError(404, message, code);
+export const notFound = (wording: Wording = REFUSALS.notFound, code = 'NOT_FOUND'): ApiError =>
+  new ApiError(404, wording, code);
 
-export const badRequest = (message: string, code = 'INVALID_REQUEST'): ApiError =>
-  new ApiError(400, message, code);
+export const badRequest = (wording: Wording, code = 'INVALID_REQUEST'): ApiError =>
+  new ApiError(400, wording, code);
 
-export const forbidden = (message: string, code = 'FORBIDDEN'): ApiError =>
-  new ApiError(403, message, code);
+export const forbidden = (wording: Wording, code = 'FORBIDDEN'): ApiError =>
+  new ApiError(403, wording, code);
 
 export const conflict = (
-  message: string,
+  wording: Wording,
   code: string,
   extra: Record<string, unknown> = {},
-): ApiError => new ApiError(409, message, code, extra);
+): ApiError => new ApiError(409, wording, code, extra);
 
 export const unauthorized = (
-  message = 'Your session has expired. Please sign in again.',
+  wording: Wording = REFUSALS.sessionExpired,
   code = 'UNAUTHORIZED',
-): ApiError => new ApiError(401, message, code);
+): ApiError => new ApiError(401, wording, code);
 
-export const tooManyRequests = (message: string, retryAfterSeconds: number): ApiError =>
-  new ApiError(429, message, 'TOO_MANY_REQUESTS', {}, { 'retry-after': String(retryAfterSeconds) });
+export const tooManyRequests = (wording: Wording, retryAfterSeconds: number): ApiError =>
+  new ApiError(429, wording, 'TOO_MANY_REQUESTS', {}, { 'retry-after': String(retryAfterSeconds) });

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { PasswordChecker } from '../src/auth/passwords';
@@ -158,6 +159,8 @@ export interface InProcessService {
     options?: { body?: object; token?: string },
   ): Promise<InProcessAnswer>;
   post(path: string, body: object): Promise<InProcessAnswer>;
+  /** Any request, as the framework's own injection takes it (headers a socket would refuse). */
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
   dataDir: string;
   /** Everything the service logged. */
   log: () => string;
@@ -220,6 +223,7 @@ export async function startInProcessService(
     log: () => lines.join(''),
     request,
     post: (path, body) => request('POST', path, { body }),
+    inject: (options) => app.inject(options),
     async stop() {
       await app.close();
       await Promise.allSettled([...background]);
@@ -227,4 +231,21 @@ export async function startInProcessService(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Fills a table's pages, row sizes shrinking, until not even a small row fits. */
+export function fillStorage(db: Db): void {
+  const insert = db.prepare(
+    `INSERT INTO auth_events (scope, subject, at_ms) VALUES ('filler', ?, 0)`,
+  );
+  for (const size of [4000, 1000, 200, 40, 1]) {
+    for (;;) {
+      try {
+        insert.run('x'.repeat(size));
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+        break;
+      }
+    }
+  }
 }

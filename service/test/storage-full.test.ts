@@ -2,24 +2,7 @@
 // refusals is logged once, not once a request.
 import { describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../src/data/sqlite/engine';
-import { startInProcessService } from './harness';
-
-/** Fills a table's pages, row sizes shrinking, until not even a small row fits. */
-function fill(db: SqliteDatabase): void {
-  const insert = db.prepare(
-    `INSERT INTO auth_events (scope, subject, at_ms) VALUES ('filler', ?, 0)`,
-  );
-  for (const size of [4000, 1000, 200, 40, 1]) {
-    for (;;) {
-      try {
-        insert.run('x'.repeat(size));
-      } catch (error) {
-        expect((error as { code?: string }).code).toBe('SQLITE_FULL');
-        break;
-      }
-    }
-  }
-}
+import { fillStorage, startInProcessService } from './harness';
 
 describe('a full disk', () => {
   it('answers 507 STORAGE_FULL to sign-in, reset and writes, logging the run once', async () => {
@@ -35,7 +18,7 @@ describe('a full disk', () => {
       expect(registered.status).toBe(201);
       const token = String(registered.body.access_token);
       db.pragma(`max_page_count = ${String(db.pragma('page_count', { simple: true }))}`);
-      fill(db);
+      fillStorage(db);
 
       const answers = [
         await service.post('auth/login', { email, password: 'not the password' }),

@@ -7,6 +7,7 @@
 // for them instead of being refused, so right passwords sent together are never refused.
 import type { AppContext } from '../context';
 import { tooManyRequests } from '../errors';
+import type { Wording } from '../refusals';
 import { keyedHash } from './tokens';
 
 export const HOUR_MS = 60 * 60 * 1000;
@@ -79,7 +80,7 @@ export class AttemptLimiter {
   }
 
   /** Counts one attempt against every limit, or answers 429 when any of them is reached. */
-  async count(limits: Limit[], message: string): Promise<void> {
+  async count(limits: Limit[], message: Wording): Promise<void> {
     const outcome = await this.ctx.data.attempts.count(
       this.subjects(limits),
       this.ctx.now(),
@@ -93,7 +94,7 @@ export class AttemptLimiter {
    * while it runs, and keeps it (as a failure) only when `work` throws. 429 when failures fill a
    * limit, also after waiting in vain for the attempts under way.
    */
-  async guard<T>(limits: Limit[], message: string, work: () => Promise<T>): Promise<T> {
+  async guard<T>(limits: Limit[], message: Wording, work: () => Promise<T>): Promise<T> {
     const reservation = await this.reserve(limits, message);
     let failed = true;
     try {
@@ -109,7 +110,7 @@ export class AttemptLimiter {
     }
   }
 
-  private async reserve(limits: Limit[], message: string): Promise<Reservation> {
+  private async reserve(limits: Limit[], message: Wording): Promise<Reservation> {
     const subjects = this.subjects(limits);
     const deadline = performance.now() + BUSY_WAIT_MS;
     for (;;) {
@@ -172,6 +173,6 @@ export class AttemptLimiter {
   }
 }
 
-function refusal(message: string, retryAfterMs: number) {
+function refusal(message: Wording, retryAfterMs: number) {
   return tooManyRequests(message, Math.max(1, Math.ceil(retryAfterMs / 1000)));
 }

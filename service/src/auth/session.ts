@@ -4,6 +4,7 @@ import { isoAt, type AppContext } from '../context';
 import type { UserRecord } from '../data/accounts';
 import type { NewRefreshToken } from '../data/sessions';
 import { unauthorized } from '../errors';
+import { REFUSALS } from '../refusals';
 import {
   type AccessTokenVerifier,
   hashSecret,
@@ -63,7 +64,7 @@ export async function startSession(ctx: AppContext, user: UserRecord): Promise<S
   const familyId = randomUUID();
   const { token, stored } = freshToken(ctx);
   if (!(await ctx.data.sessions.start(familyId, user, stored))) {
-    throw unauthorized('Incorrect e-mail or password.', 'INVALID_CREDENTIALS');
+    throw unauthorized(REFUSALS.invalidCredentials, 'INVALID_CREDENTIALS');
   }
   return answer(ctx, user, familyId, token);
 }
@@ -82,7 +83,7 @@ export async function rotateSession(ctx: AppContext, refreshToken: string): Prom
     stored,
   );
   if (outcome.kind !== 'rotated') {
-    throw unauthorized('Your session has expired. Please sign in again.', 'INVALID_REFRESH_TOKEN');
+    throw unauthorized(REFUSALS.sessionExpired, 'INVALID_REFRESH_TOKEN');
   }
   return answer(ctx, outcome.user, outcome.familyId, token);
 }
@@ -101,7 +102,7 @@ export async function authenticate(
   header: string | undefined,
 ): Promise<Account> {
   const token = header === undefined ? undefined : BEARER.exec(header)?.[1];
-  if (token === undefined) throw unauthorized('Sign in to continue.', 'AUTH_REQUIRED');
+  if (token === undefined) throw unauthorized(REFUSALS.signInRequired, 'AUTH_REQUIRED');
   const claims = verifier.verify(token, ctx.now());
   if (claims === null) throw unauthorized();
   const user = await ctx.data.sessions.accountOf(claims.sid, claims.sub);

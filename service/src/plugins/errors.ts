@@ -1,23 +1,36 @@
 // How failures are answered: an ApiError with its status, code and headers; a schema's refusal
 // as 400; the framework's own 4xx with a text of ours; a full storage as 507, logged once a run;
-// anything else as 500, logged by its name and message only. Unknown paths answer 404.
-import type { FastifyError, FastifyPluginCallback } from 'fastify';
+// anything else as 500, logged by its name and message only. Unknown paths answer 404; a
+// malformed address is answered like the framework's other refusals.
+import type { FastifyError, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { StorageFullError } from '../data';
 import { ApiError } from '../errors';
+import { REFUSALS, say, type Wording } from '../refusals';
 
 /** Friendly texts for the framework's own 4xx errors. */
-function frameworkMessage(error: FastifyError): string {
+function frameworkMessage(error: FastifyError): Wording {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large.';
+      return REFUSALS.bodyTooLarge;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Send the request body as application/json.';
+      return REFUSALS.wrongMediaType;
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'The request body does not match its Content-Length.';
+      return REFUSALS.contentLengthMismatch;
     default:
-      return 'The request could not be processed.';
+      return REFUSALS.requestNotProcessed;
   }
+}
+
+/** The framework's refusals before any route is found, such as a malformed address. */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply
+    .code(error.statusCode ?? 400)
+    .send({ message: say(frameworkMessage(error), request), code: error.code });
 }
 
 function codeOf(error: unknown): string {
@@ -30,7 +43,7 @@ const plugin: FastifyPluginCallback = (app, _options, done) => {
     if (error instanceof ApiError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       return reply.code(error.status).send({
-        message: error.message,
+        message: say(error.wording, request),
         ...(error.code ? { code: error.code } : {}),
         ...error.extra,
       });
@@ -44,24 +57,26 @@ const plugin: FastifyPluginCallback = (app, _options, done) => {
         );
       }
       return reply.code(507).send({
-        message: 'The server has run out of storage space. Please try again later.',
+        message: say(REFUSALS.storageFull, request),
         code: 'STORAGE_FULL',
       });
     }
     if (error.validation) {
       if (error.validationContext === 'params') {
-        return reply.code(400).send({
-          message: 'An id in the path must be 1 to 200 printable characters.',
-          code: 'INVALID_ID',
-        });
+        return reply
+          .code(400)
+          .send({ message: say(REFUSALS.invalidId, request), code: 'INVALID_ID' });
       }
-      return reply
-        .code(400)
-        .send({ message: `Invalid request: ${error.message}.`, code: 'VALIDATION_FAILED' });
+      return reply.code(400).send({
+        message: say(REFUSALS.validationFailed(error.message), request),
+        code: 'VALIDATION_FAILED',
+      });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: frameworkMessage(error), code: error.code });
+      return reply
+        .code(status)
+        .send({ message: say(frameworkMessage(error), request), code: error.code });
     }
     request.log.error(
       { err: { name: error.name, message: error.message, stack: error.stack } },
@@ -69,11 +84,11 @@ const plugin: FastifyPluginCallback = (app, _options, done) => {
     );
     return reply
       .code(500)
-      .send({ message: 'Something went wrong on the server.', code: 'INTERNAL_ERROR' });
+      .send({ message: say(REFUSALS.internalError, request), code: 'INTERNAL_ERROR' });
   });
 
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ message: 'Not found.', code: 'NOT_FOUND' }),
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ message: say(REFUSALS.notFound, request), code: 'NOT_FOUND' }),
   );
   done();
 };

@@ -4,6 +4,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
+import { REFUSALS } from '../refusals';
 import { wellFormed } from '../well-formed';
 
 const plugin: FastifyPluginCallback = (app, _options, done) => {
@@ -17,7 +18,7 @@ const plugin: FastifyPluginCallback = (app, _options, done) => {
     }
     parseJson(request, text, (error, value) => {
       if (error !== null) {
-        parsed(new ApiError(400, 'The request body is not valid JSON.', 'INVALID_JSON'), undefined);
+        parsed(new ApiError(400, REFUSALS.invalidJson, 'INVALID_JSON'), undefined);
       } else {
         parsed(null, wellFormed(text, value));
       }

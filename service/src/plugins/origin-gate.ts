@@ -2,6 +2,7 @@
 // run. Requests without an Origin (the CLI, Node) are not from a browser page.
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
+import { REFUSALS, say } from '../refusals';
 
 export interface OriginOptions {
   allowedOrigins: ReadonlySet<string>;
@@ -13,7 +14,7 @@ const plugin: FastifyPluginCallback<OriginOptions> = (app, { allowedOrigins }, d
     if (origin !== undefined && !allowedOrigins.has(origin)) {
       void reply
         .code(403)
-        .send({ message: 'This origin is not allowed.', code: 'ORIGIN_NOT_ALLOWED' });
+        .send({ message: say(REFUSALS.originNotAllowed, request), code: 'ORIGIN_NOT_ALLOWED' });
       return;
     }
     next();

@@ -2,6 +2,7 @@
 // A missing or unreadable version is not gated, and neither is a CORS preflight.
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
+import { REFUSALS, say } from '../refusals';
 import { isBelowMinimum } from '../semver';
 
 export interface VersionGateOptions {
@@ -19,7 +20,7 @@ const plugin: FastifyPluginCallback<VersionGateOptions> = (app, { minAppVersion 
       isBelowMinimum(version, minAppVersion)
     ) {
       void reply.code(426).send({
-        message: `This Velmaris version is no longer supported. Please update to ${minAppVersion} or later.`,
+        message: say(REFUSALS.updateRequired(minAppVersion), request),
         code: 'DESKTOP_UPDATE_REQUIRED',
         min_version: minAppVersion,
       });

@@ -1,6 +1,7 @@
 // Service-wide statistics for administrators.
 import { AdminStats, ErrorBody, type AdminStats as AdminStatsBody } from '@velmaris/wire';
 import { forbidden } from '../errors';
+import { NOTICES, REFUSALS, say } from '../refusals';
 import { iso, lastDays, startOfDay, startOfMonth, startOfWeek } from '../periods';
 import { accountOf, type AreaPlugin } from './authenticated';
 
@@ -15,7 +16,7 @@ export const adminRoutes: AreaPlugin = async (app, { ctx }) => {
     { schema: { response: { 200: AdminStats, 401: ErrorBody, 403: ErrorBody } } },
     async (request): Promise<AdminStatsBody> => {
       if (!accountOf(request).isAdmin) {
-        throw forbidden('Administrator access required.', 'ADMIN_REQUIRED');
+        throw forbidden(REFUSALS.adminRequired, 'ADMIN_REQUIRED');
       }
       const now = ctx.now();
       const today = iso(startOfDay(now));
@@ -58,7 +59,7 @@ export const adminRoutes: AreaPlugin = async (app, { ctx }) => {
         },
         technical: {
           avg_latency_ms: s.averageLatencyMs === null ? null : Math.round(s.averageLatencyMs),
-          note: 'Figures come from this service’s own records. Costs are estimates from token counts and the configured prices; the offline draft engine costs nothing.',
+          note: say(NOTICES.statisticsNote, request),
         },
         users_table: s.usersTable.map((row) => ({
           ...row,

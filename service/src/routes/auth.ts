@@ -29,6 +29,7 @@ import { isoAt, nowIso, type AppContext } from '../context';
 import type { UserRecord } from '../data/accounts';
 import { emailKey, parseEmail, type EmailAddress } from '../email';
 import { type ApiError, badRequest, conflict, unauthorized } from '../errors';
+import { NOTICES, REFUSALS, say } from '../refusals';
 import type { AreaOptions } from './authenticated';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
@@ -49,27 +50,20 @@ export const RESET_REQUEST_ANSWER_MS = 100;
 
 function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw badRequest(
-      `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
-      'WEAK_PASSWORD',
-    );
+    throw badRequest(REFUSALS.passwordTooShort(MIN_PASSWORD_LENGTH), 'WEAK_PASSWORD');
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
-    throw badRequest(
-      `The password must be at most ${MAX_PASSWORD_LENGTH} characters.`,
-      'PASSWORD_TOO_LONG',
-    );
+    throw badRequest(REFUSALS.passwordTooLong(MAX_PASSWORD_LENGTH), 'PASSWORD_TOO_LONG');
   }
 }
 
 export function requiredEmail(raw: string): EmailAddress {
   const email = parseEmail(raw);
-  if (email === null) throw badRequest('Enter a valid e-mail address.', 'INVALID_EMAIL');
+  if (email === null) throw badRequest(REFUSALS.invalidEmail, 'INVALID_EMAIL');
   return email;
 }
 
-const invalidInvite = (): ApiError =>
-  badRequest('This invite code is not valid.', 'INVITE_CODE_INVALID');
+const invalidInvite = (): ApiError => badRequest(REFUSALS.inviteCodeInvalid, 'INVITE_CODE_INVALID');
 
 /**
  * An invite code is accepted when it is a configured or issued code, or someone's referral
@@ -114,8 +108,7 @@ const refusals = { 400: ErrorBody, 401: ErrorBody, 409: ErrorBody, 429: ErrorBod
 
 export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { ctx }) => {
   const limiter = new AttemptLimiter(ctx);
-  const invalidCode = (): ApiError =>
-    badRequest('The code is invalid or expired.', 'RESET_CODE_INVALID');
+  const invalidCode = (): ApiError => badRequest(REFUSALS.resetCodeInvalid, 'RESET_CODE_INVALID');
 
   const originOf = (address: string, deviceToken: string | undefined): Origin => ({
     address,
@@ -180,7 +173,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
       checkNewPassword(request.body.password);
       const inviteCode = (request.body.invite_code ?? '').trim();
       if (inviteCode === '') {
-        throw badRequest('An invite code is required.', 'INVITE_CODE_REQUIRED');
+        throw badRequest(REFUSALS.inviteCodeRequired, 'INVITE_CODE_REQUIRED');
       }
       const origin = originOf(request.ip, request.body.device_token);
       // A refusal tells that an e-mail is taken or a code is not valid: counted per address, so
@@ -193,7 +186,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
             limit: REGISTRATION_FAILURES_PER_HOUR,
           },
         ],
-        'Too many registration attempts. Please wait a while and try again.',
+        REFUSALS.tooManyRegistrations,
         async () => {
           const invite = await acceptInvite(ctx, inviteCode);
           const referralCode = (request.body.referral_code ?? '').trim() || inviteCode;
@@ -201,8 +194,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
             referralCode === inviteCode
               ? invite.referrer
               : await ctx.data.accounts.referralCodeOwner(referralCode);
-          const taken = () =>
-            conflict('An account with this e-mail already exists.', 'EMAIL_TAKEN');
+          const taken = () => conflict(REFUSALS.emailTaken, 'EMAIL_TAKEN');
           if ((await ctx.data.accounts.findByEmail(email)) !== null) throw taken();
           const passwordHash = await hashPassword(request.body.password);
           const outcome = await ctx.data.accounts.create({
@@ -253,18 +245,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
                     },
                   ]),
             ];
-      const user = await limiter.guard(
-        limits,
-        'Too many sign-in attempts. Please wait a while and try again.',
-        async () => {
-          const found = await ctx.data.accounts.findByEmail(account);
-          const ok = await ctx.passwords.check(found?.passwordHash ?? null, request.body.password);
-          if (!ok || found === null || found.status !== 'active') {
-            throw unauthorized('Incorrect e-mail or password.', 'INVALID_CREDENTIALS');
-          }
-          return found;
-        },
-      );
+      const user = await limiter.guard(limits, REFUSALS.tooManySignIns, async () => {
+        const found = await ctx.data.accounts.findByEmail(account);
+        const ok = await ctx.passwords.check(found?.passwordHash ?? null, request.body.password);
+        if (!ok || found === null || found.status !== 'active') {
+          throw unauthorized(REFUSALS.invalidCredentials, 'INVALID_CREDENTIALS');
+        }
+        return found;
+      });
       void ctx.housekeeping.due();
       return signedIn(user, account, origin, request.body.device_token, [
         limiter.clear('login-pair', pair(account, origin.address)),
@@ -325,7 +313,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
                 },
               ]),
         ],
-        'Too many code requests for this e-mail. Please wait a while and try again.',
+        REFUSALS.tooManyCodeRequests,
       );
       // Whether the account exists shows neither in the answer nor in its time: the code is made
       // and sent apart from it.
@@ -341,7 +329,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
       if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
       return {
         ok: true,
-        message: 'If an account exists for this e-mail, a code has been sent to it.',
+        message: say(NOTICES.resetRequested, request),
       } as const;
     },
   );
@@ -360,7 +348,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AreaOptions> = async (app, { 
             limit: RESET_CONFIRM_FAILURES_PER_HOUR,
           },
         ],
-        'Too many attempts. Please wait a while and try again.',
+        REFUSALS.tooManyAttempts,
         async () => {
           const found = await ctx.data.accounts.findByEmail(emailKey(request.body.email));
           if (found === null) throw invalidCode();

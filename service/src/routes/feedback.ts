@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { ErrorBody, FeedbackBody, FeedbackStored, MAX_FEEDBACK_TEXT } from '@velmaris/wire';
 import { nowIso } from '../context';
 import { badRequest } from '../errors';
+import { REFUSALS } from '../refusals';
 import { accountOf, type AreaPlugin } from './authenticated';
 
 const WEBHOOK_TIMEOUT_MS = 10_000;
@@ -34,12 +35,9 @@ export const feedbackRoutes: AreaPlugin = async (app, { ctx }) => {
     async (request, reply) => {
       const account = accountOf(request);
       const text = request.body.text.trim();
-      if (text === '') throw badRequest('The feedback text is empty.', 'FEEDBACK_EMPTY');
+      if (text === '') throw badRequest(REFUSALS.feedbackEmpty, 'FEEDBACK_EMPTY');
       if (text.length > MAX_FEEDBACK_TEXT) {
-        throw badRequest(
-          `Feedback can be at most ${MAX_FEEDBACK_TEXT} characters.`,
-          'FEEDBACK_TOO_LONG',
-        );
+        throw badRequest(REFUSALS.feedbackTooLong(MAX_FEEDBACK_TEXT), 'FEEDBACK_TOO_LONG');
       }
       const id = randomUUID();
       const createdAt = nowIso(ctx);

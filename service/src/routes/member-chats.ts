@@ -19,6 +19,7 @@ import { chatPageText, sendAnswerText } from '../answer-texts';
 import { nowIso } from '../context';
 import type { ChatRecord } from '../data/member-chats';
 import { type ApiError, conflict, notFound } from '../errors';
+import { REFUSALS } from '../refusals';
 import { accountOf, type AreaPlugin } from './authenticated';
 import { cursorNumber, cursorText, encodeCursor, isoTime, page, readPaging } from './paging';
 
@@ -27,10 +28,10 @@ export const CHAT_PAGE_MAX = 200;
 export const MESSAGE_PAGE_DEFAULT = 100;
 export const MESSAGE_PAGE_MAX = 500;
 
-const chatMissing = (): ApiError => notFound('This chat does not exist.', 'CHAT_NOT_FOUND');
+const chatMissing = (): ApiError => notFound(REFUSALS.chatNotFound, 'CHAT_NOT_FOUND');
 
 const revisionConflict = (chat: ChatRecord): ApiError =>
-  conflict('This chat was changed in another session.', 'REVISION_CONFLICT', {
+  conflict(REFUSALS.revisionConflict, 'REVISION_CONFLICT', {
     revision: chat.revision,
     chat,
   });
@@ -96,7 +97,7 @@ export const memberChatRoutes: AreaPlugin = async (app, { ctx }) => {
         case 'updated':
           return outcome.chat;
         case 'exists':
-          throw conflict('A chat with this id already exists.', 'CHAT_EXISTS', {
+          throw conflict(REFUSALS.chatExists, 'CHAT_EXISTS', {
             revision: outcome.chat.revision,
             chat: outcome.chat,
           });
@@ -194,7 +195,7 @@ export const memberChatRoutes: AreaPlugin = async (app, { ctx }) => {
         case 'missing-chat':
           throw chatMissing();
         case 'conflict':
-          throw conflict('A different message with this id already exists.', 'MESSAGE_CONFLICT');
+          throw conflict(REFUSALS.messageConflict, 'MESSAGE_CONFLICT');
         case 'created':
           reply.code(201);
           return outcome.message;
@@ -216,7 +217,7 @@ export const memberChatRoutes: AreaPlugin = async (app, { ctx }) => {
       );
       if (outcome.kind === 'missing-chat') throw chatMissing();
       if (outcome.kind === 'missing-message') {
-        throw notFound('This message does not exist.', 'MESSAGE_NOT_FOUND');
+        throw notFound(REFUSALS.messageNotFound, 'MESSAGE_NOT_FOUND');
       }
       return { ok: true, id: request.params.messageId, deleted_at: outcome.deletedAt } as const;
     },

@@ -1,5 +1,6 @@
 // Paging of lists: page sizes, opaque cursors and update-time filters.
 import { badRequest } from '../errors';
+import { REFUSALS } from '../refusals';
 
 export interface PageRequest {
   limit?: string | undefined;
@@ -17,7 +18,7 @@ export interface Paging {
 function pageSize(raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined) return fallback;
   const value = Number(raw);
-  if (value < 1) throw badRequest('limit must be at least 1.', 'INVALID_LIMIT');
+  if (value < 1) throw badRequest(REFUSALS.invalidLimit, 'INVALID_LIMIT');
   return Math.min(value, max);
 }
 
@@ -68,15 +69,12 @@ export function isoTime(raw: string, field: string): string {
   // Times are compared as text elsewhere: only an instant whose ISO text sorts in its place.
   const instant = parseInstant(raw);
   if (instant === null) {
-    throw badRequest(
-      `${field} must be an ISO 8601 date-time with a time zone, in the years 0000 to 9999.`,
-      'INVALID_TIME',
-    );
+    throw badRequest(REFUSALS.invalidTime(field), 'INVALID_TIME');
   }
   return new Date(instant).toISOString();
 }
 
-const invalidCursor = () => badRequest('The cursor is not valid.', 'INVALID_CURSOR');
+const invalidCursor = () => badRequest(REFUSALS.invalidCursor, 'INVALID_CURSOR');
 
 // Cursors are opaque to the client: URL-safe Base64 of the position after the last item sent.
 export function encodeCursor(position: Record<string, unknown>): string {

@@ -14,6 +14,7 @@ import type { Account } from '../auth/session';
 import { nowIso } from '../context';
 import type { QuickReplyRecord } from '../data/quick-replies';
 import { badRequest, forbidden, notFound } from '../errors';
+import { REFUSALS } from '../refusals';
 import { accountOf, type AreaPlugin } from './authenticated';
 
 function replyJson(record: QuickReplyRecord, userId: string): QuickReplyBody {
@@ -28,8 +29,7 @@ function replyJson(record: QuickReplyRecord, userId: string): QuickReplyBody {
   };
 }
 
-const teamOnly = () =>
-  forbidden('Sharing is available only in a team workspace.', 'TEAM_WORKSPACE_REQUIRED');
+const teamOnly = () => forbidden(REFUSALS.teamWorkspaceRequired, 'TEAM_WORKSPACE_REQUIRED');
 
 const refusals = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody };
 
@@ -47,10 +47,10 @@ export const quickReplyRoutes: AreaPlugin = async (app, { ctx }) => {
   const ownReply = async (account: Account, id: string): Promise<QuickReplyRecord> => {
     const record = (await visible(account)).find((reply) => reply.id === id);
     if (record === undefined) {
-      throw notFound('This quick reply does not exist.', 'QUICK_REPLY_NOT_FOUND');
+      throw notFound(REFUSALS.quickReplyNotFound, 'QUICK_REPLY_NOT_FOUND');
     }
     if (record.userId !== account.id) {
-      throw forbidden('Only its author can change this quick reply.', 'NOT_AUTHOR');
+      throw forbidden(REFUSALS.notAuthor, 'NOT_AUTHOR');
     }
     return record;
   };
@@ -61,7 +61,7 @@ export const quickReplyRoutes: AreaPlugin = async (app, { ctx }) => {
   ): { label: string; text: string } => {
     const text = (body.text ?? current?.text ?? '').trim();
     const label = (body.label ?? current?.label ?? '').trim() || text.slice(0, 40);
-    if (text === '') throw badRequest('Label and text are required.', 'QUICK_REPLY_INVALID');
+    if (text === '') throw badRequest(REFUSALS.quickReplyInvalid, 'QUICK_REPLY_INVALID');
     return { label, text };
   };
 
@@ -125,8 +125,7 @@ export const quickReplyRoutes: AreaPlugin = async (app, { ctx }) => {
         { label, text, shared },
         nowIso(ctx),
       );
-      if (updated === null)
-        throw notFound('This quick reply does not exist.', 'QUICK_REPLY_NOT_FOUND');
+      if (updated === null) throw notFound(REFUSALS.quickReplyNotFound, 'QUICK_REPLY_NOT_FOUND');
       return replyJson(updated, account.id);
     },
   );

@@ -9,6 +9,7 @@ import {
 } from '@velmaris/wire';
 import type { AppContext } from '../context';
 import { ApiError, conflict } from '../errors';
+import { REFUSALS } from '../refusals';
 import { accountOf, type AreaPlugin } from './authenticated';
 
 export const REFERRAL_MINIMUM_TOKENS = 7900;
@@ -65,13 +66,9 @@ export const referralRoutes: AreaPlugin = async (app, { ctx }) => {
       const account = accountOf(request);
       const code = request.body.code.trim();
       if (!CODE_PATTERN.test(code)) {
-        throw new ApiError(
-          400,
-          'The code must be 4-24 characters: letters, numbers, hyphen, or underscore.',
-          'REFERRAL_CODE_INVALID_FORMAT',
-        );
+        throw new ApiError(400, REFUSALS.referralCodeInvalidFormat, 'REFERRAL_CODE_INVALID_FORMAT');
       }
-      const taken = () => conflict('This code is already taken.', 'REFERRAL_CODE_TAKEN');
+      const taken = () => conflict(REFUSALS.referralCodeTaken, 'REFERRAL_CODE_TAKEN');
       // Registration reads invite and referral codes from one field: an invite code taken as a
       // referral code would turn its sign-ups into this account's referrals.
       const isInviteCode =

@@ -16,6 +16,7 @@ import type { FastifyRequest } from 'fastify';
 import { nowIso, type AppContext } from '../context';
 import type { WorkspaceRecord } from '../data/workspaces';
 import { type ApiError, conflict, forbidden, notFound } from '../errors';
+import { REFUSALS } from '../refusals';
 import { requiredEmail } from './auth';
 import { accountOf, type AreaPlugin } from './authenticated';
 
@@ -68,23 +69,20 @@ async function studioAdmins(ctx: AppContext, studio: WorkspaceRecord): Promise<S
 
 const refusals = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
 
-const NOT_AVAILABLE = 'Studio management is not available for this account.';
-
-const ownerRequired = (): ApiError =>
-  forbidden('Administrator management is available only to the Studio owner.', 'OWNER_REQUIRED');
+const ownerRequired = (): ApiError => forbidden(REFUSALS.ownerRequired, 'OWNER_REQUIRED');
 
 export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
   /** The Studio the caller manages; 403 for anyone but its owner and administrators. */
   const managed = async (request: FastifyRequest): Promise<WorkspaceRecord> => {
     const found = await ctx.data.workspaces.managed(accountOf(request).id);
-    if (found === null) throw forbidden(NOT_AVAILABLE, 'STUDIO_FORBIDDEN');
+    if (found === null) throw forbidden(REFUSALS.studioForbidden, 'STUDIO_FORBIDDEN');
     return found.studio;
   };
 
   /** The Studio the caller owns: administrators are the owner's to manage. */
   const owned = async (request: FastifyRequest): Promise<WorkspaceRecord> => {
     const found = await ctx.data.workspaces.managed(accountOf(request).id);
-    if (found === null) throw forbidden(NOT_AVAILABLE, 'STUDIO_FORBIDDEN');
+    if (found === null) throw forbidden(REFUSALS.studioForbidden, 'STUDIO_FORBIDDEN');
     if (found.role !== 'owner') throw ownerRequired();
     return found.studio;
   };
@@ -118,14 +116,14 @@ export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
       const email = requiredEmail(request.body.email);
       const account = await ctx.data.accounts.findByEmail(email);
       if (account?.id === studio.ownerUserId) {
-        throw conflict('The owner is already part of the Studio.', 'ALREADY_MEMBER');
+        throw conflict(REFUSALS.ownerAlreadyMember, 'ALREADY_MEMBER');
       }
       const outcome = await ctx.data.workspaces.addMember(studio, email, nowIso(ctx));
       if (outcome === 'already-member') {
-        throw conflict('This account is already in the Studio.', 'ALREADY_MEMBER');
+        throw conflict(REFUSALS.alreadyMember, 'ALREADY_MEMBER');
       }
       if (outcome === 'other-studio') {
-        throw conflict('This account already belongs to another Studio.', 'MEMBER_OF_OTHER_STUDIO');
+        throw conflict(REFUSALS.memberOfOtherStudio, 'MEMBER_OF_OTHER_STUDIO');
       }
       reply.code(201);
       return studioAccounts(ctx, studio);
@@ -137,13 +135,13 @@ export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
     { schema: { params: StudioMemberParams, response: { 200: Ok, ...refusals } } },
     async (request) => {
       const found = await ctx.data.workspaces.managed(accountOf(request).id);
-      if (found === null) throw forbidden(NOT_AVAILABLE, 'STUDIO_FORBIDDEN');
+      if (found === null) throw forbidden(REFUSALS.studioForbidden, 'STUDIO_FORBIDDEN');
       const outcome = await ctx.data.workspaces.removeMember(
         found.studio.id,
         request.params.inviteId,
         found.role,
       );
-      if (outcome === 'missing') throw notFound('This account is not in the Studio.');
+      if (outcome === 'missing') throw notFound(REFUSALS.memberNotFound);
       if (outcome === 'administrator') throw ownerRequired();
       return { ok: true } as const;
     },
@@ -163,20 +161,17 @@ export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
       const email = requiredEmail(request.body.email);
       const account = await ctx.data.accounts.findByEmail(email);
       if (account === null) {
-        throw notFound('No Velmaris account uses this e-mail.', 'ACCOUNT_NOT_FOUND');
+        throw notFound(REFUSALS.accountNotFound, 'ACCOUNT_NOT_FOUND');
       }
       if (account.id === studio.ownerUserId) {
-        throw conflict('The owner already manages the Studio.', 'ALREADY_ADMIN');
+        throw conflict(REFUSALS.ownerAlreadyAdmin, 'ALREADY_ADMIN');
       }
       const outcome = await ctx.data.workspaces.addAdmin(studio.id, account.id, nowIso(ctx));
       if (outcome === 'already-admin') {
-        throw conflict('This account is already an administrator.', 'ALREADY_ADMIN');
+        throw conflict(REFUSALS.alreadyAdmin, 'ALREADY_ADMIN');
       }
       if (outcome === 'not-member') {
-        throw conflict(
-          'Add this account to the Studio before making it an administrator.',
-          'NOT_STUDIO_MEMBER',
-        );
+        throw conflict(REFUSALS.notStudioMember, 'NOT_STUDIO_MEMBER');
       }
       return studioAdmins(ctx, studio);
     },
@@ -188,7 +183,7 @@ export const workspaceRoutes: AreaPlugin = async (app, { ctx }) => {
     async (request) => {
       const studio = await owned(request);
       if (!(await ctx.data.workspaces.removeAdmin(studio.id, request.params.adminId))) {
-        throw notFound('This administrator is not in the Studio.');
+        throw notFound(REFUSALS.adminNotFound);
       }
       return studioAdmins(ctx, studio);
     },

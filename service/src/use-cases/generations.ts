@@ -7,6 +7,7 @@ import type { Account } from '../auth/session';
 import { nowIso, type AppContext } from '../context';
 import type { GenerationFinish } from '../data/generations';
 import { ApiError, badRequest, conflict, notFound } from '../errors';
+import { REFUSALS } from '../refusals';
 import { isHeatLevelSupported, styleOrDefault } from '../providers/catalogue';
 import type { ProviderRegistry, SelectedProvider } from '../providers/registry';
 import {
@@ -96,16 +97,13 @@ async function savedAnswersFor(
 function refuseUnanswerable(body: GenerationRequest): void {
   if (body.action !== 'reply') return;
   if (body.messages.every((m) => m.text.trim() === '')) {
-    throw badRequest('There is no message to reply to.', 'EMPTY_CONTEXT');
+    throw badRequest(REFUSALS.emptyContext, 'EMPTY_CONTEXT');
   }
   const profile = body.model_profile;
   (profile.heat_levels ?? []).forEach((heat, i) => {
     const style = styleOrDefault(profile.style_ids?.[i]);
     if (!isHeatLevelSupported(heat, style)) {
-      throw badRequest(
-        `The style of variant ${String(i + 1)} (${style}) does not allow the heat level "${heat}".`,
-        'HEAT_LEVEL_UNSUPPORTED',
-      );
+      throw badRequest(REFUSALS.heatLevelUnsupported(i + 1, style, heat), 'HEAT_LEVEL_UNSUPPORTED');
     }
   });
 }
@@ -113,24 +111,12 @@ function refuseUnanswerable(body: GenerationRequest): void {
 /** The refusal of a provider that failed, after its record was finished. */
 function providerFailure(error: unknown, timedOut: boolean): ApiError {
   if (error instanceof ProviderError && error.kind === 'unsupported') {
-    return new ApiError(
-      501,
-      'Translation needs an AI provider; this service drafts replies offline only.',
-      'TRANSLATION_UNAVAILABLE',
-    );
+    return new ApiError(501, REFUSALS.translationUnavailable, 'TRANSLATION_UNAVAILABLE');
   }
   if (timedOut) {
-    return new ApiError(
-      504,
-      'The AI provider did not answer in time. Please try again.',
-      'PROVIDER_TIMEOUT',
-    );
+    return new ApiError(504, REFUSALS.providerTimeout, 'PROVIDER_TIMEOUT');
   }
-  return new ApiError(
-    502,
-    'The AI provider is not available right now. Please try again later.',
-    'PROVIDER_ERROR',
-  );
+  return new ApiError(502, REFUSALS.providerError, 'PROVIDER_ERROR');
 }
 
 /**
@@ -217,7 +203,7 @@ export async function generate(
     createdAt: nowIso(ctx),
   });
   if (recordId === null) {
-    throw conflict('This request_id was already used.', 'DUPLICATE_REQUEST');
+    throw conflict(REFUSALS.duplicateRequest, 'DUPLICATE_REQUEST');
   }
 
   if (provider.draftsFromSavedAnswers === true && input.action === 'reply') {
@@ -249,12 +235,12 @@ export async function recordVariantCopy(
   const index = /^\d{1,2}$/.test(params.index) ? Number(params.index) : NaN;
   const generation = await ctx.data.generations.succeeded(account.id, params.requestId);
   if (generation === null) {
-    throw notFound('This generation does not exist.', 'GENERATION_NOT_FOUND');
+    throw notFound(REFUSALS.generationNotFound, 'GENERATION_NOT_FOUND');
   }
   // A rewrite answers one variant that the panel shows in its own card, so any card number of
   // the panel is accepted.
   if (!(index >= 1 && index <= 3)) {
-    throw notFound('This variant does not exist.', 'VARIANT_NOT_FOUND');
+    throw notFound(REFUSALS.variantNotFound, 'VARIANT_NOT_FOUND');
   }
   // Only the fact and the length are kept, never the copied text.
   await ctx.data.generations.recordCopy(

@@ -3,11 +3,12 @@
 import {
   LOGIN_REQUIRED,
   ReferralCodeApiError,
-  requestFailedMessage,
   StudioAccessForbiddenError,
+  withClientText,
+  type ClientTextKey,
 } from './errors';
 import { unreachableNoAnswer, type SendAuthorized } from './authorized';
-import { failureMessage, readFailureBody, readJsonBody, type HttpMethod } from './http';
+import { failedResponse, readFailureBody, readJsonBody, type HttpMethod } from './http';
 import {
   readAccountDetails,
   readAdminStats,
@@ -49,14 +50,14 @@ const STUDIO = 'workspaces/current/studio';
 
 export function createAccountEndpoints(sendAuthorized: SendAuthorized): AccountEndpoints {
   /** GET without Content-Type; a failed answer is a plain error with its message. */
-  async function getAuthorized(path: string, loginRequiredText: string): Promise<unknown> {
+  async function getAuthorized(path: string, loginRequired: ClientTextKey): Promise<unknown> {
     const response = await sendAuthorized({
       path,
       method: 'GET',
-      loginRequiredText,
+      loginRequired,
       contentType: false,
     });
-    if (!response.ok) throw new Error(await failureMessage(response));
+    if (!response.ok) throw await failedResponse(response);
     return readJsonBody(response);
   }
 
@@ -65,17 +66,17 @@ export function createAccountEndpoints(sendAuthorized: SendAuthorized): AccountE
     path: string,
     method: HttpMethod,
     body: object | undefined,
-    loginRequiredText: string,
+    loginRequired: ClientTextKey,
   ): Promise<unknown> {
     const response = await sendAuthorized({
       path,
       method,
       body,
-      loginRequiredText,
+      loginRequired,
       noAnswer: unreachableNoAnswer,
     });
     if (response.status === 403) throw new StudioAccessForbiddenError();
-    if (!response.ok) throw new Error(await failureMessage(response));
+    if (!response.ok) throw await failedResponse(response);
     return readJsonBody(response);
   }
 
@@ -96,14 +97,15 @@ export function createAccountEndpoints(sendAuthorized: SendAuthorized): AccountE
         path: 'referrals/code',
         method: 'PATCH',
         body: { code },
-        loginRequiredText: LOGIN_REQUIRED.referralCode,
+        loginRequired: LOGIN_REQUIRED.referralCode,
       });
       if (!response.ok) {
         const failure = await readFailureBody(response);
-        throw new ReferralCodeApiError(
-          failure.message ?? requestFailedMessage(response.status),
-          failure.code,
-        );
+        const error = new ReferralCodeApiError(failure.message ?? '', failure.code);
+        if (failure.message === undefined) {
+          withClientText(error, 'clientRequestFailed', String(response.status));
+        }
+        throw error;
       }
       return readReferralSummaryChange(await readJsonBody(response));
     },

@@ -2,11 +2,11 @@
 // panel restores at start. These calls carry no bearer token.
 import type { StoredTokens } from '../../shared/types';
 import type { PanelStorage } from '../lib/storage';
-import { SESSION_NOT_SAVED_MESSAGE, UNREADABLE_ANSWER_MESSAGE } from './errors';
+import { clientError } from './errors';
 import { networkFailureText } from './authorized';
 import {
   checkUpdateRequired,
-  failureMessage,
+  failedResponse,
   JSON_CONTENT_TYPE,
   NetworkFailure,
   readJsonBody,
@@ -78,7 +78,7 @@ export function createAuthEndpoints(
       );
     } catch (failure) {
       if (failure instanceof NetworkFailure && failure.kind !== 'cancelled') {
-        throw new Error(networkFailureText(failure.kind));
+        throw clientError(networkFailureText(failure.kind));
       }
       throw failure;
     }
@@ -86,7 +86,7 @@ export function createAuthEndpoints(
 
   async function postPublic(path: string, body: object): Promise<unknown> {
     const response = await postWithoutSession(path, body, { ...JSON_CONTENT_TYPE });
-    if (!response.ok) throw new Error(await failureMessage(response));
+    if (!response.ok) throw await failedResponse(response);
     return readJsonBody(response);
   }
 
@@ -96,17 +96,17 @@ export function createAuthEndpoints(
       ...http.clientHeaders(),
     });
     await checkUpdateRequired(response);
-    if (!response.ok) throw new Error(await failureMessage(response));
+    if (!response.ok) throw await failedResponse(response);
     const answered = await readJsonBody(response);
     const answer = readAuthSession(answered);
-    if (answer === null) throw new Error(UNREADABLE_ANSWER_MESSAGE);
+    if (answer === null) throw clientError('clientUnreadableAnswer');
     const device = readDeviceToken(answered);
     if (device !== null && DEVICE_TOKEN_SHAPE.test(device)) storage.write(DEVICE_TOKEN_KEY, device);
     let kept: boolean;
     try {
       kept = await session.beginSession(answer);
     } catch {
-      throw new Error(SESSION_NOT_SAVED_MESSAGE);
+      throw clientError('clientSessionNotSaved');
     }
     return { ...answer, kept };
   }

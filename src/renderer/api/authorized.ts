@@ -3,10 +3,11 @@
 // on `sendAuthorized`; it answers the raw response and leaves its status to them.
 import {
   AuthRequiredError,
+  clientError,
   RequestCancelledError,
   ServiceUnreachableError,
-  TIMEOUT_MESSAGE,
-  UNREACHABLE_MESSAGE,
+  withClientText,
+  type ClientTextKey,
 } from './errors';
 import {
   checkUpdateRequired,
@@ -16,8 +17,11 @@ import {
   type Http,
   type HttpMethod,
   type NetworkFailureKind,
+  type SendInit,
 } from './http';
 import type { Session } from './session';
+
+type AnswerMissing = Exclude<NetworkFailureKind, 'cancelled'>;
 
 export interface AuthorizedRequest {
   path: string;
@@ -25,7 +29,7 @@ export interface AuthorizedRequest {
   /** Sent as JSON; left out when undefined. */
   body?: object | undefined;
   /** The calling operation's own text for a missing sign-in. */
-  loginRequiredText: string;
+  loginRequired: ClientTextKey;
   /** REQUEST_TIMEOUT_MS unless given; null runs the call without a timer. */
   timeoutMs?: number | null;
   /** Renew once after a 401 and repeat the call (the default). */
@@ -39,26 +43,26 @@ export interface AuthorizedRequest {
   /** The caller's cancel. */
   signal?: AbortSignal | undefined;
   /** The error for a missing sign-in; AuthRequiredError with the text by default. */
-  noSignIn?: (loginRequiredText: string) => Error;
+  noSignIn?: (loginRequired: ClientTextKey) => Error;
   /** The error for a failure before any answer; a plain error with the client's text by default. */
-  noAnswer?: (kind: Exclude<NetworkFailureKind, 'cancelled'>) => Error;
+  noAnswer?: (kind: AnswerMissing) => Error;
 }
 
 export type SendAuthorized = (request: AuthorizedRequest) => Promise<Response>;
 
-export function networkFailureText(kind: Exclude<NetworkFailureKind, 'cancelled'>): string {
-  return kind === 'timeout' ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE;
+export function networkFailureText(kind: AnswerMissing): ClientTextKey {
+  return kind === 'timeout' ? 'clientTimeout' : 'clientUnreachable';
 }
 
-export const plainNoAnswer = (kind: Exclude<NetworkFailureKind, 'cancelled'>): Error =>
-  new Error(networkFailureText(kind));
+export const plainNoAnswer = (kind: AnswerMissing): Error => clientError(networkFailureText(kind));
 
-export const unreachableNoAnswer = (kind: Exclude<NetworkFailureKind, 'cancelled'>): Error =>
-  new ServiceUnreachableError(networkFailureText(kind));
+export const unreachableNoAnswer = (kind: AnswerMissing): Error =>
+  withClientText(new ServiceUnreachableError(), networkFailureText(kind));
 
 export function createAuthorizedSend(http: Http, session: Session): SendAuthorized {
   return async function sendAuthorized(request) {
-    const noSignIn = request.noSignIn ?? ((text: string) => new AuthRequiredError(text));
+    const noSignIn =
+      request.noSignIn ?? ((key: ClientTextKey) => withClientText(new AuthRequiredError(), key));
     const noAnswer = request.noAnswer ?? plainNoAnswer;
 
     const send = async (token: string): Promise<Response> => {
@@ -67,7 +71,7 @@ export function createAuthorizedSend(http: Http, session: Session): SendAuthoriz
         ...(request.clientHeaders === false ? {} : http.clientHeaders()),
         Authorization: `Bearer ${token}`,
       };
-      const init: RequestInit = { method: request.method, headers };
+      const init: SendInit = { method: request.method, headers };
       if (request.body !== undefined) init.body = JSON.stringify(request.body);
       try {
         return await http.send(request.path, init, {
@@ -82,11 +86,11 @@ export function createAuthorizedSend(http: Http, session: Session): SendAuthoriz
     };
 
     const token = await session.getAccessToken();
-    if (token === null) throw noSignIn(request.loginRequiredText);
+    if (token === null) throw noSignIn(request.loginRequired);
     let response = await send(token);
     if (response.status === 401 && request.renewOn401 !== false) {
       const renewed = await session.refreshSession();
-      if (renewed === null) throw noSignIn(request.loginRequiredText);
+      if (renewed === null) throw noSignIn(request.loginRequired);
       response = await send(renewed.accessToken);
     }
     if (request.versionGate !== false) await checkUpdateRequired(response);

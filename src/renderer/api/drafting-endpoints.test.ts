@@ -12,6 +12,7 @@ import { translateText } from '../features/generation';
 import { systemClock } from '../lib/clock';
 import { createPanelStorage } from '../lib/storage';
 import { AuthRequiredError, createApiLayers, LOGIN_REQUIRED } from '.';
+import { lookupText } from '../i18n/text-table';
 
 const local = useTestService();
 const scripted = new ScriptedServer();
@@ -88,7 +89,7 @@ describe('the account defaults', () => {
   it('fails with its own text when nobody is signed in, and sends nothing', async () => {
     const c = client(scripted.baseUrl);
     await expect(c.api.userSettings.saveUserSettings({})).rejects.toThrow(
-      LOGIN_REQUIRED.userSettings,
+      lookupText(LOGIN_REQUIRED.userSettings, 'en'),
     );
     expect(c.sent).toHaveLength(0);
   });
@@ -116,7 +117,7 @@ describe('copy tracking', () => {
   it('asks for a sign-in first', async () => {
     const c = client(scripted.baseUrl);
     await expect(c.api.generation.recordCopiedVariant('r', 1, 'x')).rejects.toThrow(
-      LOGIN_REQUIRED.copyTracking,
+      lookupText(LOGIN_REQUIRED.copyTracking, 'en'),
     );
   });
 });

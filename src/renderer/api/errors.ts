@@ -1,25 +1,75 @@
-// Error kinds of the service client. Screens tell them apart with instanceof; the messages are
-// the client's own and stay English in both interface languages.
+// Error kinds of the service client. Screens tell them apart with instanceof. The client's own
+// texts come from the text table: an error is made with the English text and marked with its
+// key, and the endpoint groups say it in the panel's language as the error leaves them
+// (`sayClientText`), so a failed call reads in one language with the service's own `message`.
+import { lookupText, type TextKey, type UiLanguage } from '../i18n/text-table';
 
-export const TIMEOUT_MESSAGE = 'The request took too long. Please try again.';
-export const UNREACHABLE_MESSAGE = 'Could not reach the Velmaris server.';
-export const UPDATE_REQUIRED_MESSAGE = 'Please update Velmaris to continue.';
-export const STUDIO_FORBIDDEN_MESSAGE = 'Studio management is not available for this account.';
-export const GENERATION_TIMEOUT_MESSAGE =
-  'The request took too long and was cancelled. Please try again.';
-export const UNREADABLE_ANSWER_MESSAGE =
-  'The Velmaris server sent an answer that could not be read.';
-export const SESSION_NOT_SAVED_MESSAGE = 'Could not keep the sign-in on this computer.';
+/** The text-table keys of the client's own texts (the login-required texts among them). */
+export type ClientTextKey = Extract<TextKey, `client${string}` | `loginRequired${string}`>;
 
-export function requestFailedMessage(status: number): string {
-  return `Request failed with ${status}`;
+interface ClientText {
+  key: ClientTextKey;
+  /** A value joined after the text with a space (the status of "Request failed with"). */
+  detail: string | undefined;
+}
+
+const clientTexts = new WeakMap<Error, ClientText>();
+
+/** Sets the message as the constructor does: an own, non-enumerable property. */
+function setMessage(error: Error, message: string): void {
+  Object.defineProperty(error, 'message', {
+    value: message,
+    writable: true,
+    configurable: true,
+    enumerable: false,
+  });
+}
+
+function compose(text: ClientText, lang: UiLanguage): string {
+  const said = lookupText(text.key, lang);
+  return text.detail === undefined ? said : `${said} ${text.detail}`;
+}
+
+/** Marks an error's message as the client's own text, to be said in the panel's language. */
+export function withClientText<E extends Error>(error: E, key: ClientTextKey, detail?: string): E {
+  const text = { key, detail };
+  setMessage(error, compose(text, 'en'));
+  clientTexts.set(error, text);
+  return error;
+}
+
+/** A plain error with one of the client's texts. */
+export function clientError(key: ClientTextKey, detail?: string): Error {
+  return withClientText(new Error(), key, detail);
+}
+
+/** Says a failure's own client text in the language; any other failure is left as it is. */
+export function sayClientText(failure: unknown, lang: UiLanguage): void {
+  if (!(failure instanceof Error)) return;
+  const text = clientTexts.get(failure);
+  if (text !== undefined) setMessage(failure, compose(text, lang));
+}
+
+export const TIMEOUT_MESSAGE = lookupText('clientTimeout', 'en');
+export const UNREACHABLE_MESSAGE = lookupText('clientUnreachable', 'en');
+export const UNREADABLE_ANSWER_MESSAGE = lookupText('clientUnreadableAnswer', 'en');
+
+/** "Request failed with {status}". */
+export function requestFailed(status: number): Error {
+  return clientError('clientRequestFailed', String(status));
+}
+
+/** The answer's own `message`, or the client's "Request failed with {status}". */
+export function failedAnswer(message: string | undefined, status: number): Error {
+  return message === undefined ? requestFailed(status) : new Error(message);
 }
 
 /** A call that its caller cancelled through its own abort signal; never a time-out. */
 export class RequestCancelledError extends Error {
   override name = 'AbortError';
   constructor() {
-    super('The request was cancelled.');
+    super();
+    withClientText(this, 'clientRequestCancelled');
   }
 }
 
@@ -34,7 +84,8 @@ export class ServiceUnreachableError extends Error {
 export class DesktopUpdateRequiredError extends Error {
   override name = 'DesktopUpdateRequiredError';
   constructor(message?: string) {
-    super(message ?? UPDATE_REQUIRED_MESSAGE);
+    super(message);
+    if (message === undefined) withClientText(this, 'clientUpdateRequired');
   }
 }
 
@@ -50,7 +101,8 @@ export class ReferralCodeApiError extends Error {
 export class StudioAccessForbiddenError extends Error {
   override name = 'StudioAccessForbiddenError';
   constructor() {
-    super(STUDIO_FORBIDDEN_MESSAGE);
+    super();
+    withClientText(this, 'clientStudioForbidden');
   }
 }
 
@@ -75,23 +127,23 @@ export function errorMessageOr(failure: unknown, fallback: string): string {
 
 /** Each authorised operation's text for a missing sign-in. */
 export const LOGIN_REQUIRED = {
-  account: 'Log in to see account details.',
-  usage: 'Log in to see usage.',
-  referrals: 'Log in to see referrals.',
-  referralCashout: 'Log in to see referral payouts.',
-  referralCode: 'Log in to set a referral code.',
-  workspace: 'Log in to see workspace details.',
-  studioAccountsList: 'Log in to see Studio accounts.',
-  studioAccountsAdd: 'Log in to add Studio accounts.',
-  studioAccountsRemove: 'Log in to remove Studio accounts.',
-  studioAdminsList: 'Log in to see Studio administrators.',
-  studioAdminsAdd: 'Log in to add Studio administrators.',
-  studioAdminsRemove: 'Log in to remove Studio administrators.',
-  adminStats: 'Log in to see admin stats.',
-  copyTracking: 'Log in to record copied replies.',
-  generation: 'Log in to generate replies.',
-  memberChats: 'Log in to sync named chats.',
-  quickReplies: 'Log in to use quick replies.',
-  userSettings: 'Log in to sync defaults.',
-  feedback: 'Log in to send feedback.',
-} as const;
+  account: 'loginRequiredAccount',
+  usage: 'loginRequiredUsage',
+  referrals: 'loginRequiredReferrals',
+  referralCashout: 'loginRequiredReferralCashout',
+  referralCode: 'loginRequiredReferralCode',
+  workspace: 'loginRequiredWorkspace',
+  studioAccountsList: 'loginRequiredStudioAccountsList',
+  studioAccountsAdd: 'loginRequiredStudioAccountsAdd',
+  studioAccountsRemove: 'loginRequiredStudioAccountsRemove',
+  studioAdminsList: 'loginRequiredStudioAdminsList',
+  studioAdminsAdd: 'loginRequiredStudioAdminsAdd',
+  studioAdminsRemove: 'loginRequiredStudioAdminsRemove',
+  adminStats: 'loginRequiredAdminStats',
+  copyTracking: 'loginRequiredCopyTracking',
+  generation: 'loginRequiredGeneration',
+  memberChats: 'loginRequiredMemberChats',
+  quickReplies: 'loginRequiredQuickReplies',
+  userSettings: 'loginRequiredUserSettings',
+  feedback: 'loginRequiredFeedback',
+} as const satisfies Record<string, ClientTextKey>;

@@ -1,12 +1,7 @@
 // The generation call (60 s, no renewal after a 401, every failure a GenerationError) and the
 // copy tracking of a variant the operator copied.
 import type { CopyBody } from '@velmaris/wire';
-import {
-  GENERATION_TIMEOUT_MESSAGE,
-  GenerationError,
-  LOGIN_REQUIRED,
-  UNREACHABLE_MESSAGE,
-} from './errors';
+import { clientError, GenerationError, LOGIN_REQUIRED, withClientText } from './errors';
 import type { SendAuthorized } from './authorized';
 import { GENERATION_TIMEOUT_MS, readFailureBody, readJsonBody } from './http';
 
@@ -23,23 +18,28 @@ export function createGenerationEndpoints(sendAuthorized: SendAuthorized): Gener
         path: 'generations',
         method: 'POST',
         body: request,
-        loginRequiredText: LOGIN_REQUIRED.generation,
+        loginRequired: LOGIN_REQUIRED.generation,
         timeoutMs: GENERATION_TIMEOUT_MS,
         renewOn401: false,
         signal,
-        noSignIn: (text) => new GenerationError(text, { status: 401, networkError: false }),
+        noSignIn: (key) =>
+          withClientText(new GenerationError('', { status: 401, networkError: false }), key),
         noAnswer: (kind) =>
-          new GenerationError(
-            kind === 'timeout' ? GENERATION_TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE,
-            { networkError: true },
+          withClientText(
+            new GenerationError('', { networkError: true }),
+            kind === 'timeout' ? 'clientGenerationTimeout' : 'clientUnreachable',
           ),
       });
       if (!response.ok) {
         const { message } = await readFailureBody(response);
-        throw new GenerationError(message ?? `Generation failed with ${response.status}`, {
+        const error = new GenerationError(message ?? '', {
           status: response.status,
           networkError: false,
         });
+        if (message === undefined) {
+          withClientText(error, 'clientGenerationFailed', String(response.status));
+        }
+        throw error;
       }
       return readJsonBody(response);
     },
@@ -49,11 +49,13 @@ export function createGenerationEndpoints(sendAuthorized: SendAuthorized): Gener
         path: `generations/${encodeURIComponent(requestId)}/variants/${String(index)}/copy`,
         method: 'POST',
         body: { copied_text: copiedText } satisfies CopyBody,
-        loginRequiredText: LOGIN_REQUIRED.copyTracking,
+        loginRequired: LOGIN_REQUIRED.copyTracking,
       });
       if (!response.ok) {
         const { message } = await readFailureBody(response);
-        throw new Error(message ?? `Copy tracking failed with ${String(response.status)}`);
+        throw message === undefined
+          ? clientError('clientCopyTrackingFailed', String(response.status))
+          : new Error(message);
       }
       await response.body?.cancel().catch(() => undefined);
     },

@@ -3,12 +3,9 @@
 // the readers of answers. Nothing here knows about sessions or endpoints.
 import { API_BASE_URL } from '../../shared/build-settings';
 import { isPlainRecord } from '../../shared/types';
+import type { UiLanguage } from '../i18n/text-table';
 import type { Clock } from '../lib/clock';
-import {
-  DesktopUpdateRequiredError,
-  requestFailedMessage,
-  UNREADABLE_ANSWER_MESSAGE,
-} from './errors';
+import { clientError, DesktopUpdateRequiredError, failedAnswer } from './errors';
 
 export const REQUEST_TIMEOUT_MS = 20000;
 export const GENERATION_TIMEOUT_MS = 60000;
@@ -84,7 +81,7 @@ export async function readJsonBody(response: Response): Promise<unknown> {
   try {
     return (await response.json()) as unknown;
   } catch {
-    throw new Error(UNREADABLE_ANSWER_MESSAGE);
+    throw clientError('clientUnreadableAnswer');
   }
 }
 
@@ -108,10 +105,10 @@ export async function readFailureBody(response: Response): Promise<FailureBody> 
   };
 }
 
-/** The answer's own `message`, else "Request failed with {status}". */
-export async function failureMessage(response: Response): Promise<string> {
+/** A plain error with the answer's own `message`, else "Request failed with {status}". */
+export async function failedResponse(response: Response): Promise<Error> {
   const { message } = await readFailureBody(response);
-  return message ?? requestFailedMessage(response.status);
+  return failedAnswer(message, response.status);
 }
 
 /**
@@ -133,11 +130,18 @@ export async function checkUpdateRequired(response: Response): Promise<void> {
   }
 }
 
+/** A request of the client: its headers always a plain record. */
+export interface SendInit extends Omit<RequestInit, 'headers'> {
+  headers?: Record<string, string>;
+}
+
 export interface HttpOptions {
   /** The service's host followed by /api/v1. */
   baseUrl?: string;
   fetch?: FetchLike;
   clock: Clock;
+  /** The panel's interface language; English until the panel says otherwise. */
+  language?: () => UiLanguage;
 }
 
 export interface Http {
@@ -146,8 +150,14 @@ export interface Http {
   cacheAppVersion(loader: () => unknown): Promise<void>;
   currentAppVersion(): string;
   clientHeaders(): Record<string, string>;
-  /** One call to `{baseUrl}/{path}`; raises NetworkFailure when no answer arrives. */
-  send(path: string, init: RequestInit, options: SendOptions): Promise<Response>;
+  /** The language every call asks the service to answer in, and the client's texts are said in. */
+  language(): UiLanguage;
+  useLanguage(source: () => UiLanguage): void;
+  /**
+   * One call to `{baseUrl}/{path}`, with the interface language in Accept-Language; raises
+   * NetworkFailure when no answer arrives.
+   */
+  send(path: string, init: SendInit, options: SendOptions): Promise<Response>;
 }
 
 export function createHttp(options: HttpOptions): Http {
@@ -155,6 +165,7 @@ export function createHttp(options: HttpOptions): Http {
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const { clock } = options;
   let appVersion: string | null = null;
+  let languageSource: () => UiLanguage = options.language ?? (() => 'en');
 
   function currentAppVersion(): string {
     return appVersion ?? UNKNOWN_VERSION;
@@ -182,8 +193,19 @@ export function createHttp(options: HttpOptions): Http {
         'X-Velmaris-Platform': 'windows',
       };
     },
+    language: () => languageSource(),
+    useLanguage(source) {
+      languageSource = source;
+    },
     send(path, init, sendOptions) {
-      return fetchWithTimeout(fetchImpl, `${baseUrl}/${path}`, init, sendOptions, clock);
+      const headers = { ...init.headers, 'Accept-Language': languageSource() };
+      return fetchWithTimeout(
+        fetchImpl,
+        `${baseUrl}/${path}`,
+        { ...init, headers },
+        sendOptions,
+        clock,
+      );
     },
   };
 }

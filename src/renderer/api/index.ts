@@ -1,11 +1,13 @@
 // The service client, one instance per panel run. Features see only their group of endpoint
 // functions; the plumbing, the session and the authorised send stay inside this folder.
 import type { VelmarisBridge } from '../../shared/bridge';
+import type { UiLanguage } from '../i18n/text-table';
 import type { Clock } from '../lib/clock';
 import type { PanelStorage } from '../lib/storage';
 import { createAccountEndpoints, type AccountEndpoints } from './account-endpoints';
 import { createAuthEndpoints, type AuthEndpoints } from './auth-endpoints';
 import { createAuthorizedSend, type SendAuthorized } from './authorized';
+import { sayClientText } from './errors';
 import { createGenerationEndpoints, type GenerationEndpoints } from './generation-endpoints';
 import { createHttp, type FetchLike, type Http } from './http';
 import { createMemberChatsEndpoints, type MemberChatsEndpoints } from './member-chats-endpoints';
@@ -20,12 +22,19 @@ export interface ApiOptions {
   storage: PanelStorage;
   clock: Clock;
   fetch?: FetchLike;
+  /** The panel's interface language; English until `useLanguage` gives the panel's own. */
+  language?: () => UiLanguage;
 }
 
 export interface Api {
   readonly baseUrl: string;
   cacheAppVersion(loader: () => unknown): Promise<void>;
   currentAppVersion(): string;
+  /**
+   * From now on every call asks the service for this language (Accept-Language), and the
+   * client's own failure texts are said in it.
+   */
+  useLanguage(source: () => UiLanguage): void;
   auth: AuthEndpoints;
   account: AccountEndpoints;
   generation: GenerationEndpoints;
@@ -42,9 +51,33 @@ export interface ApiLayers {
   api: Api;
 }
 
+/**
+ * The group with every failure that leaves it in the client's current language. Each endpoint
+ * function answers a promise; its errors are made in English and marked (`withClientText`).
+ */
+function speaking<G extends object>(group: G, http: Http): G {
+  const entries = Object.entries(group).map(([name, member]: [string, unknown]) => {
+    if (typeof member !== 'function') return [name, member];
+    const call = member as (...args: unknown[]) => unknown;
+    return [
+      name,
+      async (...args: unknown[]) => {
+        try {
+          return await call(...args);
+        } catch (failure) {
+          sayClientText(failure, http.language());
+          throw failure;
+        }
+      },
+    ];
+  });
+  return Object.fromEntries(entries) as G;
+}
+
 export function createApiLayers(options: ApiOptions): ApiLayers {
   const http = createHttp({
     clock: options.clock,
+    ...(options.language === undefined ? {} : { language: options.language }),
     ...(options.baseUrl === undefined ? {} : { baseUrl: options.baseUrl }),
     ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
   });
@@ -55,11 +88,12 @@ export function createApiLayers(options: ApiOptions): ApiLayers {
     baseUrl: http.baseUrl,
     cacheAppVersion: (loader) => http.cacheAppVersion(loader),
     currentAppVersion: () => http.currentAppVersion(),
-    auth: createAuthEndpoints(http, session, options.storage),
-    account: createAccountEndpoints(sendAuthorized),
-    generation: createGenerationEndpoints(sendAuthorized),
-    userSettings: createUserSettingsEndpoints(requestUntimed),
-    memberChats: createMemberChatsEndpoints(sendAuthorized),
+    useLanguage: (source) => http.useLanguage(source),
+    auth: speaking(createAuthEndpoints(http, session, options.storage), http),
+    account: speaking(createAccountEndpoints(sendAuthorized), http),
+    generation: speaking(createGenerationEndpoints(sendAuthorized), http),
+    userSettings: speaking(createUserSettingsEndpoints(requestUntimed), http),
+    memberChats: speaking(createMemberChatsEndpoints(sendAuthorized), http),
   };
   return { http, session, sendAuthorized, requestUntimed, api };
 }

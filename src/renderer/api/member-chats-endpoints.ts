@@ -4,7 +4,8 @@
 // ServiceUnreachableError.
 import type * as Wire from '@velmaris/wire';
 import { unreachableNoAnswer, type SendAuthorized } from './authorized';
-import { LOGIN_REQUIRED } from './errors';
+import { clientError, LOGIN_REQUIRED, withClientText } from './errors';
+import { lookupText } from '../i18n/text-table';
 import type { Arriving } from './records';
 import type { HttpMethod } from './http';
 import { isCount, isNullableText, isRecord, isText } from '../lib/json-guards';
@@ -23,8 +24,7 @@ export interface MessageToSend {
   timestamp?: string | undefined;
 }
 
-export const UNREADABLE_MEMBER_CHATS_ANSWER =
-  'The Velmaris server sent a chat answer that could not be read.';
+export const UNREADABLE_MEMBER_CHATS_ANSWER = lookupText('clientUnreadableChatAnswer', 'en');
 export const MISSING_MESSAGE_ID_ERROR =
   'saveSyncedMemberChatMessage requires message.id to already be set.';
 
@@ -74,7 +74,7 @@ export function errorKindOf(status: number): MemberChatApiErrorKind {
 const nullableText = isNullableText;
 
 function unreadable(): Error {
-  return new Error(UNREADABLE_MEMBER_CHATS_ANSWER);
+  return clientError('clientUnreadableChatAnswer');
 }
 
 export function readServerChat(value: unknown): ServerMemberChat {
@@ -153,14 +153,15 @@ function readMessagePage(value: unknown): MessagePage {
   };
 }
 
-async function failureMessage(response: Response): Promise<string> {
+/** The answer's own `message`, or undefined for the client's "Request failed with {status}". */
+async function failureMessage(response: Response): Promise<string | undefined> {
   try {
     const body: unknown = await response.json();
     if (isRecord(body) && isText(body.message)) return body.message;
   } catch {
-    // An unreadable failure body gets the status text below.
+    // An unreadable failure body gets the status text.
   }
-  return `Request failed with ${response.status}`;
+  return undefined;
 }
 
 export interface ListQuery {
@@ -226,12 +227,20 @@ export function createMemberChatsEndpoints(sendAuthorized: SendAuthorized): Memb
       path,
       method,
       body,
-      loginRequiredText: LOGIN_REQUIRED.memberChats,
+      loginRequired: LOGIN_REQUIRED.memberChats,
       noAnswer: unreachableNoAnswer,
     });
     if (!response.ok) {
       const message = await failureMessage(response);
-      throw new MemberChatApiError(errorKindOf(response.status), message, response.status);
+      const error = new MemberChatApiError(
+        errorKindOf(response.status),
+        message ?? '',
+        response.status,
+      );
+      if (message === undefined) {
+        withClientText(error, 'clientRequestFailed', String(response.status));
+      }
+      throw error;
     }
     if (response.status === 204) return null;
     try {

@@ -4,7 +4,7 @@
 // service does not answer does not compile) and check each value as it comes.
 import type * as Wire from '@velmaris/wire';
 import { isPlainRecord } from '../../shared/types';
-import { UNREADABLE_ANSWER_MESSAGE } from './errors';
+import { withClientText } from './errors';
 
 export type RecordId = string | number;
 
@@ -93,7 +93,8 @@ export interface AdminStats extends Omit<Wire.AdminStats, 'users_table'> {
 export class UnexpectedAnswerError extends Error {
   override name = 'UnexpectedAnswerError';
   constructor() {
-    super(UNREADABLE_ANSWER_MESSAGE);
+    super();
+    withClientText(this, 'clientUnreadableAnswer');
   }
 }
 

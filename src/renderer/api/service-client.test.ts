@@ -12,6 +12,7 @@ import { useTestService } from '../../../test/support/use-test-service';
 import type { StoredTokens } from '../../shared/types';
 import { systemClock } from '../lib/clock';
 import { createPanelStorage } from '../lib/storage';
+import { lookupText } from '../i18n/text-table';
 import { unreachableNoAnswer } from './authorized';
 import { DEVICE_TOKEN_KEY } from './auth-endpoints';
 import {
@@ -64,7 +65,7 @@ const rawCall = (client: Client, path: string, method: 'GET' | 'DELETE' = 'GET')
   client.sendAuthorized({
     path,
     method,
-    loginRequiredText: LOGIN_REQUIRED.memberChats,
+    loginRequired: LOGIN_REQUIRED.memberChats,
     noAnswer: unreachableNoAnswer,
   });
 
@@ -296,7 +297,7 @@ describe('against the local service', () => {
       email: client.email,
     };
     await expect(client.api.account.fetchAccount()).rejects.toThrow(
-      new AuthRequiredError(LOGIN_REQUIRED.account),
+      new AuthRequiredError(lookupText(LOGIN_REQUIRED.account, 'en')),
     );
     expect(client.bridge.tokens).toBeNull();
   });
@@ -362,8 +363,14 @@ describe('against the local service', () => {
       client.api.auth.confirmPasswordReset(email, '000000', 'another password'),
     ).rejects.toThrow('The code is invalid or expired.');
     expect(client.sent.map((request) => [request.path, request.headers])).toEqual([
-      ['auth/password-reset/request', { 'content-type': 'application/json' }],
-      ['auth/password-reset/confirm', { 'content-type': 'application/json' }],
+      [
+        'auth/password-reset/request',
+        { 'content-type': 'application/json', 'accept-language': 'en' },
+      ],
+      [
+        'auth/password-reset/confirm',
+        { 'content-type': 'application/json', 'accept-language': 'en' },
+      ],
     ]);
   });
 });
@@ -509,14 +516,22 @@ describe('against a scripted loopback server', () => {
       bearer: true,
       call: (c) => c.api.generation.requestGeneration({ action: 'reply' }),
     },
+    {
+      path: 'user-settings',
+      contentType: true,
+      clientHeaders: false,
+      bearer: true,
+      call: (c) => c.api.userSettings.fetchUserSettings(),
+    },
   ])(
-    '$path: Content-Type $contentType, client headers $clientHeaders, bearer token $bearer',
+    '$path: Content-Type $contentType, client headers $clientHeaders, bearer token $bearer, the interface language',
     async ({ path, contentType, clientHeaders, bearer, call }) => {
       const session = path === 'auth/login' || path === 'auth/refresh';
       server.json(path, 200, session ? validSession : { id: 7, admins: [] });
       const bridge = signedIn();
       const { accessToken } = storedTokens(bridge);
       const client = clientFor(server.baseUrl, { bridge });
+      client.api.useLanguage(() => 'ru');
       await client.api.cacheAppVersion(() => '1.4.2');
       await call(client);
       expect(client.sent.map((request) => request.path)).toEqual([path]);
@@ -531,6 +546,7 @@ describe('against a scripted loopback server', () => {
         expect(headers[name]).toBe(clientHeaders ? value : undefined);
       }
       expect(headers.authorization).toBe(bearer ? `Bearer ${accessToken}` : undefined);
+      expect(headers['accept-language']).toBe('ru');
     },
   );
 

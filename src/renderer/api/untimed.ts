@@ -3,13 +3,14 @@
 // with the operation's text when none is, and a plain error with the answer's message, or
 // "Request failed with {status}", for a failed answer.
 import type { SendAuthorized } from './authorized';
-import { failureMessage, readJsonBody, type HttpMethod } from './http';
+import { clientError, type ClientTextKey } from './errors';
+import { failedResponse, readJsonBody, type HttpMethod } from './http';
 
 export interface UntimedRequest {
   path: string;
   method: HttpMethod;
   body?: object;
-  loginRequiredText: string;
+  loginRequired: ClientTextKey;
   /** The client headers and the version gate: feedback has both, the others neither. */
   clientHeaders: boolean;
 }
@@ -22,14 +23,14 @@ export function createUntimedRequest(sendAuthorized: SendAuthorized): RequestUnt
       path: request.path,
       method: request.method,
       body: request.body,
-      loginRequiredText: request.loginRequiredText,
+      loginRequired: request.loginRequired,
       timeoutMs: null,
       renewOn401: false,
       clientHeaders: request.clientHeaders,
       versionGate: request.clientHeaders,
-      noSignIn: (text) => new Error(text),
+      noSignIn: (key) => clientError(key),
     });
-    if (!response.ok) throw new Error(await failureMessage(response));
+    if (!response.ok) throw await failedResponse(response);
     return readJsonBody(response);
   };
 }

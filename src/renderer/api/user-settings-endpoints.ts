@@ -13,7 +13,7 @@ export function createUserSettingsEndpoints(requestUntimed: RequestUntimed): Use
       requestUntimed({
         path: 'user-settings',
         method: 'GET',
-        loginRequiredText: LOGIN_REQUIRED.userSettings,
+        loginRequired: LOGIN_REQUIRED.userSettings,
         clientHeaders: false,
       }),
     saveUserSettings: (change) =>
@@ -21,7 +21,7 @@ export function createUserSettingsEndpoints(requestUntimed: RequestUntimed): Use
         path: 'user-settings',
         method: 'PATCH',
         body: change,
-        loginRequiredText: LOGIN_REQUIRED.userSettings,
+        loginRequired: LOGIN_REQUIRED.userSettings,
         clientHeaders: false,
       }),
   };

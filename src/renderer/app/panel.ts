@@ -35,6 +35,8 @@ export interface Panel {
 export function createPanel(options: PanelOptions): Panel {
   const { api, bridge, storage, clock } = options;
   const store = createAppStore(SLICES, { preferences: readPreferences(storage), storage });
+  // The service answers, and the client says its own failures, in the interface language.
+  api.useLanguage(() => store.getState().settings.preferences.uiLanguage);
   const runtime = createPanelRuntime({ store, clock, bridge });
   let deps: PanelDeps | null = null;
   const session = createSessionLifecycle({

@@ -102,6 +102,11 @@ export const TEXT_TABLE = {
     en: 'Password changed. You can now log in with the new password.',
   },
   referralCodePlaceholder: { ru: 'Код приглашения', en: 'Invite code' },
+  signInFailed: { ru: 'Не удалось войти.', en: 'Could not sign in.' },
+  resetRequestFailed: {
+    ru: 'Не удалось запросить код восстановления.',
+    en: 'Could not request a reset code.',
+  },
   // After the sign-in, when the vault cannot keep it beyond this run
   sessionNotKeptNote: {
     ru: 'Вход действует до закрытия Velmaris: на этом компьютере нет защищённого хранилища (связки ключей ОС), чтобы сохранить его.',
@@ -880,6 +885,120 @@ export const TEXT_TABLE = {
   onboardingNext: { ru: 'Далее', en: 'Next' },
   onboardingSkip: { ru: 'Пропустить', en: 'Skip' },
   onboardingDone: { ru: 'Понятно', en: 'Got it' },
+  // The service client's own texts: failures without an answer or without a message of the
+  // service's, and each operation's text for a missing sign-in
+  clientTimeout: {
+    ru: 'Запрос выполнялся слишком долго. Попробуйте ещё раз.',
+    en: 'The request took too long. Please try again.',
+  },
+  clientUnreachable: {
+    ru: 'Не удалось связаться с сервером Velmaris.',
+    en: 'Could not reach the Velmaris server.',
+  },
+  clientUpdateRequired: {
+    ru: 'Чтобы продолжить, обновите Velmaris.',
+    en: 'Please update Velmaris to continue.',
+  },
+  clientStudioForbidden: {
+    ru: 'Управление Studio недоступно для этого аккаунта.',
+    en: 'Studio management is not available for this account.',
+  },
+  clientGenerationTimeout: {
+    ru: 'Запрос выполнялся слишком долго и был отменён. Попробуйте ещё раз.',
+    en: 'The request took too long and was cancelled. Please try again.',
+  },
+  clientUnreadableAnswer: {
+    ru: 'Сервер Velmaris прислал ответ, который не удалось прочитать.',
+    en: 'The Velmaris server sent an answer that could not be read.',
+  },
+  clientUnreadableChatAnswer: {
+    ru: 'Сервер Velmaris прислал ответ о чатах, который не удалось прочитать.',
+    en: 'The Velmaris server sent a chat answer that could not be read.',
+  },
+  clientSessionNotSaved: {
+    ru: 'Не удалось сохранить вход на этом компьютере.',
+    en: 'Could not keep the sign-in on this computer.',
+  },
+  clientRequestCancelled: { ru: 'Запрос отменён.', en: 'The request was cancelled.' },
+  clientRequestFailed: { ru: 'Запрос не выполнен, код', en: 'Request failed with' },
+  clientGenerationFailed: { ru: 'Генерация не удалась, код', en: 'Generation failed with' },
+  clientCopyTrackingFailed: {
+    ru: 'Не удалось отметить копирование, код',
+    en: 'Copy tracking failed with',
+  },
+  loginRequiredAccount: {
+    ru: 'Войдите, чтобы увидеть данные аккаунта.',
+    en: 'Log in to see account details.',
+  },
+  loginRequiredUsage: { ru: 'Войдите, чтобы увидеть расходы.', en: 'Log in to see usage.' },
+  loginRequiredReferrals: {
+    ru: 'Войдите, чтобы увидеть реферальную программу.',
+    en: 'Log in to see referrals.',
+  },
+  loginRequiredReferralCashout: {
+    ru: 'Войдите, чтобы увидеть выплаты по рефералам.',
+    en: 'Log in to see referral payouts.',
+  },
+  loginRequiredReferralCode: {
+    ru: 'Войдите, чтобы задать реферальный код.',
+    en: 'Log in to set a referral code.',
+  },
+  loginRequiredWorkspace: {
+    ru: 'Войдите, чтобы увидеть рабочее пространство.',
+    en: 'Log in to see workspace details.',
+  },
+  loginRequiredStudioAccountsList: {
+    ru: 'Войдите, чтобы увидеть аккаунты Studio.',
+    en: 'Log in to see Studio accounts.',
+  },
+  loginRequiredStudioAccountsAdd: {
+    ru: 'Войдите, чтобы добавлять аккаунты в Studio.',
+    en: 'Log in to add Studio accounts.',
+  },
+  loginRequiredStudioAccountsRemove: {
+    ru: 'Войдите, чтобы удалять аккаунты из Studio.',
+    en: 'Log in to remove Studio accounts.',
+  },
+  loginRequiredStudioAdminsList: {
+    ru: 'Войдите, чтобы увидеть администраторов Studio.',
+    en: 'Log in to see Studio administrators.',
+  },
+  loginRequiredStudioAdminsAdd: {
+    ru: 'Войдите, чтобы назначать администраторов Studio.',
+    en: 'Log in to add Studio administrators.',
+  },
+  loginRequiredStudioAdminsRemove: {
+    ru: 'Войдите, чтобы снимать права администраторов Studio.',
+    en: 'Log in to remove Studio administrators.',
+  },
+  loginRequiredAdminStats: {
+    ru: 'Войдите, чтобы увидеть статистику.',
+    en: 'Log in to see admin stats.',
+  },
+  loginRequiredCopyTracking: {
+    ru: 'Войдите, чтобы отмечать скопированные ответы.',
+    en: 'Log in to record copied replies.',
+  },
+  loginRequiredGeneration: {
+    ru: 'Войдите, чтобы генерировать ответы.',
+    en: 'Log in to generate replies.',
+  },
+  loginRequiredMemberChats: {
+    ru: 'Войдите, чтобы синхронизировать чаты.',
+    en: 'Log in to sync named chats.',
+  },
+  loginRequiredQuickReplies: {
+    ru: 'Войдите, чтобы пользоваться сохранёнными ответами.',
+    en: 'Log in to use quick replies.',
+  },
+  loginRequiredUserSettings: {
+    ru: 'Войдите, чтобы синхронизировать настройки по умолчанию.',
+    en: 'Log in to sync defaults.',
+  },
+  loginRequiredFeedback: {
+    ru: 'Войдите, чтобы отправить отзыв.',
+    en: 'Log in to send feedback.',
+  },
 } as const satisfies Record<string, Readonly<Record<UiLanguage, string>>>;
 
 export type TextKey = keyof typeof TEXT_TABLE;

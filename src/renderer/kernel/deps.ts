@@ -20,7 +20,10 @@ export interface PanelDeps {
   session: SessionLifecycle;
 }
 
-export type ApiGroup = Exclude<keyof Api, 'baseUrl' | 'cacheAppVersion' | 'currentAppVersion'>;
+export type ApiGroup = Exclude<
+  keyof Api,
+  'baseUrl' | 'cacheAppVersion' | 'currentAppVersion' | 'useLanguage'
+>;
 
 /** The dependencies of operations that use only the named endpoint groups. */
 export type DepsFor<G extends ApiGroup = never> = Omit<PanelDeps, 'api'> & { api: Pick<Api, G> };

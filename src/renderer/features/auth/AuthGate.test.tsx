@@ -130,7 +130,7 @@ describe('sign-in and registration', () => {
     },
   );
 
-  it('sends an invite code of blanks without the code fields and shows the service text', async () => {
+  it('sends an invite code of blanks without the code fields and shows the service text in Russian', async () => {
     const { user, sent } = renderGate();
     const email = newEmail();
     await user.click(button('register'));
@@ -140,7 +140,7 @@ describe('sign-in and registration', () => {
     await user.click(button('register'));
     expect(await screen.findByRole('alert')).toHaveProperty(
       'textContent',
-      'An invite code is required.',
+      'Нужен код приглашения.',
     );
     expect(sent[0]?.body).toEqual({ email, password: PASSWORD });
     expect(field('email').value).toBe(email);
@@ -214,14 +214,12 @@ describe('sign-in and registration', () => {
     expect(button('logIn').disabled).toBe(false);
   });
 
-  it('says the service cannot be reached', async () => {
+  it('says in Russian that the service cannot be reached', async () => {
     const { user } = renderGate({ baseUrl: CLOSED_SERVICE });
     await user.type(field('email'), 'a@example.com');
     await user.type(field('password'), PASSWORD);
     await user.click(button('logIn'));
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'Could not reach the Velmaris server.',
-    );
+    expect((await screen.findByRole('alert')).textContent).toBe(ru('clientUnreachable'));
   });
 
   it('shows and hides the typed password with the eye button', async () => {
@@ -379,9 +377,7 @@ describe('password reset', () => {
       })),
     );
     await user.click(button('resendCode'));
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'Could not reach the Velmaris server.',
-    );
+    expect((await screen.findByRole('alert')).textContent).toBe(ru('clientUnreachable'));
     expect(store.getState().auth.authMode).toBe('forgot-code');
     expect(button('resendCode').textContent).toBe(ru('resendCode'));
     expect(field('resetCodePlaceholder').value).toBe('42');

@@ -1,6 +1,7 @@
 // Signing in, registering, resetting the password and signing out; restoring the sign-in at
 // start.
-import { DesktopUpdateRequiredError, errorMessageOr } from '../../api';
+import { DesktopUpdateRequiredError } from '../../api';
+import { failureMessage } from '../../i18n/message';
 import type { DepsFor } from '../../kernel/deps';
 import { rememberedAccountId } from '../../kernel/session-lifecycle';
 import { isLoggedIn, updateSlice, type AppStore } from '../../kernel/store';
@@ -15,8 +16,6 @@ import {
 
 type AuthDeps = DepsFor<'auth'>;
 
-export const SIGN_IN_FALLBACK_MESSAGE = 'Could not sign in.';
-export const RESET_REQUEST_FALLBACK_MESSAGE = 'Could not request a reset code.';
 const RESEND_COUNTDOWN = 'auth.resendCountdown';
 
 // The form of a valid e-mail address of the HTML standard.
@@ -117,7 +116,7 @@ export async function submitSignIn(store: AppStore, deps: AuthDeps): Promise<voi
       updateSlice(store, 'auth', { signInError: { key: 'updateRequiredText' } });
     } else {
       updateSlice(store, 'auth', {
-        signInError: { text: errorMessageOr(failure, SIGN_IN_FALLBACK_MESSAGE) },
+        signInError: failureMessage(failure, 'signInFailed'),
       });
     }
   } finally {
@@ -164,7 +163,7 @@ export async function requestResetCode(store: AppStore, deps: AuthDeps): Promise
     startResendCountdown(store, deps);
   } catch (failure) {
     updateSlice(store, 'auth', {
-      resetError: { text: errorMessageOr(failure, RESET_REQUEST_FALLBACK_MESSAGE) },
+      resetError: failureMessage(failure, 'resetRequestFailed'),
     });
   } finally {
     updateSlice(store, 'auth', { resetBusy: false });

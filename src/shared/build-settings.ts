@@ -113,4 +113,6 @@ export const BUILD_SETTINGS: Readonly<BuildSettings> = Object.freeze(
 
 export const API_BASE_URL = BUILD_SETTINGS.apiBaseUrl;
 export const DOWNLOAD_PAGE_URL = BUILD_SETTINGS.downloadPageUrl;
+export const WEBSITE_URL = BUILD_SETTINGS.websiteUrl;
 export const TELEGRAM_SUPPORT_URL = BUILD_SETTINGS.telegramSupportUrl;
+export const TELEGRAM_PAYOUT_URL = BUILD_SETTINGS.telegramPayoutUrl;

@@ -31,6 +31,8 @@ export interface TestPanelOptions {
   api?: Api;
   /** The fetch under the recording one. */
   fetch?: FetchLike;
+  /** The platform's confirmation dialog; declines everything by default. */
+  confirm?: (question: string) => boolean;
 }
 
 export interface TestPanel {
@@ -55,7 +57,13 @@ export function createTestPanel(options: TestPanelOptions = {}): TestPanel {
       clock,
       fetch: recording.fetch,
     });
-  const panel = createPanel({ api, bridge, storage, clock });
+  const panel = createPanel({
+    api,
+    bridge,
+    storage,
+    clock,
+    confirm: options.confirm ?? (() => false),
+  });
   return { panel, store: panel.store, deps: panel.deps, bridge, sent: recording.sent };
 }
 

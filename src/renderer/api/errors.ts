@@ -50,10 +50,6 @@ export function sayClientText(failure: unknown, lang: UiLanguage): void {
   if (text !== undefined) setMessage(failure, compose(text, lang));
 }
 
-export const TIMEOUT_MESSAGE = lookupText('clientTimeout', 'en');
-export const UNREACHABLE_MESSAGE = lookupText('clientUnreachable', 'en');
-export const UNREADABLE_ANSWER_MESSAGE = lookupText('clientUnreadableAnswer', 'en');
-
 /** "Request failed with {status}". */
 export function requestFailed(status: number): Error {
   return clientError('clientRequestFailed', String(status));

@@ -8,6 +8,7 @@ import { createAccountEndpoints, type AccountEndpoints } from './account-endpoin
 import { createAuthEndpoints, type AuthEndpoints } from './auth-endpoints';
 import { createAuthorizedSend, type SendAuthorized } from './authorized';
 import { sayClientText } from './errors';
+import { createFeedbackEndpoints, type FeedbackEndpoints } from './feedback-endpoints';
 import { createGenerationEndpoints, type GenerationEndpoints } from './generation-endpoints';
 import { createHttp, type FetchLike, type Http } from './http';
 import { createMemberChatsEndpoints, type MemberChatsEndpoints } from './member-chats-endpoints';
@@ -40,6 +41,7 @@ export interface Api {
   generation: GenerationEndpoints;
   userSettings: UserSettingsEndpoints;
   memberChats: MemberChatsEndpoints;
+  feedback: FeedbackEndpoints;
 }
 
 /** The client's layers, for the endpoint groups and for tests of the layers themselves. */
@@ -94,6 +96,7 @@ export function createApiLayers(options: ApiOptions): ApiLayers {
     generation: speaking(createGenerationEndpoints(sendAuthorized), http),
     userSettings: speaking(createUserSettingsEndpoints(requestUntimed), http),
     memberChats: speaking(createMemberChatsEndpoints(sendAuthorized), http),
+    feedback: speaking(createFeedbackEndpoints(requestUntimed), http),
   };
   return { http, session, sendAuthorized, requestUntimed, api };
 }

@@ -21,6 +21,13 @@ export interface PanelOptions {
   bridge: VelmarisBridge | undefined;
   storage: PanelStorage;
   clock: Clock;
+  /** The platform's confirmation dialog; the page's own by default. */
+  confirm?: (question: string) => boolean;
+}
+
+/** The page's confirmation dialog; without a page nothing is confirmed. */
+function pageConfirm(question: string): boolean {
+  return typeof window === 'undefined' ? false : window.confirm(question);
 }
 
 export interface Panel {
@@ -67,6 +74,7 @@ export function createPanel(options: PanelOptions): Panel {
     clock,
     runtime,
     session,
+    confirm: options.confirm ?? pageConfirm,
     generationSeams: { ...DEFAULT_GENERATION_SEAMS, ...createChatSeams(store, chats) },
     tabPanelExchange,
     chats,

@@ -5,7 +5,7 @@ import { accountSlice } from '../features/account';
 import { authSlice } from '../features/auth';
 import { generationSlice } from '../features/generation';
 import { chatsSlice } from '../features/chats';
-import { onboardingSlice } from '../features/info';
+import { helpSlice, onboardingSlice } from '../features/info';
 import { settingsSlice } from '../features/settings';
 import type { SliceDefinitions } from '../kernel/slice-definitions';
 
@@ -14,6 +14,7 @@ export const SLICES: SliceDefinitions = {
   account: accountSlice,
   settings: settingsSlice,
   onboarding: onboardingSlice,
+  help: helpSlice,
   generation: generationSlice,
   chats: chatsSlice,
 };

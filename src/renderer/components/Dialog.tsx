@@ -5,9 +5,11 @@ interface DialogProps {
   title: string;
   onCancel: () => void;
   children: ReactNode;
+  /** Another class beside "dialog" (a dialog whose text may scroll, say). */
+  className?: string;
 }
 
-export function Dialog({ title, onCancel, children }: DialogProps) {
+export function Dialog({ title, onCancel, children, className }: DialogProps) {
   const titleId = useId();
   return (
     <div
@@ -17,7 +19,7 @@ export function Dialog({ title, onCancel, children }: DialogProps) {
       }}
     >
       <div
-        className="dialog"
+        className={className === undefined ? 'dialog' : `dialog ${className}`}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

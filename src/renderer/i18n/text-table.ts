@@ -201,6 +201,24 @@ export const TEXT_TABLE = {
     ru: 'Сохранённые чаты — открывайте активные и архивные диалоги.',
     en: 'Saved chats — open your active and archived conversations.',
   },
+  chatDragInstructions: {
+    ru: 'Чтобы переместить вкладку чата, нажмите пробел, передвиньте её стрелками и снова нажмите пробел или Enter. Escape отменяет перемещение.',
+    en: 'To move a chat tab, press Space to pick it up, move it with the arrow keys, then press Space or Enter to drop it. Escape cancels the move.',
+  },
+  chatDragPickedUp: { ru: 'Взята вкладка чата', en: 'Picked up the chat tab' },
+  chatDragOver: { ru: 'Вкладка над вкладкой чата', en: 'The tab is over the chat tab' },
+  chatDragOverNothing: {
+    ru: 'Вкладка больше не над другой вкладкой.',
+    en: 'The tab is no longer over another tab.',
+  },
+  chatDragDropped: { ru: 'Вкладка чата', en: 'Dropped the chat tab' },
+  chatDragDroppedOnto: { ru: 'поставлена на место вкладки', en: 'in the place of' },
+  chatDragDroppedInPlace: { ru: 'осталась на своём месте.', en: 'where it started.' },
+  chatDragCancelled: {
+    ru: 'Перемещение отменено, вкладка чата',
+    en: 'Moving cancelled: the chat tab',
+  },
+  chatDragCancelledSuffix: { ru: 'осталась на месте.', en: 'stays where it was.' },
   notesFieldHint: {
     ru: 'Заметки о мембере: интересы, предпочтения, важные детали. Velmaris учитывает их в ответах.',
     en: 'Notes about this member: interests, preferences, details to remember. Velmaris takes them into account in replies.',
@@ -599,6 +617,9 @@ export const TEXT_TABLE = {
   },
   // Account tab: account card, usage and referrals
   accountStatusLabel: { ru: 'Статус', en: 'Status' },
+  accountStatusActive: { ru: 'Активен', en: 'Active' },
+  accountStatusPending: { ru: 'Ожидает подтверждения', en: 'Pending' },
+  accountStatusDisabled: { ru: 'Отключён', en: 'Disabled' },
   accountLoadingDetails: { ru: 'Загрузка данных аккаунта...', en: 'Loading account details...' },
   usageBlockTitle: { ru: 'Расходы', en: 'Costs' },
   usageLoadError: { ru: 'Не удалось загрузить расходы.', en: 'Could not load costs.' },
@@ -798,6 +819,13 @@ export const TEXT_TABLE = {
   costsPersonalLabel: { ru: 'DeepInfra (ваша карта)', en: 'DeepInfra (your card)' },
   costsProductLabel: { ru: 'Gemini (бюджет продукта)', en: 'Gemini (product budget)' },
   costsGenerationsLabel: { ru: 'ген.', en: 'gens' },
+  adminActionReply: { ru: 'Ответы', en: 'Replies' },
+  adminActionTranslate: { ru: 'Переводы', en: 'Translations' },
+  adminActionSummarize: { ru: 'Сводки истории', en: 'History summaries' },
+  adminActionDescribe: { ru: 'Описания клиентов', en: 'Client descriptions' },
+  adminProviderOffline: { ru: 'Офлайн-движок', en: 'Offline engine' },
+  adminProviderOpenAi: { ru: 'OpenAI-совместимый', en: 'OpenAI-compatible' },
+  adminLatencyUnit: { ru: 'мс', en: 'ms' },
   // Privacy tab
   privacyIntroTitle: {
     ru: 'Ваши сообщения остаются под вашим контролем',

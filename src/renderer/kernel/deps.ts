@@ -18,6 +18,8 @@ export interface PanelDeps {
   clock: Clock;
   runtime: PanelRuntime;
   session: SessionLifecycle;
+  /** The platform's confirmation dialog: whether the operator accepted the question. */
+  confirm(question: string): boolean;
 }
 
 export type ApiGroup = Exclude<

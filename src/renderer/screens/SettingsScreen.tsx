@@ -1,8 +1,11 @@
 // The settings screen: its row of tabs and the selected tab's body, each tab from its feature.
+// The row wraps onto a second line where the tabs do not fit beside each other, so every tab
+// stays visible at the narrowest width.
 import { useAppState, usePanel, useText } from '../kernel/context';
-import { AccountTab } from '../features/account';
+import { AccountTab, DeveloperTab } from '../features/account';
+import { HelpTab, PrivacyTab } from '../features/info';
 import { DEVELOPER_TAB, SETTINGS_TABS } from '../features/settings';
-import { openSettings } from './navigation';
+import { openSettingsTab } from './navigation';
 
 export function SettingsScreen() {
   const { store, deps } = usePanel();
@@ -23,7 +26,7 @@ export function SettingsScreen() {
             aria-selected={tab.id === selected}
             aria-controls="settings-tab-body"
             className={tab.id === selected ? 'tab-row__tab is-selected' : 'tab-row__tab'}
-            onClick={() => openSettings(store, deps, tab.id)}
+            onClick={() => openSettingsTab(store, deps, tab.id)}
           >
             {t(tab.label)}
           </button>
@@ -37,6 +40,9 @@ export function SettingsScreen() {
         data-tab={selected}
       >
         {selected === 'account' && <AccountTab />}
+        {selected === 'privacy' && <PrivacyTab />}
+        {selected === 'help' && <HelpTab onLogIn={() => openSettingsTab(store, deps, 'account')} />}
+        {selected === 'developer' && isAdmin && <DeveloperTab />}
       </div>
     </section>
   );

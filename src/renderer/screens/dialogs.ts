@@ -2,6 +2,7 @@
 // an entry here with its dialog component (from its index.ts) and the selector that opens it.
 import type { ComponentType } from 'react';
 import type { AppState } from '../kernel/store';
+import { isReferralDetailsOpen, ReferralDetailsDialog } from '../features/account';
 import { CustomStyleDialog, isStyleEditorOpen } from '../features/generation';
 import {
   DeleteChatDialog,
@@ -23,4 +24,9 @@ export const DIALOGS: readonly DialogEntry[] = [
   { id: 'chats.editor', isOpen: isEditorOpen, Component: MemberEditorDialog },
   { id: 'chats.delete', isOpen: isDeleteConfirmationOpen, Component: DeleteChatDialog },
   { id: 'chats.legacyImport', isOpen: isLegacyImportOpen, Component: LegacyImportDialog },
+  {
+    id: 'account.referralDetails',
+    isOpen: isReferralDetailsOpen,
+    Component: ReferralDetailsDialog,
+  },
 ];

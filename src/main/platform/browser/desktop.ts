@@ -26,7 +26,8 @@ export type DesktopEvent =
   | { type: 'copied'; application: string; text: string }
   | { type: 'keystroke'; target: string; key: SyntheticKey }
   | { type: 'opened'; url: string }
-  | { type: 'focus'; target: string };
+  | { type: 'focus'; target: string }
+  | { type: 'asked'; question: string; accepted: boolean };
 
 /** The other application: one text field that can be typed into, selected, copied and pasted. */
 export class SimulatedApplication extends TextField {
@@ -106,6 +107,8 @@ export class DesktopSimulation {
   private focused: SimulatedApplication | FocusableWindow | null;
   private readonly shortcuts = new Map<string, ShortcutOwner>();
   private readonly listeners = new Set<(event: DesktopEvent) => void>();
+  /** How the operator answers the window's confirmation questions: OK unless told otherwise. */
+  confirmAnswer = true;
 
   constructor(options: DesktopSimulationOptions) {
     this.os = options.os;
@@ -127,6 +130,13 @@ export class DesktopSimulation {
         // A watcher never stops the desktop.
       }
     }
+  }
+
+  /** A confirmation question of a window (the page's confirm): answered as the operator set. */
+  confirm(question: string): boolean {
+    const accepted = this.confirmAnswer;
+    this.emit({ type: 'asked', question, accepted });
+    return accepted;
   }
 
   // --- focus ---

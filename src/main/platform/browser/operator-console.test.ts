@@ -91,4 +91,25 @@ describe('the operator console', () => {
     expect(printed.at(-1)).toBe('Messenger: Ctrl+V pasted "Tomorrow before noon."');
     stop();
   });
+
+  it("answers the window's confirmation questions as told, and says so", async () => {
+    const { host, run } = hostForConsole();
+    const input = new PassThrough();
+    const printed: string[] = [];
+    const stop = startOperatorConsole({
+      host,
+      input,
+      print: (line) => printed.push(line),
+      resume: vi.fn(),
+    });
+    expect(host.desktop.confirm('Remove this account?')).toBe(true);
+    expect(printed.at(-1)).toBe('Velmaris asked: "Remove this account?", answered OK');
+    expect(await run('answer cancel')).toEqual([
+      "Velmaris's confirmation questions are answered Cancel",
+    ]);
+    expect(host.desktop.confirm('Remove this account?')).toBe(false);
+    expect(printed.at(-1)).toBe('Velmaris asked: "Remove this account?", answered Cancel');
+    expect(await run('answer maybe')).toEqual(['answer ok or answer cancel']);
+    stop();
+  });
 });

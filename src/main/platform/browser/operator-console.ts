@@ -18,6 +18,7 @@ export const CONSOLE_HELP = `Operator console: you are the other application, "M
   focus            click into Messenger (the focus leaves the Velmaris window)
   tray [<entry>]   click the tray icon, or choose an entry of its menu (tray show, tray quit)
   resume           the computer wakes up from sleep
+  answer ok|cancel how you answer Velmaris's confirmation questions (OK at first)
   shot             save a screenshot of the Velmaris window (headless only)
   help             this list; quit ends Velmaris (as Ctrl+C does)`;
 
@@ -41,6 +42,8 @@ function describeEvent(event: DesktopEvent): string | null {
       return `${event.application}: Ctrl+C copied ${quoted(event.text)}`;
     case 'opened':
       return `Default browser: opened ${event.url}`;
+    case 'asked':
+      return `Velmaris asked: ${quoted(event.question)}, answered ${event.accepted ? 'OK' : 'Cancel'}`;
     case 'keystroke':
     case 'focus':
       return null;
@@ -126,6 +129,14 @@ export async function runConsoleCommand(
     case 'resume':
       options.resume();
       return [];
+    case 'answer': {
+      const answer = rest.trim().toLowerCase();
+      if (answer !== 'ok' && answer !== 'cancel') return ['answer ok or answer cancel'];
+      desktop.confirmAnswer = answer === 'ok';
+      return [
+        `Velmaris's confirmation questions are answered ${answer === 'ok' ? 'OK' : 'Cancel'}`,
+      ];
+    }
     case 'shot': {
       const written = await host.screenshot(`window-${Date.now()}`);
       return written.length === 0

@@ -116,6 +116,15 @@ export class BrowserHostWindow extends SimulatedWindow implements PlatformWindow
         line: location.lineNumber + 1,
       });
     });
+    // The page's own dialogs are the simulated operator's to answer: a confirmation as the
+    // desktop says, anything else taken as seen.
+    page.on('dialog', (dialog) => {
+      const accepted =
+        dialog.type() === 'confirm'
+          ? this.host.desktop.confirm(dialog.message())
+          : dialog.type() !== 'prompt';
+      void (accepted ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
     page.on('pageerror', (error) => {
       this.emit('console-message', {
         message: `Uncaught ${error.name}: ${error.message}`,

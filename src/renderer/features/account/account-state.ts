@@ -1,7 +1,9 @@
-// Account data of the signed-in operator; all of it goes when the operator is signed out.
+// Account data of the signed-in operator and the state of the Account and Developer tabs; all
+// of it goes when the operator is signed out.
 import type {
   AccountDetails,
   AdminStats,
+  RecordId,
   ReferralCashout,
   ReferralSummary,
   StudioAccounts,
@@ -9,26 +11,61 @@ import type {
   UsageSummary,
   Workspace,
 } from '../../api';
-import type { SliceDefinition } from '../../kernel/slice-definitions';
 import type { PanelMessage } from '../../i18n/message';
-import { loadAfterSignIn } from './account-operations';
+import type { TextKey } from '../../i18n/text-table';
 
 export type LoadState = 'idle' | 'loading' | 'loaded' | 'forbidden' | 'error';
+
+export interface ReferralEditor {
+  open: boolean;
+  text: string;
+  error: PanelMessage | null;
+  saving: boolean;
+  /** Set for a while after a saved code: the code button shows it. */
+  justSaved: boolean;
+}
+
+/** One of the Studio's two lists (accounts, administrators) with its form and its lines. */
+export interface StudioList<T> {
+  data: T | null;
+  state: LoadState;
+  error: PanelMessage | null;
+  notice: TextKey | null;
+  newEmail: string;
+  adding: boolean;
+  /** The id of the entry being removed; one removal at a time. */
+  removingId: RecordId | null;
+}
 
 export interface AccountSlice {
   accountDetails: AccountDetails | null;
   workspace: Workspace | null;
   usage: UsageSummary | null;
   usageError: PanelMessage | null;
+  usageBusy: boolean;
   referralSummary: ReferralSummary | null;
   referralCashout: ReferralCashout | null;
   referralError: PanelMessage | null;
-  studioAccounts: StudioAccounts | null;
-  studioAccountsState: LoadState;
-  studioAdmins: StudioAdmins | null;
-  studioAdminsState: LoadState;
+  referralsBusy: boolean;
+  referralEditor: ReferralEditor;
+  referralDetailsOpen: boolean;
+  studioAccounts: StudioList<StudioAccounts>;
+  studioAdmins: StudioList<StudioAdmins>;
   adminStats: AdminStats | null;
   adminStatsError: PanelMessage | null;
+  adminStatsBusy: boolean;
+}
+
+export function initialStudioList<T>(): StudioList<T> {
+  return {
+    data: null,
+    state: 'idle',
+    error: null,
+    notice: null,
+    newEmail: '',
+    adding: false,
+    removingId: null,
+  };
 }
 
 export function initialAccountSlice(): AccountSlice {
@@ -37,15 +74,18 @@ export function initialAccountSlice(): AccountSlice {
     workspace: null,
     usage: null,
     usageError: null,
+    usageBusy: false,
     referralSummary: null,
     referralCashout: null,
     referralError: null,
-    studioAccounts: null,
-    studioAccountsState: 'idle',
-    studioAdmins: null,
-    studioAdminsState: 'idle',
+    referralsBusy: false,
+    referralEditor: { open: false, text: '', error: null, saving: false, justSaved: false },
+    referralDetailsOpen: false,
+    studioAccounts: initialStudioList(),
+    studioAdmins: initialStudioList(),
     adminStats: null,
     adminStatsError: null,
+    adminStatsBusy: false,
   };
 }
 
@@ -54,10 +94,3 @@ declare module '../../kernel/store' {
     account: AccountSlice;
   }
 }
-
-export const accountSlice: SliceDefinition<'account'> = {
-  initial: initialAccountSlice,
-  // All of the account data goes with the session.
-  signedOut: () => initialAccountSlice(),
-  signedIn: loadAfterSignIn,
-};

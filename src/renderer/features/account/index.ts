@@ -1,4 +1,7 @@
-// The account feature: the account data of the signed-in operator and the Account tab.
-export { accountSlice } from './account-state';
-export { ensureAccountDetails } from './account-operations';
+// The account feature: the account data of the signed-in operator, the Account tab (usage,
+// referrals, Studio) and the administrators' Developer tab.
+export { accountSlice } from './account-slice';
+export { loadForTab } from './account-operations';
 export { AccountTab } from './AccountTab';
+export { DeveloperTab } from './DeveloperTab';
+export { isReferralDetailsOpen, ReferralDetailsDialog } from './ReferralDetailsDialog';

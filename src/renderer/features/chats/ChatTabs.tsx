@@ -19,6 +19,7 @@ import { ChevronDown, Plus, Star, Users, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppState, usePanel, useText, useUiLanguage } from '../../kernel/context';
 import { activeEntryHidden, archivedChats, fitVisibleTabs, tabChats } from './chat-order';
+import { dragAnnouncements } from './drag-announcements';
 import type { MemberChat } from './records';
 
 interface TabEntry {
@@ -244,6 +245,10 @@ export function ChatTabs() {
           ) : null}
         </div>
         <DndContext
+          accessibility={dragAnnouncements(
+            lang,
+            (id) => members.find((chat) => chat.id === String(id))?.name ?? '',
+          )}
           sensors={sensors}
           collisionDetection={dropTarget}
           onDragStart={onDragStart}

@@ -1,12 +1,12 @@
 // The settings feature: the local preferences, theme and zoom, the shell's version, auto-launch,
 // update status and hotkeys, and the update banner.
-export { DEFAULT_PROVIDER_ID, type ProviderOptionId } from './provider-options';
+export { DEFAULT_PROVIDER_ID, PROVIDER_OPTIONS, type ProviderOptionId } from './provider-options';
 export { readPreferences, savePreference, type ReplyFontSize } from './preferences';
 export {
   applyStartPreferences,
   closeSettings,
   loadHotkeySettings,
-  openSettingsTab,
+  selectSettingsTab,
   raiseUpdateRequired,
   setPreference,
   startGeneralQueries,

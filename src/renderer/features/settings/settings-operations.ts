@@ -14,7 +14,7 @@ import { zoomFactor } from './zoom';
 type SettingsDeps = DepsFor;
 
 /** Selects a tab and opens the screen. */
-export function openSettingsTab(store: AppStore, tab: SettingsTabId): void {
+export function selectSettingsTab(store: AppStore, tab: SettingsTabId): void {
   updateSlice(store, 'settings', { settingsTab: tab, settingsOpen: true });
 }
 

@@ -21,6 +21,7 @@ import {
   E2E_SERVICE_PORT,
   E2E_WEBSITE_URL,
 } from './e2e-settings';
+import { FeedbackInbox } from './support/feedback-inbox';
 import { recordPolicyViolations, type PolicyViolation } from './support/policy-violations';
 
 export const INVITE_CODE = 'VELMARIS-E2E';
@@ -33,7 +34,12 @@ interface WorkerFixtures {
    * gets a worker, and a service, of its own.
    */
   providerStandIn: boolean;
-  stack: { service: LocalService; completions: CompletionsServer | null };
+  stack: {
+    service: LocalService;
+    completions: CompletionsServer | null;
+    /** What the service forwarded of the feedback it took (its webhook). */
+    feedback: FeedbackInbox;
+  };
 }
 
 export interface PanelPage {
@@ -119,6 +125,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   stack: [
     async ({ providerStandIn }, use) => {
       const completions = providerStandIn ? new CompletionsServer() : null;
+      const feedback = new FeedbackInbox();
       await completions?.start();
       try {
         const service = await startServiceProcess({
@@ -126,16 +133,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           env: {
             VELMARIS_ALLOWED_ORIGINS: BROWSER_HOST_PANEL_ORIGIN,
             VELMARIS_INVITE_CODES: INVITE_CODE,
+            VELMARIS_FEEDBACK_WEBHOOK_URL: await feedback.start(),
             ...completions?.serviceEnv(),
           },
         });
         try {
-          await use({ service, completions });
+          await use({ service, completions, feedback });
         } finally {
           await service.close();
         }
       } finally {
         await completions?.stop();
+        await feedback.stop();
       }
     },
     // The service process starts from source: slow on a loaded machine.

@@ -25,7 +25,7 @@ interface TextFieldCommon {
 
 interface LineFieldProps extends TextFieldCommon {
   rows?: undefined;
-  type?: 'text' | 'password';
+  type?: 'text' | 'password' | 'email';
   ref?: Ref<HTMLInputElement>;
 }
 

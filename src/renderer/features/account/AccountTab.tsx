@@ -57,7 +57,7 @@ function UsageBlock() {
           <Figure label={t('costsWeekLabel')} value={formatAmount(usage.week_used ?? 0)} />
         </div>
       ) : (
-        error === null && <div className="muted">{t('accountLoadingDetails')}</div>
+        error === null && <div className="muted">{t('usageLoading')}</div>
       )}
     </>
   );

@@ -179,7 +179,7 @@ export function DeveloperTab() {
       </div>
     );
   }
-  if (stats === null) return <div className="muted">{t('accountLoadingDetails')}</div>;
+  if (stats === null) return <div className="muted">{t('adminStatsLoading')}</div>;
   return (
     <div className="developer-tab">
       <RefreshHeader

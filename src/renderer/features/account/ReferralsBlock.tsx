@@ -233,7 +233,7 @@ export function ReferralsBlock() {
           <PayoutPanel />
         </>
       ) : (
-        error === null && <div className="muted">{t('accountLoadingDetails')}</div>
+        error === null && <div className="muted">{t('referralsLoading')}</div>
       )}
     </>
   );

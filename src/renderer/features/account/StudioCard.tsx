@@ -143,7 +143,7 @@ function AdministratorsSection() {
     return (
       <>
         {heading}
-        <div className="muted">{t('accountLoadingDetails')}</div>
+        <div className="muted">{t('studioAdminsLoading')}</div>
       </>
     );
   }

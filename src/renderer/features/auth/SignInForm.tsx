@@ -22,7 +22,8 @@ export function SignInForm({ mode }: { mode: 'login' | 'register' }) {
   const [invalid, setInvalid] = useState<SignInField | null>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const inviteRef = useRef<HTMLInputElement>(null);
-  const title = t(mode === 'login' ? 'logIn' : 'register');
+  const title = t(mode === 'login' ? 'logIn' : 'registerTitle');
+  const submitLabel = t(mode === 'login' ? 'logIn' : 'register');
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -46,9 +47,14 @@ export function SignInForm({ mode }: { mode: 'login' | 'register' }) {
       <FormHeader title={title} />
       <NoteLine />
       <form className="auth-form" onSubmit={onSubmit} noValidate>
-        {/* Not type="email": that trims the value, and the address is sent exactly as typed. */}
+        {/*
+          Signing in sends the address exactly as typed, so that field is plain text; the
+          registration's field is an e-mail field (its keyboard and autofill), whose value the
+          page itself trims.
+        */}
         <TextField
           ref={emailRef}
+          type={mode === 'register' ? 'email' : 'text'}
           label={t('email')}
           hideLabel
           className="field__input"
@@ -83,7 +89,7 @@ export function SignInForm({ mode }: { mode: 'login' | 'register' }) {
         )}
         <ErrorLine message={error} />
         <button type="submit" className="button button--primary button--block" disabled={busy}>
-          {busy ? BUSY_LABEL : title}
+          {busy ? BUSY_LABEL : submitLabel}
         </button>
       </form>
       <div className="auth-card__switch">

@@ -122,11 +122,10 @@ for (const lang of ['ru', 'en'] as const satisfies UiLanguage[]) {
       'developerTab',
     ] as const) {
       const tab = page.getByRole('tab', { name: t(key) });
-      const box = await tab.boundingBox();
-      expect(box, key).not.toBeNull();
+      const box = (await tab.boundingBox()) ?? { x: -1, width: 0 };
       // Wholly inside the window, and its label is not cut off.
-      expect(box!.x).toBeGreaterThanOrEqual(0);
-      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+      expect(box.x, key).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, key).toBeLessThanOrEqual(width);
       expect(await tab.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
       await tab.click();
       await expect(tab).toHaveAttribute('aria-selected', 'true');

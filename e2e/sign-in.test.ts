@@ -43,7 +43,7 @@ for (const { lang, theme } of COMBINATIONS) {
 
     // Registration with an invite code signs the operator in.
     await button('register').click();
-    await expect(heading('register')).toBeVisible();
+    await expect(heading('registerTitle')).toBeVisible();
     await field('email').fill(email);
     await passwordField('password').fill(firstPassword);
     await field('referralCodePlaceholder').fill(INVITE_CODE);

@@ -50,6 +50,7 @@ const EXPECTED_KEYS: readonly string[] = [
   'authGateBody',
   'authGoToRegisterHint',
   'authGoToLoginHint',
+  'registerTitle',
   'email',
   'password',
   'showPassword',
@@ -66,6 +67,8 @@ const EXPECTED_KEYS: readonly string[] = [
   'resendCode',
   'passwordResetSuccess',
   'referralCodePlaceholder',
+  'signInFailed',
+  'resetRequestFailed',
   // After the sign-in, when the vault cannot keep it beyond this run
   'sessionNotKeptNote',
   'sessionNotKeptDismiss',
@@ -112,6 +115,15 @@ const EXPECTED_KEYS: readonly string[] = [
   'generalChatHint',
   'newChatButtonHint',
   'savedChatsHint',
+  'chatDragInstructions',
+  'chatDragPickedUp',
+  'chatDragOver',
+  'chatDragOverNothing',
+  'chatDragDropped',
+  'chatDragDroppedOnto',
+  'chatDragDroppedInPlace',
+  'chatDragCancelled',
+  'chatDragCancelledSuffix',
   'notesFieldHint',
   // Main panel: context, translation, generation and variants
   'contextPlaceholder',
@@ -309,7 +321,12 @@ const EXPECTED_KEYS: readonly string[] = [
   'hotkeyShortcutUnavailable',
   // Account tab: account card, usage and referrals
   'accountStatusLabel',
+  'accountStatusActive',
+  'accountStatusPending',
+  'accountStatusDisabled',
   'accountLoadingDetails',
+  'usageLoading',
+  'referralsLoading',
   'usageBlockTitle',
   'usageLoadError',
   'costsTodayLabel',
@@ -388,6 +405,7 @@ const EXPECTED_KEYS: readonly string[] = [
   'studioAdminsBlockTitle',
   'studioAdminHint',
   'studioAdminMustBeRegisteredHint',
+  'studioAdminsLoading',
   'studioNoAdminsYet',
   'studioAdminEmailPlaceholder',
   'studioAddAdminButton',
@@ -402,6 +420,7 @@ const EXPECTED_KEYS: readonly string[] = [
   'studioAdminSeparateEmailsNote',
   // Developer tab (administrator statistics)
   'adminLoadError',
+  'adminStatsLoading',
   'adminUsersTitle',
   'adminUsersTotal',
   'adminUsersNewToday',
@@ -415,6 +434,13 @@ const EXPECTED_KEYS: readonly string[] = [
   'costsPersonalLabel',
   'costsProductLabel',
   'costsGenerationsLabel',
+  'adminActionReply',
+  'adminActionTranslate',
+  'adminActionSummarize',
+  'adminActionDescribe',
+  'adminProviderOffline',
+  'adminProviderOpenAi',
+  'adminLatencyUnit',
   // Privacy tab
   'privacyIntroTitle',
   'privacyPromise1Title',
@@ -457,6 +483,39 @@ const EXPECTED_KEYS: readonly string[] = [
   'onboardingNext',
   'onboardingSkip',
   'onboardingDone',
+  // The service client's own texts: failures without an answer or without a message of the
+  // service's, and each operation's text for a missing sign-in
+  'clientTimeout',
+  'clientUnreachable',
+  'clientUpdateRequired',
+  'clientStudioForbidden',
+  'clientGenerationTimeout',
+  'clientUnreadableAnswer',
+  'clientUnreadableChatAnswer',
+  'clientSessionNotSaved',
+  'clientRequestCancelled',
+  'clientRequestFailed',
+  'clientGenerationFailed',
+  'clientCopyTrackingFailed',
+  'loginRequiredAccount',
+  'loginRequiredUsage',
+  'loginRequiredReferrals',
+  'loginRequiredReferralCashout',
+  'loginRequiredReferralCode',
+  'loginRequiredWorkspace',
+  'loginRequiredStudioAccountsList',
+  'loginRequiredStudioAccountsAdd',
+  'loginRequiredStudioAccountsRemove',
+  'loginRequiredStudioAdminsList',
+  'loginRequiredStudioAdminsAdd',
+  'loginRequiredStudioAdminsRemove',
+  'loginRequiredAdminStats',
+  'loginRequiredCopyTracking',
+  'loginRequiredGeneration',
+  'loginRequiredMemberChats',
+  'loginRequiredQuickReplies',
+  'loginRequiredUserSettings',
+  'loginRequiredFeedback',
 ];
 
 const LANGUAGES: readonly UiLanguage[] = ['ru', 'en'];
@@ -519,10 +578,9 @@ describe('TEXT_TABLE texts', () => {
     },
   );
 
-  // Texts that are deliberately identical in both languages (names, symbols, brand words).
+  // Russian texts deliberately without Cyrillic (names, symbols, brand words, «E-mail»).
   const SAME_IN_BOTH = new Set<TextKey>([
     'appTitle',
-    'appSubtitle',
     'email',
     'interfaceLanguageEn',
     'quickReplyEdit',
@@ -542,6 +600,46 @@ describe('TEXT_TABLE texts', () => {
     expect(mixed).toEqual([]);
   });
 
+  // Latin words a Russian text may hold: product, service and model names, key names, the
+  // spelling «e-mail», the language's own name, codes and examples of them.
+  const KEPT_IN_LATIN = new Set([
+    'Velmaris',
+    'Studio',
+    'Telegram',
+    'AI',
+    'DeepInfra',
+    'Gemini',
+    'OpenAI',
+    'Ctrl',
+    'Alt',
+    'C',
+    'V',
+    'F',
+    'Enter',
+    'Escape',
+    'e-mail',
+    'E-mail',
+    'English',
+    'mybrand',
+    'pvt',
+  ]);
+
+  it('writes no English word into a Russian text', () => {
+    const english = tableKeys.flatMap((key) =>
+      (TEXT_TABLE[key].ru.match(/[A-Za-z]+(?:[-'’][A-Za-z]+)*/g) ?? [])
+        .filter((word) => !KEPT_IN_LATIN.has(word))
+        .map((word) => `${key}: ${word}`),
+    );
+    expect(english).toEqual([]);
+  });
+
+  it('spells e-mail one way in Russian', () => {
+    const other = tableKeys.filter((key) =>
+      /\bemail\b|\bEmail\b|имейл|мейл/.test(TEXT_TABLE[key].ru),
+    );
+    expect(other).toEqual([]);
+  });
+
   it('quotes inside Russian texts with guillemets, not straight quotes', () => {
     const straight = tableKeys.filter((key) => TEXT_TABLE[key].ru.includes('"'));
     expect(straight).toEqual([]);
@@ -549,8 +647,11 @@ describe('TEXT_TABLE texts', () => {
 
   it.each<[TextKey, string, string]>([
     ['appTitle', 'Velmaris', 'Velmaris'],
-    ['appSubtitle', 'AI Assistant', 'AI Assistant'],
-    ['email', 'Email', 'Email'],
+    ['appSubtitle', 'AI-ассистент', 'AI Assistant'],
+    ['email', 'E-mail', 'Email'],
+    ['register', 'Зарегистрироваться', 'Register'],
+    ['registerTitle', 'Регистрация', 'Register'],
+    ['fontSizeInlineLabel', 'Размер шрифта', 'Font size'],
     ['interfaceLanguageEn', 'English', 'English'],
     ['feedbackSending', 'Отправка…', 'Sending…'],
     ['chatSyncPendingLabel', 'Ожидает синхронизации…', 'Waiting to sync…'],
@@ -560,7 +661,7 @@ describe('TEXT_TABLE texts', () => {
     ['closeTabConfirmMessage', 'Удалить чат с', 'Delete the chat with'],
     [
       'resetCodeRequestedNote',
-      'Если аккаунт с таким email существует, мы отправили код восстановления. Проверьте почту и папку «Спам».',
+      'Если аккаунт с таким e-mail существует, мы отправили на него код восстановления. Проверьте почту и папку «Спам».',
       'If an account with this email exists, we sent a reset code. Please check your inbox and spam folder.',
     ],
     [

@@ -69,7 +69,7 @@ function StudioErrorCard() {
   const lang = useUiLanguage();
   const error = useAppState((state) => state.account.studioAccounts.error);
   return (
-    <section className="card">
+    <section className="card" aria-label={t('studioBlockTitle')}>
       <div className="card__label">{t('studioBlockTitle')}</div>
       <div className="form-error" role="alert">
         {messageText(error ?? { key: 'studioLoadError' }, lang)}

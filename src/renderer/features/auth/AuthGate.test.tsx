@@ -84,7 +84,7 @@ describe('sign-in and registration', () => {
     const { user, store, bridge, sent } = renderGate();
     const email = newEmail();
     await user.click(button('register'));
-    expect(heading('register')).toBeTruthy();
+    expect(heading('registerTitle')).toBeTruthy();
     await user.type(field('email'), email);
     await user.type(field('password'), PASSWORD);
     await user.type(field('referralCodePlaceholder'), '  WELCOME  ');
@@ -241,7 +241,7 @@ describe('sign-in and registration', () => {
     const { user, store } = renderGate();
     act(() => updateSlice(store, 'auth', { authMode: 'hidden' }));
     await user.click(button('register'));
-    expect(heading('register')).toBeTruthy();
+    expect(heading('registerTitle')).toBeTruthy();
     act(() => updateSlice(store, 'auth', { authMode: 'hidden' }));
     await user.click(button('logIn'));
     expect(heading('logIn')).toBeTruthy();

@@ -137,6 +137,12 @@ describe('the tab row', () => {
     expect(stored(backend).find((c) => c.name === 'Dmitri')?.favorite).toBe(true);
   });
 
+  it('tells a screen reader how to move a tab in the interface language', () => {
+    drawWith([chat('Anna')]);
+    const described = tab('Anna').getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(described)?.textContent).toBe(t('chatDragInstructions'));
+  });
+
   it('closes the menu on a press outside the row', async () => {
     measuredWidths();
     drawWith(['Anna', 'Boris', 'Clara', 'Dmitri', 'Elena'].map((name) => chat(name)));

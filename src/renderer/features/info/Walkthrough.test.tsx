@@ -63,6 +63,16 @@ describe('walkthrough', () => {
     expect(localStorage.getItem('velmaris_onboarding_seen')).toBe('true');
   });
 
+  it('skipping while signed in leads back to the main panel', async () => {
+    const user = userEvent.setup();
+    const { store } = renderWalkthrough();
+    act(() => markSignedIn(store, 'a@b.c'));
+    await user.click(screen.getByRole('button', { name: '3' }));
+    await user.click(screen.getByRole('button', { name: en('onboardingSkip') }));
+    expect(selectScreen(store.getState())).toBe('main');
+    expect(localStorage.getItem('velmaris_onboarding_seen')).toBe('true');
+  });
+
   it.each(['false', 'TRUE', '1'])('shows again at start while the seen flag is %j', (stored) => {
     localStorage.setItem('velmaris_onboarding_seen', stored);
     renderWalkthrough();

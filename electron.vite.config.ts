@@ -60,6 +60,9 @@ export default defineConfig(({ mode, command }) => {
       plugins: [react(), cspPlugin(settings.serviceOrigin, !release)],
       build: {
         minify: release,
+        // The panel is read from the app's own files, never downloaded: the bundler's warning,
+        // sized for pages fetched over a network, would only be noise on every start.
+        chunkSizeWarningLimit: 1024,
         rollupOptions: { input: { index: resolve(__dirname, 'src/renderer/index.html') } },
       },
     },

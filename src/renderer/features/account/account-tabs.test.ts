@@ -12,7 +12,9 @@ import { createApi } from '../../api';
 import { systemClock } from '../../lib/clock';
 import { createPanelStorage } from '../../lib/storage';
 import { openSettingsTab } from '../../screens/navigation';
+import { signOut } from '../auth';
 import { loadUsage } from './account-operations';
+import { initialAccountSlice } from './account-state';
 import {
   cancelReferralEditor,
   copyReferralCode,
@@ -351,6 +353,25 @@ describe('the referral code', () => {
       open: true,
       error: { text: 'Войдите, чтобы задать реферальный код.' },
     });
+  });
+});
+
+describe('signing out', () => {
+  it('clears every block, the editor and the statistics, and puts both Studio lists back to idle', async () => {
+    const email = await register(local(), 'owner');
+    await operatorCommand(local().dataDir, 'create-studio', email);
+    await operatorCommand(local().dataDir, 'make-admin', email);
+    const { store, deps } = await signedIn(email);
+    openSettingsTab(store, deps, 'account');
+    openSettingsTab(store, deps, 'developer');
+    await until(() => store.getState().account.adminStats !== null);
+    await until(() => store.getState().account.studioAdmins.state === 'loaded');
+    await until(() => store.getState().account.referralSummary !== null);
+    openReferralEditor(store, deps);
+    editReferralCode(store, 'half typed');
+    await signOut(deps);
+    expect(store.getState().account).toEqual(initialAccountSlice());
+    expect(store.getState().settings.settingsOpen).toBe(false);
   });
 });
 

@@ -4,33 +4,12 @@
 // accessible names alike, for Latin words outside the names the product keeps in Latin.
 import type { Page } from '@playwright/test';
 import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
+import { englishWords } from '../test/support/russian-text';
 import { E2E_API_BASE_URL } from './e2e-settings';
 import { expect, test } from './fixtures';
 import { operatorCommand, registerAccount, signIn, type Account } from './support/accounts';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
-
-/**
- * Latin words a Russian screen may show: product and service names, key names, the spelling
- * «e-mail», and the example referral code of the editor's placeholder.
- */
-const KEPT_IN_LATIN = new Set([
-  'Velmaris',
-  'Studio',
-  'Telegram',
-  'AI',
-  'DeepInfra',
-  'Gemini',
-  'OpenAI',
-  'Ctrl',
-  'C',
-  'V',
-  'Enter',
-  'Escape',
-  'e-mail',
-  'E-mail',
-  'mybrand',
-]);
 
 /** Every text the page shows or names: visible text, placeholders, tooltips, accessible names. */
 function shownTexts(page: Page): Promise<string[]> {
@@ -77,9 +56,7 @@ async function englishOn(page: Page, data: readonly string[]): Promise<string[]>
       .replace(/https?:\/\/\S+/g, ' ')
       .replace(/\$[\d.,]+/g, ' ');
     for (const value of data) rest = rest.split(value).join(' ');
-    for (const word of rest.match(/[A-Za-z]+(?:[-'’][A-Za-z]+)*/g) ?? []) {
-      if (!KEPT_IN_LATIN.has(word)) found.add(`${word} (in "${text.slice(0, 80)}")`);
-    }
+    for (const word of englishWords(rest)) found.add(`${word} (in "${text.slice(0, 80)}")`);
   }
   return [...found];
 }

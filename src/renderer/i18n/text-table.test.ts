@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { englishWords } from '../../../test/support/russian-text';
 import {
   TEXT_TABLE,
   formatLocale,
@@ -600,35 +601,9 @@ describe('TEXT_TABLE texts', () => {
     expect(mixed).toEqual([]);
   });
 
-  // Latin words a Russian text may hold: product, service and model names, key names, the
-  // spelling «e-mail», the language's own name, codes and examples of them.
-  const KEPT_IN_LATIN = new Set([
-    'Velmaris',
-    'Studio',
-    'Telegram',
-    'AI',
-    'DeepInfra',
-    'Gemini',
-    'OpenAI',
-    'Ctrl',
-    'Alt',
-    'C',
-    'V',
-    'F',
-    'Enter',
-    'Escape',
-    'e-mail',
-    'E-mail',
-    'English',
-    'mybrand',
-    'pvt',
-  ]);
-
   it('writes no English word into a Russian text', () => {
     const english = tableKeys.flatMap((key) =>
-      (TEXT_TABLE[key].ru.match(/[A-Za-z]+(?:[-'’][A-Za-z]+)*/g) ?? [])
-        .filter((word) => !KEPT_IN_LATIN.has(word))
-        .map((word) => `${key}: ${word}`),
+      englishWords(TEXT_TABLE[key].ru).map((word) => `${key}: ${word}`),
     );
     expect(english).toEqual([]);
   });

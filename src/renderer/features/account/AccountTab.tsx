@@ -2,6 +2,7 @@
 // owner and administrators, and signing out.
 import { LogOut, UserRound } from 'lucide-react';
 import { useState } from 'react';
+import { ErrorLine } from '../../components/ErrorLine';
 import { useAppState, usePanel, useText, useUiLanguage } from '../../kernel/context';
 import { messageText } from '../../i18n/message';
 import { signOut } from '../auth';
@@ -35,7 +36,6 @@ function AccountCard() {
 function UsageBlock() {
   const { store, deps } = usePanel();
   const t = useText();
-  const lang = useUiLanguage();
   const usage = useAppState((state) => state.account.usage);
   const error = useAppState((state) => state.account.usageError);
   const busy = useAppState((state) => state.account.usageBusy);
@@ -46,11 +46,7 @@ function UsageBlock() {
         busy={busy}
         onRefresh={() => void loadUsage(store, deps)}
       />
-      {error !== null && (
-        <div className="form-error" role="alert">
-          {messageText(error, lang)}
-        </div>
-      )}
+      <ErrorLine message={error} />
       {usage !== null ? (
         <div className="figures figures--two">
           <Figure label={t('costsTodayLabel')} value={formatAmount(usage.today.used ?? 0)} />
@@ -66,14 +62,11 @@ function UsageBlock() {
 function StudioErrorCard() {
   const { store, deps } = usePanel();
   const t = useText();
-  const lang = useUiLanguage();
   const error = useAppState((state) => state.account.studioAccounts.error);
   return (
     <section className="card" aria-label={t('studioBlockTitle')}>
       <div className="card__label">{t('studioBlockTitle')}</div>
-      <div className="form-error" role="alert">
-        {messageText(error ?? { key: 'studioLoadError' }, lang)}
-      </div>
+      <ErrorLine message={error ?? { key: 'studioLoadError' }} />
       <button
         type="button"
         className="button button--secondary button--small"

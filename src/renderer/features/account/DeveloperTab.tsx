@@ -1,6 +1,7 @@
 // The Developer tab, for administrators: service-wide users, costs, usage and response times,
 // with the sign-ups and the daily costs as small bar charts.
 import type { AdminStats } from '../../api';
+import { ErrorLine } from '../../components/ErrorLine';
 import { useAppState, usePanel, useText, useUiLanguage } from '../../kernel/context';
 import { messageText } from '../../i18n/message';
 import { loadAdminStats } from './account-operations';
@@ -167,18 +168,11 @@ function Statistics({ stats }: { stats: AdminStats }) {
 export function DeveloperTab() {
   const { store, deps } = usePanel();
   const t = useText();
-  const lang = useUiLanguage();
   const stats = useAppState((state) => state.account.adminStats);
   const error = useAppState((state) => state.account.adminStatsError);
   const busy = useAppState((state) => state.account.adminStatsBusy);
 
-  if (error !== null) {
-    return (
-      <div className="form-error" role="alert">
-        {messageText(error, lang)}
-      </div>
-    );
-  }
+  if (error !== null) return <ErrorLine message={error} />;
   if (stats === null) return <div className="muted">{t('adminStatsLoading')}</div>;
   return (
     <div className="developer-tab">

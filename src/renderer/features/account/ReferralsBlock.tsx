@@ -1,9 +1,9 @@
 // The referral part of the usage card: the code and its link with their copy buttons, the
 // editor for a code of one's own, the three counters and the payout panel.
 import { Check, Copy, Info, Pencil } from 'lucide-react';
+import { ErrorLine } from '../../components/ErrorLine';
 import { IconButton } from '../../components/IconButton';
 import { useAppState, usePanel, useText, useUiLanguage } from '../../kernel/context';
-import { messageText } from '../../i18n/message';
 import { loadReferrals } from './account-operations';
 import { Figure, RefreshHeader } from './AccountParts';
 import {
@@ -28,7 +28,6 @@ import {
 function ReferralEditorForm() {
   const { store, deps } = usePanel();
   const t = useText();
-  const lang = useUiLanguage();
   const editor = useAppState((state) => state.account.referralEditor);
   return (
     <div className="referral-editor">
@@ -48,11 +47,7 @@ function ReferralEditorForm() {
         }}
       />
       <div className="hint">{t('referralsCustomCodeHint')}</div>
-      {editor.error !== null && (
-        <div className="form-error" role="alert">
-          {messageText(editor.error, lang)}
-        </div>
-      )}
+      <ErrorLine message={editor.error} />
       <div className="button-row">
         <button
           type="button"
@@ -178,7 +173,6 @@ function PayoutPanel() {
 export function ReferralsBlock() {
   const { store, deps } = usePanel();
   const t = useText();
-  const lang = useUiLanguage();
   const summary = useAppState((state) => state.account.referralSummary);
   const error = useAppState((state) => state.account.referralError);
   const busy = useAppState((state) => state.account.referralsBusy);
@@ -210,11 +204,7 @@ export function ReferralsBlock() {
           </>
         )}
       </RefreshHeader>
-      {error !== null && (
-        <div className="form-error" role="alert">
-          {messageText(error, lang)}
-        </div>
-      )}
+      <ErrorLine message={error} />
       {summary !== null ? (
         <>
           <div className="hint">{t('referralsShareHint')}</div>

@@ -2,8 +2,8 @@
 // one, and the administrators for the owner.
 import type { FormEvent } from 'react';
 import type { StudioAccount } from '../../api';
+import { ErrorLine } from '../../components/ErrorLine';
 import { useAppState, usePanel, useText, useUiLanguage } from '../../kernel/context';
-import { messageText } from '../../i18n/message';
 import type { TextKey } from '../../i18n/text-table';
 import { refreshStudio } from './account-operations';
 import { Figure, RefreshHeader } from './AccountParts';
@@ -20,14 +20,9 @@ import {
 /** The error and the notice of a list, under its form. */
 function ListLines({ list }: { list: StudioList<unknown> }) {
   const t = useText();
-  const lang = useUiLanguage();
   return (
     <>
-      {list.error !== null && (
-        <div className="form-error" role="alert">
-          {messageText(list.error, lang)}
-        </div>
-      )}
+      <ErrorLine message={list.error} />
       {list.notice !== null && (
         <div className="form-success" role="status">
           {t(list.notice)}
@@ -133,9 +128,7 @@ function AdministratorsSection() {
     return (
       <>
         {heading}
-        <div className="form-error" role="alert">
-          {messageText(admins.error ?? { key: 'studioAdminLoadError' }, lang)}
-        </div>
+        <ErrorLine message={admins.error ?? { key: 'studioAdminLoadError' }} />
       </>
     );
   }

@@ -1,21 +1,10 @@
-// What the sign-in forms share: their header, the error and note lines, and the password field
+// What the sign-in forms share: their header, the note line, and the password field
 // with its show/hide button.
 import { ArrowLeft, Eye, EyeOff } from 'lucide-react';
 import { TextField } from '../../components/TextField';
-import { useAppState, useText, useUiLanguage } from '../../kernel/context';
-import { messageText, type PanelMessage } from '../../i18n/message';
+import { useAppState, useText } from '../../kernel/context';
 
 export const BUSY_LABEL = '...';
-
-export function ErrorLine({ message }: { message: PanelMessage | null }) {
-  const lang = useUiLanguage();
-  if (message === null) return null;
-  return (
-    <p className="form-error" role="alert">
-      {messageText(message, lang)}
-    </p>
-  );
-}
 
 export function NoteLine() {
   const t = useText();

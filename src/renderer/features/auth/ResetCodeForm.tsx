@@ -10,7 +10,8 @@ import {
   submitNewPassword,
   updateAuthForm,
 } from './auth-operations';
-import { BUSY_LABEL, ErrorLine, FormHeader, NoteLine, PasswordField } from './AuthFormParts';
+import { ErrorLine } from '../../components/ErrorLine';
+import { BUSY_LABEL, FormHeader, NoteLine, PasswordField } from './AuthFormParts';
 
 export function ResetCodeForm() {
   const { store, deps } = usePanel();

@@ -3,7 +3,8 @@ import type { FormEvent } from 'react';
 import { TextField } from '../../components/TextField';
 import { useAppState, usePanel, useText } from '../../kernel/context';
 import { requestResetCode, setAuthMode, updateAuthForm } from './auth-operations';
-import { BUSY_LABEL, ErrorLine, FormHeader } from './AuthFormParts';
+import { ErrorLine } from '../../components/ErrorLine';
+import { BUSY_LABEL, FormHeader } from './AuthFormParts';
 
 export function ResetEmailForm() {
   const { store, deps } = usePanel();

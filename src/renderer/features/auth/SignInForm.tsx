@@ -11,7 +11,8 @@ import {
   updateAuthForm,
   type SignInField,
 } from './auth-operations';
-import { BUSY_LABEL, ErrorLine, FormHeader, NoteLine, PasswordField } from './AuthFormParts';
+import { ErrorLine } from '../../components/ErrorLine';
+import { BUSY_LABEL, FormHeader, NoteLine, PasswordField } from './AuthFormParts';
 
 export function SignInForm({ mode }: { mode: 'login' | 'register' }) {
   const { store, deps } = usePanel();

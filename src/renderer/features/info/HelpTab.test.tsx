@@ -9,6 +9,7 @@ import {
   createTestPanel,
   renderPanel,
 } from '../../../../test/support/panel-harness';
+import { englishWords } from '../../../../test/support/russian-text';
 import { ScriptedServer } from '../../../../test/support/scripted-server';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { createApi } from '../../api';
@@ -218,11 +219,18 @@ describe('the records of each language', () => {
     expect(questions()).toEqual(HELP_QUESTIONS.en.map((entry) => entry.question));
   });
 
-  it('hold three promises, three things not stored and four questions in each language', () => {
+  it('hold three things not stored, three kept and four questions in each language', () => {
     for (const lang of ['ru', 'en'] as const) {
       expect(PRIVACY_DETAILS[lang].notStored).toHaveLength(3);
       expect(PRIVACY_DETAILS[lang].accountStored).toHaveLength(3);
       expect(HELP_QUESTIONS[lang]).toHaveLength(4);
     }
+    const russian = [
+      PRIVACY_DETAILS.ru.processed,
+      ...PRIVACY_DETAILS.ru.notStored,
+      ...PRIVACY_DETAILS.ru.accountStored,
+      ...HELP_QUESTIONS.ru.flatMap((entry) => [entry.question, entry.answer]),
+    ];
+    expect(russian.flatMap(englishWords)).toEqual([]);
   });
 });

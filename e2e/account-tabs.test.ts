@@ -52,10 +52,18 @@ test('an owner adds and removes a Studio account and an administrator (ru)', asy
   await expect(studio.getByText(ru('studioAccountRemovedNotice'))).toBeVisible();
   await expect(row).toHaveCount(0);
 
+  // An administrator is first an account of the Studio.
+  await studio
+    .getByRole('textbox', { name: ru('studioEmployeeEmailPlaceholder') })
+    .fill(helper.email);
+  await studio.getByRole('button', { name: ru('studioAddEmployeeButton') }).click();
+  await expect(studio.getByText(ru('studioAccountAddedNotice'))).toBeVisible();
   await studio.getByRole('textbox', { name: ru('studioAdminEmailPlaceholder') }).fill(helper.email);
   await studio.getByRole('button', { name: ru('studioAddAdminButton') }).click();
   await expect(studio.getByText(ru('studioAdminAddedNotice'))).toBeVisible();
-  const adminRow = studio.locator('.studio-row', { hasText: helper.email });
+  const adminRow = studio
+    .getByRole('list', { name: ru('studioAdminsBlockTitle') })
+    .locator('.studio-row', { hasText: helper.email });
   await expect(adminRow).toHaveCount(1);
   await page.screenshot({ path: info.outputPath('studio-admin-added.png'), fullPage: true });
   await adminRow.getByRole('button', { name: ru('studioRemoveAdminButton') }).click();

@@ -172,6 +172,11 @@ test('the Russian settings tabs of a Studio owner who administers show no Englis
     .fill(employee.email);
   await studio.getByRole('button', { name: ru('studioAddEmployeeButton') }).click();
   await expect(studio.getByText('Этот аккаунт уже есть в Studio.')).toBeVisible();
+  await studio
+    .getByRole('textbox', { name: ru('studioEmployeeEmailPlaceholder') })
+    .fill(helper.email);
+  await studio.getByRole('button', { name: ru('studioAddEmployeeButton') }).click();
+  await expect(studio.getByText(ru('studioAccountAddedNotice'))).toBeVisible();
   await studio.getByRole('textbox', { name: ru('studioAdminEmailPlaceholder') }).fill(helper.email);
   await studio.getByRole('button', { name: ru('studioAddAdminButton') }).click();
   await expect(studio.getByText(ru('studioAdminAddedNotice'))).toBeVisible();

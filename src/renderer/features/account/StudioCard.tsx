@@ -149,7 +149,7 @@ function AdministratorsSection() {
       {list.length === 0 ? (
         <div className="muted">{t('studioNoAdminsYet')}</div>
       ) : (
-        <ul className="studio-list">
+        <ul className="studio-list" aria-label={t('studioAdminsBlockTitle')}>
           {list.map((admin) => (
             <li key={String(admin.id)} className="studio-row">
               <div className="studio-row__who">
@@ -217,7 +217,7 @@ export function StudioCard() {
           <AccountRow key={String(account.id ?? account.email)} account={account} owner />
         ))}
       </ul>
-      <ul className="studio-list studio-list--scroll">
+      <ul className="studio-list studio-list--scroll" aria-label={t('studioAccountsBlockTitle')}>
         {members.map((account) => (
           <AccountRow
             key={String(account.invite_id ?? account.id ?? account.email)}

@@ -200,9 +200,25 @@ describe('a Studio', () => {
     });
     expect(studio().studioAccounts.data?.accounts.map((a) => a.email)).toEqual([owner]);
 
+    // An account that is not a member cannot be made an administrator.
     editStudioEmail(store, 'studioAdmins', helper);
     await addStudioAdmin(store, deps);
-    expect(studio().studioAdmins).toMatchObject({ notice: 'studioAdminAddedNotice', newEmail: '' });
+    expect(studio().studioAdmins).toMatchObject({
+      error: {
+        text: 'Сначала добавьте этот аккаунт в Studio, а потом назначайте администратором.',
+      },
+      newEmail: helper,
+      notice: null,
+      adding: false,
+    });
+    editStudioEmail(store, 'studioAccounts', helper);
+    await addStudioAccount(store, deps);
+    await addStudioAdmin(store, deps);
+    expect(studio().studioAdmins).toMatchObject({
+      notice: 'studioAdminAddedNotice',
+      newEmail: '',
+      error: null,
+    });
     const admin = studio().studioAdmins.data?.admins[0];
     expect(admin?.email).toBe(helper);
     const before = session.sent.length;
@@ -253,8 +269,13 @@ describe('a Studio', () => {
     ]);
     await operatorCommand(local().dataDir, 'create-studio', owner);
     const ownerSession = await signedIn(owner);
+    editStudioEmail(ownerSession.store, 'studioAccounts', helper);
+    await addStudioAccount(ownerSession.store, ownerSession.deps);
     editStudioEmail(ownerSession.store, 'studioAdmins', helper);
     await addStudioAdmin(ownerSession.store, ownerSession.deps);
+    expect(ownerSession.store.getState().account.studioAdmins.notice).toBe(
+      'studioAdminAddedNotice',
+    );
 
     const { store, deps } = await signedIn(helper);
     openSettingsTab(store, deps, 'account');

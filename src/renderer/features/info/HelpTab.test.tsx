@@ -2,7 +2,7 @@
 // service, support, the walkthrough replayed from here, and the records of each language.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBridge } from '../../../../test/fakes/fake-bridge';
 import {
   CLOSED_SERVICE,
@@ -57,7 +57,17 @@ async function helpTab(options: { baseUrl?: string; bridge?: FakeBridge; lang?: 
     await waitFor(() => expect(made.store.getState().session.authState.status).toBe('logged_in'));
   }
   act(() => updateSlice(made.store, 'settings', { settingsOpen: true, settingsTab: 'help' }));
+  drawn.push(made);
   return { ...made, user: userEvent.setup() };
+}
+
+const drawn: { panel: { stop(): void }; deps: { chats: { whenIdle(): Promise<void> } } }[] = [];
+
+/** Stops the drawn panels and waits until their chat synchronisations are done. */
+async function stopPanels(): Promise<void> {
+  const panels = drawn.splice(0);
+  for (const made of panels) made.panel.stop();
+  await Promise.all(panels.map((made) => made.deps.chats.whenIdle()));
 }
 
 const t = (key: TextKey, lang: UiLanguage = 'ru') => lookupText(key, lang);
@@ -69,7 +79,11 @@ beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('velmaris_onboarding_seen', 'true');
 });
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await stopPanels();
+  vi.restoreAllMocks();
+});
 
 describe('feedback', () => {
   it('cannot send blanks, and sends the trimmed text as desktop feedback', async () => {
@@ -99,6 +113,8 @@ describe('feedback', () => {
     const bridge = new FakeBridge({
       tokens: { accessToken: token, refreshToken: 'r', email: 'a@example.com' },
     });
+    // The chats' synchronisation with the closed service warns that it failed.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { user, store } = await helpTab({ bridge, baseUrl: CLOSED_SERVICE });
     await user.type(text(), 'Something broke');
     await user.click(send());
@@ -128,6 +144,9 @@ describe('feedback', () => {
       release();
       await waitFor(() => expect(state(store)).toBe('success'));
     } finally {
+      cleanup();
+      await stopPanels();
+      await server.settled();
       await server.stop();
     }
   });
@@ -149,6 +168,9 @@ describe('feedback', () => {
       expect(screen.getByText(t('feedbackError'))).toBeTruthy();
       expect(screen.queryByText('Обновите.')).toBeNull();
     } finally {
+      cleanup();
+      await stopPanels();
+      await server.settled();
       await server.stop();
     }
   });

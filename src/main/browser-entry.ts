@@ -6,14 +6,18 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { BUILD_SETTINGS } from '../shared/build-settings';
 import { createShell } from './main';
-import { CHROMIUM_ARGS, findChromium, hasDisplay } from './platform/browser/chromium';
+import {
+  browserHostLaunchOptions,
+  debugPortFrom,
+  findChromium,
+  hasDisplay,
+} from './platform/browser/chromium';
 import { chooseClipboard } from './platform/browser/clipboard';
 import { isSimulatedOs, type SimulatedOs } from './platform/browser/desktop';
 import { createKeyringEncryption } from './platform/browser/keyring';
 import { startOperatorConsole } from './platform/browser/operator-console';
 import { createBrowserHost } from './platform/browser/platform';
 import { userDataPathFrom } from './platform/browser/user-data';
-import { INITIAL_HEIGHT, LOCKED_WIDTH, WINDOW_BACKGROUND_COLOR } from './window';
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -24,13 +28,6 @@ function headlessFrom(env: NodeJS.ProcessEnv): boolean {
   if (['1', 'true', 'yes'].includes(value)) return true;
   if (['0', 'false', 'no'].includes(value)) return false;
   return !hasDisplay(env);
-}
-
-function debugPortFrom(env: NodeJS.ProcessEnv): number | null {
-  const value = (env.VELMARIS_BROWSER_DEBUG_PORT ?? '').trim();
-  if (value === '') return null;
-  const port = Number(value);
-  return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : null;
 }
 
 /**
@@ -97,30 +94,15 @@ async function main(): Promise<number> {
     openContext: () => {
       const profileDir = join(userDataPath, 'browser-profile');
       prepareProfile(profileDir);
-      return chromium.launchPersistentContext(profileDir, {
-        executablePath: lookup.path,
-        headless,
-        viewport: headless ? { width: LOCKED_WIDTH, height: INITIAL_HEIGHT } : null,
-        args: [
-          ...CHROMIUM_ARGS,
-          ...(headless
-            ? []
-            : [
-                // No warning bar about the automation's own flags over the panel.
-                '--test-type',
-                `--app=data:text/html,${encodeURIComponent(`<html style="background:${WINDOW_BACKGROUND_COLOR}"></html>`)}`,
-                `--window-size=${LOCKED_WIDTH},${INITIAL_HEIGHT}`,
-              ]),
-          ...(debugPort === null
-            ? []
-            : [`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1']),
-        ],
-        ignoreDefaultArgs: ['--enable-automation'],
-        // The host ends the browser itself, after the shell has quit.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      return chromium.launchPersistentContext(
+        profileDir,
+        browserHostLaunchOptions({
+          executablePath: lookup.path,
+          headless,
+          debugPort,
+          uid: process.getuid?.(),
+        }),
+      );
     },
   });
 

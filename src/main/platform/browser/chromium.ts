@@ -1,6 +1,8 @@
 // Finding and starting the Chromium that the browser host drives.
 
 import { accessSync, constants, statSync } from 'node:fs';
+import type { BrowserType } from 'playwright-core';
+import { INITIAL_HEIGHT, LOCKED_WIDTH, WINDOW_BACKGROUND_COLOR } from '../../window';
 import { findOnPath } from './clipboard';
 
 export const CHROMIUM_NAMES = [
@@ -66,6 +68,60 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
   '--deny-permission-prompts',
 ];
+
+export type PersistentLaunchOptions = NonNullable<
+  Parameters<BrowserType['launchPersistentContext']>[1]
+>;
+
+export interface BrowserHostLaunch {
+  executablePath: string;
+  headless: boolean;
+  /** The DevTools port a developer asked for, or null for none. */
+  debugPort: number | null;
+  /** The user's id; undefined where the OS has none (Windows). */
+  uid: number | undefined;
+}
+
+/** VELMARIS_BROWSER_DEBUG_PORT: a port number (0 lets Chromium choose), or null when unset or not one. */
+export function debugPortFrom(env: NodeJS.ProcessEnv): number | null {
+  const value = (env.VELMARIS_BROWSER_DEBUG_PORT ?? '').trim();
+  if (!/^\d{1,5}$/.test(value)) return null;
+  const port = Number(value);
+  return port <= 65535 ? port : null;
+}
+
+/** How the browser host starts its Chromium for the panel's window. */
+export function browserHostLaunchOptions(launch: BrowserHostLaunch): PersistentLaunchOptions {
+  const { headless, debugPort } = launch;
+  return {
+    executablePath: launch.executablePath,
+    headless,
+    // Without this the driver turns Chromium's sandbox off for everyone. Chromium refuses to run
+    // sandboxed as root, so root alone goes without it.
+    chromiumSandbox: launch.uid !== 0,
+    viewport: headless ? { width: LOCKED_WIDTH, height: INITIAL_HEIGHT } : null,
+    args: [
+      ...CHROMIUM_ARGS,
+      ...(headless
+        ? []
+        : [
+            // No warning bar about the automation's own flags over the panel.
+            '--test-type',
+            `--app=data:text/html,${encodeURIComponent(`<html style="background:${WINDOW_BACKGROUND_COLOR}"></html>`)}`,
+            `--window-size=${LOCKED_WIDTH},${INITIAL_HEIGHT}`,
+          ]),
+      // DevTools on loopback only: the port drives the whole browser, signed-in panel included.
+      ...(debugPort === null
+        ? []
+        : [`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1']),
+    ],
+    ignoreDefaultArgs: ['--enable-automation'],
+    // The host ends the browser itself, after the shell has quit.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+}
 
 /** Whether this session can show a window: a display on Linux, always elsewhere. */
 export function hasDisplay(

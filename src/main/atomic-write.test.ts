@@ -2,6 +2,7 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile, mkdir } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingFileSystem } from '../../test/support/recording-fs';
 import { removeStaleTemporaryFiles, temporarySiblingPath, writeFileAtomic } from './atomic-write';
 
 let dir = '';
@@ -40,6 +41,21 @@ describe('writeFileAtomic', () => {
     await expect(writeFileAtomic(target, 'new')).rejects.toThrow();
     expect(await readFile(join(target, 'inside'), 'utf8')).toBe('old');
     expect(await readdir(dir)).toEqual(['hotkeys.json']);
+  });
+
+  it('has the new data on disk before it takes the name, and the rename before it answers', async () => {
+    const recorder = new RecordingFileSystem(dir);
+    await writeFileAtomic(join(dir, 'hotkeys.json'), '{"a":1}', { fs: recorder.fs });
+    expect(recorder.calls).toEqual([
+      'open hotkeys.json.*.tmp wx',
+      'writeFile hotkeys.json.*.tmp',
+      'sync hotkeys.json.*.tmp',
+      'close hotkeys.json.*.tmp',
+      'rename hotkeys.json.*.tmp hotkeys.json',
+      'open . r',
+      'sync .',
+      'close .',
+    ]);
   });
 
   it('fails without creating anything when the folder is missing', async () => {

@@ -2,12 +2,13 @@
 // file or the new one, never a partial one, even after a crash or a power loss mid-write.
 
 import { randomUUID } from 'node:crypto';
-import { open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { nodeFileSystem, type DataFileSystem } from './data-files';
 
 export interface AtomicWriteOptions {
   /** Permission bits of a newly created file (POSIX only). */
   mode?: number;
+  fs?: DataFileSystem;
 }
 
 const TEMP_SUFFIX = '.tmp';
@@ -17,11 +18,17 @@ export function temporarySiblingPath(target: string): string {
   return `${target}.${randomUUID()}${TEMP_SUFFIX}`;
 }
 
-async function syncDirectory(dir: string): Promise<void> {
-  // Makes the rename itself durable. Windows cannot open a folder for syncing; NTFS journals it.
+/**
+ * Makes a rename or a removal in the folder durable. Windows cannot open a folder for syncing;
+ * NTFS journals it.
+ */
+export async function syncDirectory(
+  dir: string,
+  fs: DataFileSystem = nodeFileSystem,
+): Promise<void> {
   let handle;
   try {
-    handle = await open(dir, 'r');
+    handle = await fs.open(dir, 'r');
     await handle.sync();
   } catch {
     // Best effort: the data itself is already on disk.
@@ -39,33 +46,38 @@ export async function writeFileAtomic(
   data: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
+  const fs = options.fs ?? nodeFileSystem;
   const temporary = temporarySiblingPath(target);
   let handle;
   try {
-    handle = await open(temporary, 'wx', options.mode ?? 0o600);
+    handle = await fs.open(temporary, 'wx', options.mode ?? 0o600);
     await handle.writeFile(data);
+    // On disk before the rename: otherwise a power loss can leave the new name on empty data.
     await handle.sync();
     await handle.close();
     handle = undefined;
-    await rename(temporary, target);
+    await fs.rename(temporary, target);
   } catch (error) {
     await handle?.close().catch(() => undefined);
-    await rm(temporary, { force: true }).catch(() => undefined);
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
-  await syncDirectory(dirname(target));
+  await syncDirectory(dirname(target), fs);
 }
 
 /**
  * Removes temporary siblings of `target` that an interrupted write left behind. Answers how many
  * were removed; a folder that cannot be read removes nothing.
  */
-export async function removeStaleTemporaryFiles(target: string): Promise<number> {
+export async function removeStaleTemporaryFiles(
+  target: string,
+  fs: DataFileSystem = nodeFileSystem,
+): Promise<number> {
   const dir = dirname(target);
   const prefix = `${basename(target)}.`;
   let names: string[];
   try {
-    names = await readdir(dir);
+    names = await fs.readdir(dir);
   } catch {
     return 0;
   }
@@ -73,7 +85,7 @@ export async function removeStaleTemporaryFiles(target: string): Promise<number>
   for (const name of names) {
     if (!isTemporarySiblingName(name, prefix)) continue;
     try {
-      await rm(join(dir, name), { force: true });
+      await fs.rm(join(dir, name), { force: true });
       removed += 1;
     } catch {
       // Left for the next start.

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { DEFAULT_HOTKEY_SETTINGS } from '../shared/types';
 import {
   BANNED_EXACT_ACCELERATORS,
   BARE_KEY_EXCEPTIONS,
+  HOTKEY_SETTINGS_MAX_BYTES,
   MAIN_KEYS,
   MODIFIER_KEYS,
   normalizeAccelerator,
@@ -26,6 +28,31 @@ describe('normalizeAccelerator', () => {
     ['+ +', ''],
   ])('%j → %j', (accelerator, normal) => {
     expect(normalizeAccelerator(accelerator)).toBe(normal);
+  });
+
+  // Every name of a key is that key: the OS registers them alike.
+  it.each<[string, string, string, string]>([
+    ['Option+1', 'Alt+1', 'win32', '1+alt'],
+    ['Ctrl+Shift+K', 'Control+Shift+K', 'win32', 'control+k+shift'],
+    ['Cmd+K', 'Command+K', 'darwin', 'command+k'],
+    ['Super+K', 'Meta+K', 'linux', 'command+k'],
+    ['CommandOrControl+K', 'Ctrl+K', 'win32', 'control+k'],
+    ['CmdOrCtrl+K', 'Cmd+K', 'darwin', 'command+k'],
+    ['Alt+Enter', 'Alt+Return', 'win32', 'alt+return'],
+    ['Alt+Esc', 'Alt+Escape', 'win32', 'alt+escape'],
+    ['Alt+Alt+K', 'Option+K', 'darwin', 'alt+k'],
+  ])('%j and %j are the same keys on %s: %j', (a, b, os, normal) => {
+    expect(normalizeAccelerator(a, os)).toBe(normal);
+    expect(normalizeAccelerator(b, os)).toBe(normal);
+  });
+
+  it('takes CommandOrControl for Command on macOS only', () => {
+    expect(normalizeAccelerator('CmdOrCtrl+K', 'darwin')).not.toBe(
+      normalizeAccelerator('Ctrl+K', 'darwin'),
+    );
+    expect(normalizeAccelerator('CmdOrCtrl+K', 'win32')).not.toBe(
+      normalizeAccelerator('Cmd+K', 'win32'),
+    );
   });
 });
 
@@ -63,8 +90,27 @@ describe('validateAccelerator', () => {
     ['1+ALT', 'F8', 'CONFLICT'],
     // The bans come before the reservations and the comparison with the other hotkey.
     ['Ctrl+C', 'Ctrl+C', 'INVALID'],
+    // Another name of the same keys changes nothing.
+    ['Option+1', 'Alt+V', 'CONFLICT'],
+    ['Alt+Alt+2', 'Alt+V', 'CONFLICT'],
+    ['Option+V', 'Alt+V', 'CONFLICT'],
+    ['Control+Shift+K', 'Ctrl+Shift+K', 'CONFLICT'],
+    ['Super+K', 'Cmd+K', 'CONFLICT'],
+    ['Alt+Esc', 'Alt+Escape', 'CONFLICT'],
+    ['Meta+C', 'Alt+V', 'INVALID'],
   ])('%j against %j is %s', (candidate, other, outcome) => {
-    expect(validateAccelerator(candidate, other)).toEqual(
+    expect(validateAccelerator(candidate, other, 'win32')).toEqual(
+      outcome === 'ok' ? { ok: true } : { ok: false, errorCode: outcome },
+    );
+  });
+
+  it.each<[string, string, string, 'ok' | 'CONFLICT']>([
+    ['CommandOrControl+K', 'Ctrl+K', 'win32', 'CONFLICT'],
+    ['CommandOrControl+K', 'Ctrl+K', 'darwin', 'ok'],
+    ['CmdOrCtrl+K', 'Command+K', 'darwin', 'CONFLICT'],
+    ['CmdOrCtrl+K', 'Command+K', 'win32', 'ok'],
+  ])('%j against %j on %s is %s', (candidate, other, os, outcome) => {
+    expect(validateAccelerator(candidate, other, os)).toEqual(
       outcome === 'ok' ? { ok: true } : { ok: false, errorCode: outcome },
     );
   });
@@ -76,7 +122,7 @@ describe('validateAccelerator', () => {
       BARE_KEY_EXCEPTIONS.size,
       BANNED_EXACT_ACCELERATORS.size,
       RESERVED_FAVORITE_ACCELERATORS.size,
-    ]).toEqual([12, 133, 25, 12, 10]);
+    ]).toEqual([12, 133, 25, 4, 10]);
     for (const key of ['0', 'z', 'f24', '`', '~', '"', '\\', '?', 'plus', 'esc', 'numdiv']) {
       expect(validateAccelerator(`Shift+${key}`, 'Alt+V')).toEqual({ ok: true });
     }
@@ -95,6 +141,12 @@ describe('parseHotkeySettings', () => {
     ['one invalid field', '{"captureGenerate":"A","pasteReply":"F4"}', defaults],
     ['one reserved field', '{"captureGenerate":"F8","pasteReply":"Alt+5"}', defaults],
     ['two equal fields', '{"captureGenerate":"F8","pasteReply":"f8"}', defaults],
+    [
+      'a favourite under another name',
+      '{"captureGenerate":"Option+1","pasteReply":"F8"}',
+      defaults,
+    ],
+    ['two names of one key', '{"captureGenerate":"Ctrl+F8","pasteReply":"Control+F8"}', defaults],
     ['the oldest defaults', '{"captureGenerate":"Alt+Space","pasteReply":"Alt+2"}', defaults],
     ['the old capture default', '{"captureGenerate":"space+ALT","pasteReply":"v+alt"}', defaults],
     [
@@ -108,7 +160,7 @@ describe('parseHotkeySettings', () => {
       { captureGenerate: 'F8', pasteReply: 'shift + alt + k' },
     ],
   ])('%s → %j', (_name, raw, settings) => {
-    expect(parseHotkeySettings(raw)).toStrictEqual(settings);
+    expect(parseHotkeySettings(raw, 'win32')).toStrictEqual(settings);
   });
 });
 
@@ -141,10 +193,25 @@ describe('the settings file', () => {
     expect(await readdir(dir)).toEqual(['hotkeys.json']);
   });
 
-  it.each<[string, () => Promise<void>]>([
+  it.each<[string, () => Promise<unknown>]>([
     ['does not exist', async () => undefined],
     ['is a folder', () => mkdir(file)],
     ['is damaged', () => writeFile(file, '{"captureGenerate":"F8","paste')],
+    ...(process.platform === 'win32'
+      ? []
+      : ([
+          // Opened as a file, a FIFO would wait for a writer for good.
+          ['is a FIFO', async () => execFileSync('mkfifo', [file])],
+          ['is a link to a device', () => symlink('/dev/zero', file)],
+        ] satisfies [string, () => Promise<unknown>][])),
+    [
+      'is larger than any settings file',
+      () =>
+        writeFile(
+          file,
+          `{"captureGenerate":"F8","pasteReply":"Alt+V"}${' '.repeat(HOTKEY_SETTINGS_MAX_BYTES)}`,
+        ),
+    ],
   ])('reads as the defaults when the file %s, and leaves it where it is', async (_name, make) => {
     await make();
     const before = await readdir(dir);

@@ -1,7 +1,6 @@
 // The configurable hotkeys: what an acceptable accelerator is, how two are compared, the
 // migration of old ones (the defaults live in src/shared), and the settings file. Platform-free.
 
-import { readFile } from 'node:fs/promises';
 import {
   DEFAULT_HOTKEY_SETTINGS,
   HOTKEY_IDS,
@@ -10,8 +9,11 @@ import {
   type HotkeySettings,
 } from '../shared/types';
 import { removeStaleTemporaryFiles, writeFileAtomic } from './atomic-write';
+import { readRegularFile } from './data-files';
 
 export const HOTKEY_SETTINGS_FILE_NAME = 'hotkeys.json';
+/** Far above any settings file the program writes (some 60 bytes). */
+export const HOTKEY_SETTINGS_MAX_BYTES = 64 * 1024;
 
 export function isHotkeyId(value: unknown): value is HotkeyId {
   return typeof value === 'string' && (HOTKEY_IDS as readonly string[]).includes(value);
@@ -98,16 +100,39 @@ function acceleratorParts(accelerator: string): string[] {
     .filter((part) => part !== '');
 }
 
-/** Lower-case trimmed parts in character-code order, so "Shift+Alt+K" equals "alt + shift + k". */
-export function normalizeAccelerator(accelerator: string): string {
-  return acceleratorParts(accelerator)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .join('+');
+// Names the OS takes for the same key: Option is Alt, Cmd is Command, and so on. Super and Meta
+// are the key Command names on macOS (the Windows key elsewhere).
+const SAME_KEY: Readonly<Record<string, string>> = {
+  cmd: 'command',
+  super: 'command',
+  meta: 'command',
+  ctrl: 'control',
+  option: 'alt',
+  enter: 'return',
+  esc: 'escape',
+};
+
+function canonicalPart(part: string, os: string): string {
+  if (part === 'commandorcontrol' || part === 'cmdorctrl') {
+    return os === 'darwin' ? 'command' : 'control';
+  }
+  return SAME_KEY[part] ?? part;
 }
 
-// The program sends these itself, so holding them would make it trigger itself.
+/**
+ * The keys themselves, as the OS registers them on `os`: lower-case trimmed parts, each under one
+ * name for its key, once, in character-code order. "Shift+Alt+K" equals "alt + shift + k", and
+ * "Option+1" equals "Alt+1".
+ */
+export function normalizeAccelerator(accelerator: string, os: string = process.platform): string {
+  const parts = new Set(acceleratorParts(accelerator).map((part) => canonicalPart(part, os)));
+  return [...parts].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join('+');
+}
+
+// The program sends these itself, so holding them would make it trigger itself: Ctrl+C and
+// Ctrl+V, and Cmd+C and Cmd+V, under every name (CommandOrControl is one of them on each OS).
 export const BANNED_EXACT_ACCELERATORS: ReadonlySet<string> = new Set(
-  ['control', 'ctrl', 'cmd', 'command', 'commandorcontrol', 'cmdorctrl'].flatMap((modifier) =>
+  ['control', 'command'].flatMap((modifier) =>
     ['c', 'v'].map((key) => normalizeAccelerator(`${modifier}+${key}`)),
   ),
 );
@@ -117,9 +142,15 @@ export const RESERVED_FAVORITE_ACCELERATORS: ReadonlySet<string> = new Set(
   range('', 0, 9).map((digit) => normalizeAccelerator(`Alt+${digit}`)),
 );
 
+/** Whether two accelerators name the same keys on `os`. */
+export function sameAccelerator(a: string, b: string, os: string = process.platform): boolean {
+  return normalizeAccelerator(a, os) === normalizeAccelerator(b, os);
+}
+
 export function validateAccelerator(
   candidate: string,
   otherAccelerator: string,
+  os: string = process.platform,
 ): AcceleratorValidation {
   const invalid = { ok: false, errorCode: 'INVALID' } as const;
   const conflict = { ok: false, errorCode: 'CONFLICT' } as const;
@@ -130,19 +161,15 @@ export function validateAccelerator(
   if (mainKeys.length !== 1 || mainKey === undefined) return invalid;
   if (!MAIN_KEYS.has(mainKey)) return invalid;
   if (parts.length === 1 && !BARE_KEY_EXCEPTIONS.has(mainKey)) return invalid;
-  const normal = normalizeAccelerator(candidate);
+  const normal = normalizeAccelerator(candidate, os);
   if (BANNED_EXACT_ACCELERATORS.has(normal)) return invalid;
   if (RESERVED_FAVORITE_ACCELERATORS.has(normal)) return conflict;
-  if (normal === normalizeAccelerator(otherAccelerator)) return conflict;
+  if (normal === normalizeAccelerator(otherAccelerator, os)) return conflict;
   return { ok: true };
 }
 
-function sameAccelerator(a: string, b: string): boolean {
-  return normalizeAccelerator(a) === normalizeAccelerator(b);
-}
-
 /** The settings a file's text holds; the defaults for anything damaged, foreign or invalid. */
-export function parseHotkeySettings(raw: string): HotkeySettings {
+export function parseHotkeySettings(raw: string, os: string = process.platform): HotkeySettings {
   const defaults = copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
   let value: unknown;
   try {
@@ -154,38 +181,47 @@ export function parseHotkeySettings(raw: string): HotkeySettings {
   const { captureGenerate, pasteReply } = value;
   if (typeof captureGenerate !== 'string' || typeof pasteReply !== 'string') return defaults;
   // Both fields or neither: a pair that half fails is not taken apart.
-  if (!validateAccelerator(captureGenerate, pasteReply).ok) return defaults;
-  if (!validateAccelerator(pasteReply, captureGenerate).ok) return defaults;
+  if (!validateAccelerator(captureGenerate, pasteReply, os).ok) return defaults;
+  if (!validateAccelerator(pasteReply, captureGenerate, os).ok) return defaults;
   // Old defaults: Alt+Space is the Windows system-menu shortcut, Alt+2 now a favourite.
   if (
-    sameAccelerator(captureGenerate, LEGACY_CAPTURE_SYSTEM_MENU_CONFLICT) &&
-    (sameAccelerator(pasteReply, DEFAULT_HOTKEY_SETTINGS.pasteReply) ||
-      sameAccelerator(pasteReply, LEGACY_PASTE_REPLY_FAVORITE_CONFLICT))
+    sameAccelerator(captureGenerate, LEGACY_CAPTURE_SYSTEM_MENU_CONFLICT, os) &&
+    (sameAccelerator(pasteReply, DEFAULT_HOTKEY_SETTINGS.pasteReply, os) ||
+      sameAccelerator(pasteReply, LEGACY_PASTE_REPLY_FAVORITE_CONFLICT, os))
   ) {
     return defaults;
   }
   return { captureGenerate, pasteReply };
 }
 
-/** The stored settings, or the defaults when the file is missing or cannot be read. */
-export async function readHotkeySettingsFile(filePath: string): Promise<HotkeySettings> {
+/**
+ * The stored settings, or the defaults when the file is missing or cannot be read, and when
+ * something else than a file of a sensible size stands in its place.
+ */
+export async function readHotkeySettingsFile(
+  filePath: string,
+  os: string = process.platform,
+): Promise<HotkeySettings> {
   let raw: string;
   try {
-    raw = await readFile(filePath, 'utf8');
+    raw = await readRegularFile(filePath, HOTKEY_SETTINGS_MAX_BYTES);
   } catch {
     return copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
   }
   // UTF-8 text may begin with a byte-order mark (Notepad writes one); it is not part of the JSON.
-  return parseHotkeySettings(raw.startsWith('\uFEFF') ? raw.slice(1) : raw);
+  return parseHotkeySettings(raw.startsWith('\uFEFF') ? raw.slice(1) : raw, os);
 }
 
 /**
  * The start-up read: first clears away temporary files that a write cut short by a crash left
  * beside the file, then reads it.
  */
-export async function loadHotkeySettingsAtStart(filePath: string): Promise<HotkeySettings> {
+export async function loadHotkeySettingsAtStart(
+  filePath: string,
+  os: string = process.platform,
+): Promise<HotkeySettings> {
   await removeStaleTemporaryFiles(filePath);
-  return readHotkeySettingsFile(filePath);
+  return readHotkeySettingsFile(filePath, os);
 }
 
 export function serializeHotkeySettings(settings: Readonly<HotkeySettings>): string {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -41,7 +42,7 @@ async function expectAgreement(
   expect((await storedSettings()) ?? DEFAULTS).toEqual(expected);
   const held = desktop().desktop.shortcutsOf(platform).sort();
   const wanted = [expected.captureGenerate, expected.pasteReply, ...FAVORITES]
-    .map(shortcutKey)
+    .map((accelerator) => shortcutKey(accelerator))
     .sort();
   expect(held).toEqual(wanted);
 }
@@ -85,6 +86,9 @@ describe('changing a hotkey', () => {
   it.each<[string, string, string, string]>([
     ['the paste hotkey', 'captureGenerate', 'alt+v', 'CONFLICT'],
     ['a favourite', 'captureGenerate', 'Alt+5', 'CONFLICT'],
+    // The OS would refuse these as taken (by the program itself): they are the same keys.
+    ['a favourite under another name', 'captureGenerate', 'Option+2', 'CONFLICT'],
+    ['the paste hotkey under another name', 'captureGenerate', 'Option+V', 'CONFLICT'],
     ['a bare letter', 'pasteReply', 'K', 'INVALID'],
     ['the system copy', 'pasteReply', 'Ctrl+C', 'INVALID'],
   ])('to %s is refused with its code and changes nothing', async (_name, id, accelerator, code) => {
@@ -276,6 +280,28 @@ describe('the settings file at start-up', () => {
     // A damaged file stays until the next change replaces it.
     expect(await readFile(settingsFile(), 'utf8')).toBe(content);
   });
+
+  it('keeps Alt+1 for the first favourite when the file names it Option+1', async () => {
+    await writeFile(settingsFile(), '{"captureGenerate":"Option+1","pasteReply":"Alt+V"}');
+    const { platform, velmaris } = await panel();
+    expect(await velmaris.getHotkeySettings()).toEqual(DEFAULTS);
+    expect(desktop().desktop.pressShortcut('Alt+1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(platform.window.page.pushes(bridgeChannel('onFavoriteTemplateHotkey'))).toEqual([0]);
+    // No capture: it would have sent its copy keystrokes by now.
+    expect(desktop().desktop.keyboard.runs).toEqual([]);
+    expect(await pressStartsCapture('Alt+C')).toBe(true);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'starts with the defaults at once when a FIFO stands in the file’s place',
+    async () => {
+      execFileSync('mkfifo', [settingsFile()]);
+      const { velmaris } = await panel();
+      expect(await velmaris.getHotkeySettings()).toEqual(DEFAULTS);
+      expect(await pressStartsCapture('Alt+C')).toBe(true);
+    },
+  );
 
   it('clears away a temporary file that a write cut short left behind', async () => {
     const stale = temporarySiblingPath(settingsFile());

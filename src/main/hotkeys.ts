@@ -11,7 +11,7 @@ import type { LogHotkeyDiagnostic } from './diagnostics';
 import {
   copyHotkeySettings,
   loadHotkeySettingsAtStart,
-  normalizeAccelerator,
+  sameAccelerator,
   validateAccelerator,
   writeHotkeySettingsFile,
 } from './hotkey-settings';
@@ -29,6 +29,8 @@ export function favoriteTemplateAccelerator(index: number): string {
 
 export interface HotkeysOptions {
   shortcuts: ShortcutPort;
+  /** The OS the hotkeys are registered on: it decides which names are the same keys. */
+  os: string;
   log: LogHotkeyDiagnostic;
   /** Asked before a change: a hotkey that would fail on every press is never made active. */
   nativeInput: Pick<NativeInputAdapter, 'checkPermissions'>;
@@ -62,7 +64,7 @@ const OTHER_ID: Readonly<Record<HotkeyId, HotkeyId>> = {
 
 export function createHotkeys(options: HotkeysOptions): Hotkeys {
   const now = options.now ?? Date.now;
-  const { shortcuts, log } = options;
+  const { shortcuts, log, os } = options;
   let hotkeySettings = copyHotkeySettings(DEFAULT_HOTKEY_SETTINGS);
   const lastHotkeyTriggeredAt: Record<HotkeyId, number> = { captureGenerate: 0, pasteReply: 0 };
   const lastFavoriteTemplateTriggeredAt: number[] = new Array<number>(
@@ -216,12 +218,12 @@ export function createHotkeys(options: HotkeysOptions): Hotkeys {
   async function changeHotkey(id: HotkeyId, accelerator: string): Promise<HotkeyChangeResult> {
     clearHotkeyRegistrationRetry();
     const current = copyHotkeySettings(hotkeySettings);
-    const validation = validateAccelerator(accelerator, current[OTHER_ID[id]]);
+    const validation = validateAccelerator(accelerator, current[OTHER_ID[id]], os);
     if (!validation.ok) return refused(validation.errorCode);
     if (accelerator === current[id]) return { ok: true, settings: current };
     // The same keys written another way are already this hotkey's: the OS would refuse them as
     // taken, and undoing them would drop the hotkey itself.
-    const respelled = normalizeAccelerator(accelerator) === normalizeAccelerator(current[id]);
+    const respelled = sameAccelerator(accelerator, current[id], os);
     if (!respelled && !registerSingleHotkey(id, accelerator)) return refused('ALREADY_TAKEN');
     // The old accelerator stays registered until the end, so the hotkey works throughout.
     if (!(await hasPermission())) {
@@ -247,7 +249,7 @@ export function createHotkeys(options: HotkeysOptions): Hotkeys {
     getHotkeySettings: () => copyHotkeySettings(hotkeySettings),
     loadAndRegisterHotkeys: () =>
       serialised(async () => {
-        hotkeySettings = await loadHotkeySettingsAtStart(options.settingsFile);
+        hotkeySettings = await loadHotkeySettingsAtStart(options.settingsFile, os);
         return registerAllHotkeys(hotkeySettings);
       }),
     registerSingleHotkey,

@@ -118,6 +118,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
 
   const hotkeys = createHotkeys({
     shortcuts: platform.shortcuts,
+    os: platform.os,
     log: logHotkeyDiagnostic,
     nativeInput,
     settingsFile: join(app.userDataPath, HOTKEY_SETTINGS_FILE_NAME),
@@ -134,6 +135,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
   const tokenVault = createTokenVault({
     filePath: join(app.userDataPath, TOKEN_VAULT_FILE_NAME),
     encryption: platform.encryption,
+    report: (line) => platform.output.stderr(line),
   });
 
   const updater = createUpdater({

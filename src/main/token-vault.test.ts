@@ -1,15 +1,19 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredTokens } from '../shared/types';
 import { FakeEncryption } from '../../test/fakes/platform';
+import { RecordingFileSystem } from '../../test/support/recording-fs';
 import { temporarySiblingPath } from './atomic-write';
 import {
   clearTokenVaultFile,
   createTokenVault,
   readTokenVaultFile,
+  SIGNED_OUT_RECORD,
   TOKEN_VAULT_FILE_NAME,
+  TOKEN_VAULT_MAX_BYTES,
   writeTokenVaultFile,
   type VaultEncryption,
 } from './token-vault';
@@ -421,5 +425,118 @@ describe('an unreadable data folder at start-up', () => {
     await current.loadStartupRecord();
     expect(await current.getStoredTokens()).toBeNull();
     expect(await current.setStoredTokens(STORED)).toStrictEqual({ ok: true, persisted: true });
+  });
+});
+
+describe('the vault on a disk that can lose power', () => {
+  it('has a stored record on disk before it takes the file’s name, and a sign-out’s removal too', async () => {
+    const recorder = new RecordingFileSystem(dir);
+    const current = createTokenVault({ filePath: vaultPath, encryption, fs: recorder.fs });
+    await current.loadStartupRecord();
+    recorder.calls.length = 0;
+    expect(await current.setStoredTokens(STORED)).toStrictEqual({ ok: true, persisted: true });
+    expect(recorder.calls).toEqual([
+      'open token-vault.json.*.tmp wx',
+      'writeFile token-vault.json.*.tmp',
+      'sync token-vault.json.*.tmp',
+      'close token-vault.json.*.tmp',
+      'rename token-vault.json.*.tmp token-vault.json',
+      'open . r',
+      'sync .',
+      'close .',
+    ]);
+    recorder.calls.length = 0;
+    await current.clearStoredTokens();
+    expect(recorder.calls).toEqual(['rm token-vault.json', 'open . r', 'sync .', 'close .']);
+  });
+});
+
+describe('a sign-out when token-vault.json cannot be deleted', () => {
+  /** The account signed in, then signed out on a file system that breaks as told. */
+  async function signOutWith(breakIt: (recorder: RecordingFileSystem) => void) {
+    const recorder = new RecordingFileSystem(dir);
+    const reported: string[] = [];
+    const current = createTokenVault({
+      filePath: vaultPath,
+      encryption,
+      fs: recorder.fs,
+      report: (line) => reported.push(line),
+    });
+    await current.loadStartupRecord();
+    await current.setStoredTokens(STORED);
+    breakIt(recorder);
+    await current.clearStoredTokens();
+    expect(await current.getStoredTokens()).toBeNull();
+    // The next start.
+    const next = createTokenVault({ filePath: vaultPath, encryption });
+    await next.loadStartupRecord();
+    return { reported, signedIn: await next.getStoredTokens(), recorder };
+  }
+
+  it('tries again while something holds the file for a moment', async () => {
+    const { reported, signedIn } = await signOutWith((recorder) =>
+      recorder.fail('rm', 'EBUSY', { name: TOKEN_VAULT_FILE_NAME, times: 2 }),
+    );
+    expect(signedIn).toBeNull();
+    expect(await readdir(dir)).toEqual([]);
+    expect(reported).toEqual([]);
+  });
+
+  it.each<[string, (recorder: RecordingFileSystem) => void]>([
+    [
+      'it stays locked',
+      (recorder) => recorder.fail('rm', 'EPERM', { name: TOKEN_VAULT_FILE_NAME }),
+    ],
+    [
+      'the folder is read-only',
+      (recorder) => {
+        recorder.fail('rm', 'EACCES', { name: TOKEN_VAULT_FILE_NAME });
+        recorder.fail('open', 'EACCES', { name: 'token-vault.json.*.tmp' });
+      },
+    ],
+  ])(
+    'overwrites it with no sign-in when %s, and says so without a secret',
+    async (_name, breakIt) => {
+      const { reported, signedIn } = await signOutWith(breakIt);
+      expect(signedIn).toBeNull();
+      expect(await readFile(vaultPath, 'utf8')).toBe(SIGNED_OUT_RECORD);
+      expect(reported).toHaveLength(1);
+      expect(reported[0]).toMatch(
+        /^\[token vault\] token-vault\.json could not be deleted \(E[A-Z]+\); it now holds no sign-in$/,
+      );
+    },
+  );
+
+  it('says the sign-out may not last when the file can neither go nor be overwritten', async () => {
+    const { reported } = await signOutWith((recorder) => {
+      recorder.fail('rm', 'EROFS', { name: TOKEN_VAULT_FILE_NAME });
+      recorder.fail('open', 'EROFS');
+    });
+    expect(reported).toEqual([
+      '[token vault] token-vault.json could neither be deleted (EROFS) nor overwritten (EROFS): the next start may still find the sign-in',
+    ]);
+    for (const secret of Object.values(STORED)) expect(reported.join('\n')).not.toContain(secret);
+  });
+
+  it('reads the record it overwrote the file with as no stored sign-in, also alone', async () => {
+    await writeFile(vaultPath, SIGNED_OUT_RECORD);
+    expect(await readTokenVaultFile(vaultPath, encryption)).toBeNull();
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('what stands in token-vault.json’s place', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['a FIFO', async () => void execFileSync('mkfifo', [vaultPath])],
+    ['a folder', () => mkdir(vaultPath)],
+    ['a link to a device', () => symlink('/dev/zero', vaultPath)],
+    [
+      'a file larger than any vault',
+      () => writeFile(vaultPath, `{"v":1,"blob":"${'A'.repeat(TOKEN_VAULT_MAX_BYTES)}"}`),
+    ],
+  ])('is read as no stored sign-in at once when it is %s', async (_name, place) => {
+    await place();
+    const current = createTokenVault({ filePath: vaultPath, encryption });
+    await current.loadStartupRecord();
+    expect(await current.getStoredTokens()).toBeNull();
   });
 });

@@ -163,7 +163,9 @@ export async function runHotkeySoak(
     // A repair first, as a wake-up does: registrations the OS dropped come back.
     platform.resumeFromSleep();
     const expected = new Set(
-      [settings.captureGenerate, settings.pasteReply, ...FAVORITES].map(shortcutKey),
+      [settings.captureGenerate, settings.pasteReply, ...FAVORITES].map((accelerator) =>
+        shortcutKey(accelerator),
+      ),
     );
     for (const key of desktop.shortcutsOf(platform)) {
       if (!expected.has(key)) fault(`the program holds ${key}, which no setting names`);

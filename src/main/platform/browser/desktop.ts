@@ -168,13 +168,13 @@ export class DesktopSimulation {
   shortcutPort(): ShortcutPort {
     return {
       register: (accelerator, callback) => {
-        const key = shortcutKey(accelerator);
+        const key = shortcutKey(accelerator, this.os);
         if (this.shortcuts.has(key)) return false;
         this.shortcuts.set(key, { callback, holder: 'Velmaris', accelerator });
         return true;
       },
       unregister: (accelerator) => {
-        const key = shortcutKey(accelerator);
+        const key = shortcutKey(accelerator, this.os);
         if (this.shortcuts.get(key)?.callback) this.shortcuts.delete(key);
       },
       unregisterAll: () => {
@@ -183,26 +183,26 @@ export class DesktopSimulation {
         }
       },
       isRegistered: (accelerator) =>
-        (this.shortcuts.get(shortcutKey(accelerator))?.callback ?? null) !== null,
+        (this.shortcuts.get(shortcutKey(accelerator, this.os))?.callback ?? null) !== null,
     };
   }
 
   /** Another application takes a shortcut; false when it is taken already. */
   holdShortcut(accelerator: string, holder = 'another application'): boolean {
-    const key = shortcutKey(accelerator);
+    const key = shortcutKey(accelerator, this.os);
     if (this.shortcuts.has(key)) return false;
     this.shortcuts.set(key, { callback: null, holder, accelerator });
     return true;
   }
 
   releaseShortcut(accelerator: string): void {
-    const key = shortcutKey(accelerator);
+    const key = shortcutKey(accelerator, this.os);
     if (this.shortcuts.get(key)?.callback === null) this.shortcuts.delete(key);
   }
 
   /** The operator presses a shortcut anywhere on the desktop. */
   pressShortcut(accelerator: string): PressResult {
-    const owner = this.shortcuts.get(shortcutKey(accelerator));
+    const owner = this.shortcuts.get(shortcutKey(accelerator, this.os));
     if (owner === undefined) return 'nobody';
     if (owner.callback === null) return 'other application';
     owner.callback();

@@ -45,25 +45,35 @@ export function assertZoomFactor(factor: unknown): asserts factor is number {
   if (factor < Number.EPSILON) throw new Error("'zoomFactor' must be a double greater than 0.0");
 }
 
-const MODIFIER_ALIASES: Readonly<Record<string, string>> = {
+// The names Electron's accelerator parser takes for one key (a modifier is a flag: twice is once).
+const KEY_ALIASES: Readonly<Record<string, string>> = {
   ctrl: 'control',
   cmd: 'command',
+  super: 'command',
+  meta: 'command',
   option: 'alt',
   cmdorctrl: 'commandorcontrol',
+  enter: 'return',
+  esc: 'escape',
 };
 
-/** The OS identifies a shortcut by its keys, not by how they were written. */
-export function shortcutKey(accelerator: string): string {
+/**
+ * The OS identifies a shortcut by its keys, not by how they were written. CommandOrControl is
+ * Command on macOS and Control elsewhere; without an OS it stays a key of its own.
+ */
+export function shortcutKey(accelerator: string, os?: string): string {
   const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
   if (parts.some((part) => part === '')) {
     throw new TypeError(
       `Error processing argument at index 0, conversion failure from ${accelerator}`,
     );
   }
-  return parts
-    .map((part) => MODIFIER_ALIASES[part] ?? part)
-    .sort()
-    .join('+');
+  const keys = parts.map((part) => {
+    const key = KEY_ALIASES[part] ?? part;
+    if (key !== 'commandorcontrol' || os === undefined) return key;
+    return os === 'darwin' ? 'command' : 'control';
+  });
+  return [...new Set(keys)].sort().join('+');
 }
 
 /** One text field of an application: its text, its selection and typing at the caret. */

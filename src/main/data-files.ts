@@ -3,7 +3,7 @@
 // a device or a folder in a data file's place, or a file grown past any size the program
 // writes, is refused rather than read: reading it could hang the start for good.
 
-import { constants } from 'node:fs';
+import { chmodSync, constants, mkdirSync, statSync } from 'node:fs';
 import * as nodeFs from 'node:fs/promises';
 
 /** The file operations the data files use. */
@@ -52,5 +52,23 @@ export async function readRegularFile(
     return buffer.subarray(0, length).toString('utf8');
   } finally {
     await handle.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Makes the user-data folder the user's alone (0700), creating it when it is missing: the files
+ * in it say when and how much the operator captured. Never fails; a folder of another owner, or
+ * on a system without these modes, stays as it is.
+ */
+export function keepFolderPrivate(path: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    mkdirSync(path, { recursive: true, mode: 0o700 });
+    const found = statSync(path);
+    if ((found.mode & 0o077) !== 0 && found.uid === process.getuid?.()) {
+      chmodSync(path, found.mode & 0o700);
+    }
+  } catch {
+    // Start-up goes on; the files keep modes of their own.
   }
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -71,6 +71,25 @@ describe('the hotkey diagnostics log', () => {
       source: 'button',
     });
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'is readable by the operator alone, also where an older version left it readable to all',
+    async () => {
+      const fresh = createHotkeyDiagnosticsLog(folder);
+      fresh('fallbackPasteClicked', { source: 'button' });
+      await lines(1);
+      expect((await stat(logFile)).mode & 0o777).toBe(0o600);
+
+      await writeFile(logFile, '', { mode: 0o644 });
+      await chmod(logFile, 0o644);
+      await writeFile(`${logFile}.1`, '', { mode: 0o644 });
+      await chmod(`${logFile}.1`, 0o644);
+      createHotkeyDiagnosticsLog(folder)('fallbackPasteClicked', { source: 'button' });
+      await lines(1);
+      expect((await stat(logFile)).mode & 0o777).toBe(0o600);
+      expect((await stat(`${logFile}.1`)).mode & 0o777).toBe(0o600);
+    },
+  );
 
   it('writes nothing for an event outside the set, and drops details it does not admit', async () => {
     const log = createHotkeyDiagnosticsLog(folder);

@@ -1,6 +1,6 @@
 // The hotkey diagnostics log: one JSON line per record, lengths and flags only, never a text.
 
-import { appendFile, rename, stat } from 'node:fs/promises';
+import { appendFile, chmod, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isPlainRecord } from '../shared/types';
 
@@ -71,6 +71,14 @@ export interface HotkeyDiagnosticsLogOptions {
   maxBytes?: number;
 }
 
+async function keepPrivate(path: string): Promise<{ size: number } | null> {
+  const found = await stat(path).catch(() => null);
+  if (found !== null && (found.mode & 0o077) !== 0 && process.platform !== 'win32') {
+    await chmod(path, found.mode & 0o700).catch(() => undefined);
+  }
+  return found;
+}
+
 export function createHotkeyDiagnosticsLog(
   userDataPath: string,
   options: HotkeyDiagnosticsLogOptions = {},
@@ -84,15 +92,17 @@ export function createHotkeyDiagnosticsLog(
 
   async function append(line: string): Promise<void> {
     const bytes = Buffer.byteLength(line, 'utf8');
-    size ??= await stat(filePath).then(
-      (found) => found.size,
-      () => 0,
-    );
+    if (size === null) {
+      // The times and lengths of the operator's captures are nobody else's business: logs an
+      // older version left readable to all are made the operator's alone.
+      await keepPrivate(`${filePath}${ROTATED_DIAGNOSTICS_SUFFIX}`);
+      size = (await keepPrivate(filePath))?.size ?? 0;
+    }
     if (size > 0 && size + bytes > maxBytes) {
       await rename(filePath, `${filePath}${ROTATED_DIAGNOSTICS_SUFFIX}`);
       size = 0;
     }
-    await appendFile(filePath, line, 'utf8');
+    await appendFile(filePath, line, { encoding: 'utf8', mode: 0o600 });
     size += bytes;
   }
 

@@ -1,4 +1,4 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { chmod, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_OPERATIONS, bridgeChannel, bridgeOperationKind } from '../shared/bridge';
@@ -10,6 +10,7 @@ import {
   PANEL_INDEX_HTML,
   type TestDesktop,
 } from '../../test/fakes/fake-platform-session';
+import { HOTKEY_DIAGNOSTICS_FILE_NAME } from './diagnostics';
 import { TRAY_ICON_DATA_URL, WINDOW_ICON_DATA_URL } from './icons';
 
 const FAVORITES = [
@@ -117,6 +118,21 @@ describe('process start and the ready sequence', () => {
   it('give an installed build no devtools', async () => {
     const { platform } = await desktop().start({ isPackaged: true });
     expect(platform.window.options.webPreferences.devTools).toBe(false);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('the user-data folder', () => {
+  it('is made the user’s alone at start, with the diagnostics log in it', async () => {
+    await chmod(desktop().userDataPath, 0o755);
+    const { platform } = await startLoaded();
+    expect((await stat(desktop().userDataPath)).mode & 0o777).toBe(0o700);
+    platform.quit();
+    await rm(desktop().userDataPath, { recursive: true });
+    // A first start makes it so.
+    await startLoaded();
+    expect((await stat(desktop().userDataPath)).mode & 0o777).toBe(0o700);
+    const log = join(desktop().userDataPath, HOTKEY_DIAGNOSTICS_FILE_NAME);
+    await vi.waitFor(async () => expect((await stat(log)).mode & 0o777).toBe(0o600));
   });
 });
 

@@ -9,6 +9,7 @@ import { PANEL_SCHEME } from '../shared/panel-origin';
 import { createBridgeRequestHandlers, installBridgeHandlers } from './bridge-handlers';
 import { createCapturePaste } from './capture-paste';
 import { createClipboardWatcher, readClipboardTextSafely } from './clipboard-capture';
+import { keepFolderPrivate } from './data-files';
 import { createHotkeyDiagnosticsLog } from './diagnostics';
 import { admittedExternalUrl, buildAllowedExternalUrls } from './external-urls';
 import { HOTKEY_SETTINGS_FILE_NAME } from './hotkey-settings';
@@ -35,6 +36,7 @@ export function createShell(platform: Platform, settings: BuildSettings): Shell 
   let awaitingMainWindow: (() => void)[] = [];
   const allowedExternalUrls = buildAllowedExternalUrls(settings);
 
+  keepFolderPrivate(app.userDataPath);
   // One instance only: a second launch hands over to the first and quits.
   const hasSingleInstanceLock = app.requestSingleInstanceLock();
   if (!hasSingleInstanceLock) app.quit();

@@ -74,6 +74,38 @@ describe('the operator console', () => {
     ]);
   });
 
+  it('never hands the terminal a control character or an escape sequence', async () => {
+    const { host, run } = hostForConsole();
+    // Clear the screen, move the cursor, set the title; the same in the 8-bit forms.
+    const hostile = '\u001b[2J\u001b[H\u001b]0;owned\u0007\u009b31m\u009d0;x\u009c\u007f\r\u2028';
+    const printed: string[] = [];
+    const stop = startOperatorConsole({
+      host,
+      input: new PassThrough(),
+      print: (line) => printed.push(line),
+      resume: vi.fn(),
+    });
+    // A reply the panel pasted into the other application.
+    await host.desktop.clipboard.writeText(`Reply ${hostile}`);
+    await host.desktop.application.paste();
+    stop();
+    const answers = [
+      ...(await run(`press Alt+${hostile}`)),
+      ...(await run(`press ${hostile}+`)),
+      ...(await run(`type ${hostile}`)),
+      ...(await run(`frob${hostile}`)),
+      ...printed,
+    ];
+    expect(answers).toHaveLength(5);
+    for (const line of answers) {
+      // eslint-disable-next-line no-control-regex
+      expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    }
+    expect(answers[0]).toBe(
+      'Nobody holds Alt+\\x1b[2J\\x1b[H\\x1b]0;owned\\x07\\x9b31m\\x9d0;x\\x9c\\x7f; the shortcuts of Velmaris: none',
+    );
+  });
+
   it('reads lines in order and shows what was pasted into the other application', async () => {
     const { host } = hostForConsole();
     const input = new PassThrough();

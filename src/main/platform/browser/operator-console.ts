@@ -4,6 +4,7 @@
 
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
+import { escapeControlCharacters } from '../../window';
 import type { DesktopEvent } from './desktop';
 import type { BrowserHost } from './platform';
 
@@ -30,9 +31,13 @@ export interface OperatorConsoleOptions {
   resume(): void;
 }
 
+// What the console prints goes to a terminal: text from the operator's line, the panel or the
+// clipboard never gets to move the cursor or send the terminal an escape sequence.
 function quoted(text: string): string {
-  return JSON.stringify(text);
+  return escapeControlCharacters(JSON.stringify(text));
 }
+
+const inert = escapeControlCharacters;
 
 function describeEvent(event: DesktopEvent): string | null {
   switch (event.type) {
@@ -41,7 +46,7 @@ function describeEvent(event: DesktopEvent): string | null {
     case 'copied':
       return `${event.application}: Ctrl+C copied ${quoted(event.text)}`;
     case 'opened':
-      return `Default browser: opened ${event.url}`;
+      return `Default browser: opened ${inert(event.url)}`;
     case 'asked':
       return `Velmaris asked: ${quoted(event.question)}, answered ${event.accepted ? 'OK' : 'Cancel'}`;
     case 'keystroke':
@@ -96,18 +101,19 @@ export async function runConsoleCommand(
       ];
     }
     case 'press': {
-      if (rest.trim() === '') return ['press what? (press Alt+C)'];
+      const keys = rest.trim();
+      if (keys === '') return ['press what? (press Alt+C)'];
       let result;
       try {
-        result = desktop.pressShortcut(rest.trim());
+        result = desktop.pressShortcut(keys);
       } catch {
-        return [`${rest.trim()} is not a key combination`];
+        return [`${inert(keys)} is not a key combination`];
       }
       if (result === 'program') return [];
       return [
         result === 'nobody'
-          ? `Nobody holds ${rest.trim()}; the shortcuts of Velmaris: ${desktop.programShortcuts().join(', ') || 'none'}`
-          : `${rest.trim()} belongs to another application`,
+          ? `Nobody holds ${inert(keys)}; the shortcuts of Velmaris: ${desktop.programShortcuts().join(', ') || 'none'}`
+          : `${inert(keys)} belongs to another application`,
       ];
     }
     case 'hotkeys':
@@ -163,7 +169,7 @@ export function startOperatorConsole(options: OperatorConsoleOptions): () => voi
         for (const out of await runConsoleCommand(line, options)) options.print(out);
       } catch (error) {
         options.print(
-          `That did not work: ${error instanceof Error ? error.message : String(error)}`,
+          `That did not work: ${inert(error instanceof Error ? error.message : String(error))}`,
         );
       }
     });

@@ -287,21 +287,29 @@ describe('capturing a selection', () => {
 });
 
 describe('the keystrokes on Windows', () => {
-  it.each<[string, number | null, number]>([
-    ['let go of 350 ms into the copy', 350, 1510],
-    ['held on for good', null, 2350],
+  // Alt, Space, C, V and the ten digits, each waited for up to 1.2 s.
+  const EVERY_HOTKEY_KEY = ['0x12', '0x20', '0x43', '0x56', ...'0123456789'].map((key) =>
+    key.startsWith('0x') ? key : `0x3${key}`,
+  );
+
+  it.each<[string, string[], number | null, number]>([
+    ['Alt, let go of 350 ms into the copy', ['0x12'], 350, 1510],
+    // The five reads (900 ms), the release pause (250 ms), then Alt's whole 1.2 s.
+    ['Alt, held on for good', ['0x12'], null, 2350],
+    // The longest a keystroke waits: 14 keys × 1.2 s.
+    ['every key of the hotkeys, held on for good', EVERY_HOTKEY_KEY, null, 1150 + 16_800],
   ])(
-    'wait for an Alt still held (%s) before sending the copy, then copy the selection',
-    async (_name, releaseAfter, copiedAt) => {
+    'wait for keys still held (%s) before sending the copy, then copy the selection',
+    async (_name, keys, releaseAfter, copiedAt) => {
       const session = await operatorAtWork();
       const keyboard = desktop().desktop.keyboard;
       const pressedAt = Date.now();
       desktop().desktop.pressShortcut('Alt+C');
-      keyboard.hold('0x12');
+      for (const key of keys) keyboard.hold(key);
       await vi.advanceTimersByTimeAsync(1150);
       if (releaseAfter !== null) {
         await vi.advanceTimersByTimeAsync(releaseAfter);
-        keyboard.release('0x12');
+        for (const key of keys) keyboard.release(key);
       }
       await vi.advanceTimersByTimeAsync(pressedAt + copiedAt - Date.now() - 1);
       expect(session.messenger.keystrokes).toEqual([]);

@@ -175,7 +175,8 @@ describe('the packaging configuration', { timeout: REAL_TEST_MS }, () => {
   });
 });
 
-describe('what the packaged app needs at run time', () => {
+// Reading the bundles is quick idle; on a loaded machine the default 5 s is not enough either.
+describe('what the packaged app needs at run time', { timeout: REAL_TEST_MS }, () => {
   let outRoot = '';
   let built: string[] = [];
 

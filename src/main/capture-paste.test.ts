@@ -286,6 +286,39 @@ describe('capturing a selection', () => {
   });
 });
 
+describe('a clipboard that cannot be read when the capture begins', () => {
+  it('nor during the reads for fresh text leaves it untouched and says clipboardUnavailable', async () => {
+    const session = await operatorAtWork();
+    // The read at the press and the five reads after it: what the clipboard holds is unknown,
+    // so a sentinel could never be taken back off it.
+    desktop().desktop.clipboard.refuseReads(1, 2, 3, 4, 5, 6);
+    const writes = desktop().desktop.clipboard.programWrites.length;
+    await capture();
+    expect(session.statuses()).toEqual(['clipboardUnavailable']);
+    expect(desktop().desktop.clipboard.programWrites).toHaveLength(writes);
+    expect(desktop().desktop.clipboard.text).toBe(EARLIER);
+    expect(session.messenger.keystrokes).toEqual([]);
+  });
+
+  it.each<[string, boolean, unknown[], unknown[], string]>([
+    [
+      'with nothing selected puts back the text a later read found',
+      false,
+      ['noSelection'],
+      [],
+      EARLIER,
+    ],
+    ['copies the selection all the same', true, [], [MESSAGE], `  ${MESSAGE}\n`],
+  ])('only at first %s', async (_name, select, statuses, captures, left) => {
+    const session = await operatorAtWork({ select });
+    desktop().desktop.clipboard.refuseReads(1);
+    await capture();
+    expect(session.statuses()).toEqual(statuses);
+    expect(session.captures()).toEqual(captures);
+    expect(desktop().desktop.clipboard.text).toBe(left);
+  });
+});
+
 describe('the keystrokes on Windows', () => {
   // Alt, Space, C, V and the ten digits, each waited for up to 1.2 s.
   const EVERY_HOTKEY_KEY = ['0x12', '0x20', '0x43', '0x56', ...'0123456789'].map((key) =>
@@ -444,6 +477,27 @@ describe('a clipboard that refuses a write', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(session.messenger.text).toBe(`  ${MESSAGE}\nA reply`);
     expect(clipboard.text).toBe('A reply');
+  });
+
+  it('never puts the earlier text back over a reply copied while it looks at the clipboard', async () => {
+    const session = await operatorAtWork({ select: false });
+    const clipboard = desktop().desktop.clipboard;
+    const pressedAt = Date.now();
+    desktop().desktop.pressShortcut('Alt+C');
+    await vi.advanceTimersByTimeAsync(1000);
+    clipboard.failWrites();
+    await vi.advanceTimersByTimeAsync(3300);
+    expect(clipboard.text.startsWith(HOTKEY_CAPTURE_SENTINEL_PREFIX)).toBe(true);
+    // Free again, but every look at it takes 300 ms. The tries to put the text back went on
+    // from 3210 ms to 3810 ms; the next one looks a second later.
+    clipboard.heal();
+    clipboard.readDelayMs = 300;
+    await vi.advanceTimersByTimeAsync(pressedAt + 4810 + 100 - Date.now());
+    await session.win.page.velmaris.writeClipboard('A reply');
+    expect(clipboard.text).toBe('A reply');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(clipboard.text).toBe('A reply');
+    expect(session.clipboardPushes()).toEqual([]);
   });
 
   it('when pasting says clipboardUnavailable and leaves the earlier text', async () => {

@@ -59,6 +59,7 @@ describePlatformContract('FakePlatform', async (options) => {
         openWindow: async (url) => void page.openWindow(url),
         crash: async () => page.crash(),
         url: async () => page.url,
+        hasPermission: async (permission) => page.requestPermission(permission),
       };
     },
     pressShortcut: (accelerator) => desktop.pressShortcut(accelerator),
@@ -146,6 +147,11 @@ describePlatformContract(
             await cdp.send('Page.crash').catch(() => undefined);
           },
           url: async () => toShellUrl(page.url(), new Set([PANEL_SCHEME])) ?? page.url(),
+          hasPermission: (permission) =>
+            page.evaluate(
+              async (name) => (await navigator.permissions.query({ name })).state === 'granted',
+              permission,
+            ),
         };
       },
       pressShortcut: (accelerator) => host.desktop.pressShortcut(accelerator) === 'program',

@@ -32,6 +32,8 @@ export interface ContractPage {
   crash(): Promise<void>;
   /** The page's address, as the shell names it. */
   url(): Promise<string | null>;
+  /** Whether the page has a permission (asking for it where the platform asks). */
+  hasPermission(permission: 'notifications' | 'geolocation'): Promise<boolean>;
 }
 
 export interface ContractSession {
@@ -218,6 +220,27 @@ export function describePlatformContract(
         await vi.waitFor(() => expect(gone).toHaveLength(1), WAIT);
         await win.loadURL(PANEL_ENTRY_URL);
         expect(await (await session.page(win)).url()).toBe(PANEL_ENTRY_URL);
+      } finally {
+        await session.end();
+      }
+    });
+
+    it('gives the page the permissions its handler grants, and no other', async () => {
+      const { session, win } = await withPanel();
+      try {
+        const asked: string[] = [];
+        win.setPermissionHandler((permission) => {
+          asked.push(permission);
+          return permission === 'notifications';
+        });
+        await win.loadURL(PANEL_ENTRY_URL);
+        const page = await session.page(win);
+        await vi.waitFor(
+          async () => expect(await page.hasPermission('notifications')).toBe(true),
+          WAIT,
+        );
+        expect(await page.hasPermission('geolocation')).toBe(false);
+        expect(asked).toContain('geolocation');
       } finally {
         await session.end();
       }

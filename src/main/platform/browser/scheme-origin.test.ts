@@ -25,6 +25,12 @@ describe('the stand-in origin of a privileged scheme', () => {
     'http://panel.velmaris.localhost:8080/index.html',
     'http://user@panel.velmaris.localhost/index.html',
     'http://evil.panel.velmaris.localhost/index.html',
+    // A longer name is another host, whichever of its labels look like the panel's.
+    'http://panel.velmaris.evil.localhost/index.html',
+    'http://panel.velmaris.localhost.localhost/index.html',
+    'http://panel.evil.velmaris.localhost/index.html',
+    'http://panel.velmaris.localhost./index.html',
+    'http://.velmaris.localhost/index.html',
     'http://panel.other.localhost/index.html',
     'http://panel.velmaris.localhost.example.com/index.html',
     'http://127.0.0.1:8787/api/v1/health',

@@ -464,6 +464,7 @@ describe('a sign-out when token-vault.json cannot be deleted', () => {
     });
     await current.loadStartupRecord();
     await current.setStoredTokens(STORED);
+    recorder.calls.length = 0;
     breakIt(recorder);
     await current.clearStoredTokens();
     expect(await current.getStoredTokens()).toBeNull();
@@ -482,24 +483,27 @@ describe('a sign-out when token-vault.json cannot be deleted', () => {
     expect(reported).toEqual([]);
   });
 
-  it.each<[string, (recorder: RecordingFileSystem) => void]>([
+  it.each<[string, (recorder: RecordingFileSystem) => void, string]>([
     [
-      'it stays locked',
+      'it stays locked, replacing it whole',
       (recorder) => recorder.fail('rm', 'EPERM', { name: TOKEN_VAULT_FILE_NAME }),
+      'rename token-vault.json.*.tmp token-vault.json',
     ],
     [
-      'the folder is read-only',
+      'the folder is read-only, in its place',
       (recorder) => {
         recorder.fail('rm', 'EACCES', { name: TOKEN_VAULT_FILE_NAME });
         recorder.fail('open', 'EACCES', { name: 'token-vault.json.*.tmp' });
       },
+      'open token-vault.json r+',
     ],
   ])(
     'overwrites it with no sign-in when %s, and says so without a secret',
-    async (_name, breakIt) => {
-      const { reported, signedIn } = await signOutWith(breakIt);
+    async (_name, breakIt, how) => {
+      const { reported, signedIn, recorder } = await signOutWith(breakIt);
       expect(signedIn).toBeNull();
       expect(await readFile(vaultPath, 'utf8')).toBe(SIGNED_OUT_RECORD);
+      expect(recorder.calls).toContain(how);
       expect(reported).toHaveLength(1);
       expect(reported[0]).toMatch(
         /^\[token vault\] token-vault\.json could not be deleted \(E[A-Z]+\); it now holds no sign-in$/,

@@ -20,6 +20,7 @@ export class RecordingFileSystem {
   /** "rename a.*.tmp a", "sync a.*.tmp", "open . r", … in the order they were made. */
   readonly calls: string[] = [];
   private readonly failures: Failure[] = [];
+  private readonly actions: { call: string; name: string; action: () => unknown }[] = [];
 
   constructor(private readonly root: string) {}
 
@@ -31,6 +32,18 @@ export class RecordingFileSystem {
       code,
       times: options.times ?? Infinity,
     });
+  }
+
+  /** Just before the next call of that kind on that name, something else changes the disk. */
+  before(call: string, name: string, action: () => unknown): void {
+    this.actions.push({ call, name, action });
+  }
+
+  private async changesFirst(call: string, name: string): Promise<void> {
+    const index = this.actions.findIndex((a) => a.call === call && a.name === name);
+    if (index < 0) return;
+    const [due] = this.actions.splice(index, 1);
+    await due?.action();
   }
 
   private name(path: unknown): string {
@@ -72,6 +85,7 @@ export class RecordingFileSystem {
     open: (async (path: string, flags?: string | number, mode?: number) => {
       const name = this.name(path);
       this.note('open', name, typeof flags === 'string' ? flags : 'r');
+      await this.changesFirst('open', name);
       return this.handle(await nodeFileSystem.open(path, flags, mode), name);
     }) as DataFileSystem['open'],
     rename: async (from, to) => {

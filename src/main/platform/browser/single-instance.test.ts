@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createHash } from 'node:crypto';
 import { existsSync, lstatSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -63,8 +63,8 @@ function request(folder = dir, onSecond: () => void = () => undefined): SingleIn
   return lock;
 }
 
-async function writeLock(content: string, ageMs = 0): Promise<void> {
-  const path = join(dir, LOCK_FILE_NAME);
+async function writeLock(content: string, ageMs = 0, name = LOCK_FILE_NAME): Promise<void> {
+  const path = join(dir, name);
   await writeFile(path, content);
   const at = (Date.now() - ageMs) / 1000;
   await utimes(path, at, at);
@@ -144,6 +144,23 @@ describe('one browser host per user-data folder', { timeout: REAL_TEST_MS }, () 
   ])('respects a lock whose holder %s', async (_name, content) => {
     await writeLock(content);
     expect(request().held).toBe(false);
+  });
+
+  it('leaves a stale lock to the launch that is removing it', async () => {
+    await writeLock(String(ENDED));
+    await writeLock(String(process.ppid), 0, `${LOCK_FILE_NAME}.breaking`);
+    expect(request().held).toBe(false);
+    expect(await readFile(join(dir, LOCK_FILE_NAME), 'utf8')).toBe(String(ENDED));
+  });
+
+  it.each<[string, string, number]>([
+    ['ended', String(ENDED), 0],
+    ['has held the mark for longer than an instant', String(process.ppid), 60_000],
+  ])('removes a stale lock once the launch that was removing it %s', async (_name, pid, age) => {
+    await writeLock(String(ENDED));
+    await writeLock(pid, age, `${LOCK_FILE_NAME}.breaking`);
+    expect(request().held).toBe(true);
+    expect(await readdir(dir)).not.toContain(`${LOCK_FILE_NAME}.breaking`);
   });
 
   it('takes a process of another user, which it may not signal, for a running one', () => {

@@ -183,8 +183,11 @@ function removeStaleLock(
   const breaking = `${path}${BREAKING_SUFFIX}`;
   if (!placeNamedFile(breaking)) {
     const mark = readNamedFile(breaking);
-    // The mark of a launch that ended while it held it, an instant's chance: it goes too.
-    if (mark !== null && isStale(breaking, mark, isRunning)) rmSync(breaking, { force: true });
+    // A launch holds the mark for an instant. One that ended while it held it, or one older
+    // than that (its id since given to another process), goes too.
+    const left =
+      mark !== null && (mark.ageMs > UNNAMED_LOCK_GRACE_MS || isStale(breaking, mark, isRunning));
+    if (left) rmSync(breaking, { force: true });
     return false;
   }
   try {

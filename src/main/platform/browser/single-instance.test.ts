@@ -207,6 +207,8 @@ describe.skipIf(!POSIX)('the second-launch socket', { timeout: REAL_TEST_MS }, (
 
   it('where the folder’s path is too long for a socket, lives in a folder of the user’s own', async () => {
     const folder = join(dir, 'x'.repeat(120));
+    const own = join(tmpdir(), `velmaris-${process.getuid?.() ?? 'user'}`);
+    if (!existsSync(own)) outside.push(own);
     for (const env of [{}, { XDG_RUNTIME_DIR: dir }]) {
       const path = lockSocketPath(folder, env);
       if (path === null) throw new Error('no socket path');

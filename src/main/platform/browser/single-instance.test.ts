@@ -14,6 +14,7 @@ import {
   isAlive,
   requestSingleInstanceLock,
   SECOND_LAUNCH_WAIT_MS,
+  tellHolder,
   UNNAMED_LOCK_GRACE_MS,
   type SingleInstanceLock,
 } from './single-instance';
@@ -112,17 +113,22 @@ describe('one browser host per user-data folder', { timeout: REAL_TEST_MS }, () 
   it('refuses a second launch, tells the first, and is free again once released', async () => {
     await startHolder();
     const heard: string[] = [];
-    holder?.stdout?.on('data', (chunk: string) => heard.push(chunk.trim()));
+    holder?.stdout?.on('data', (chunk: string) => heard.push(...chunk.trim().split('\n')));
 
     const second = request();
     expect(second.held).toBe(false);
     // The launch ends once the holder has said it heard, well before its limit.
     expect(await timed(second.handedOver, REAL_WAIT_MS)).not.toBeNull();
-    expect(heard).toEqual(['second launch']);
+    // The holder's own output may come a moment after its answer.
+    await vi.waitFor(() => expect(heard).toEqual(['second launch']), { timeout: REAL_WAIT_MS });
+    // npm start tells a running copy the same way, and learns that it heard.
+    expect(await tellHolder(dir)).toBe(true);
+    await vi.waitFor(() => expect(heard).toHaveLength(2), { timeout: REAL_WAIT_MS });
 
     holder?.kill('SIGTERM');
     if (holder !== null) await once(holder, 'exit');
     expect(await readdir(dir)).toEqual([]);
+    expect(await tellHolder(dir)).toBe(false);
     const third = request();
     expect(third.held).toBe(true);
   });

@@ -40,6 +40,28 @@ function cspPlugin(serviceOrigin: string, dev: boolean): Plugin {
   };
 }
 
+const THEME_BOOT_PLACEHOLDER = '<!-- velmaris:theme-boot -->';
+
+/**
+ * The classic script that puts the stored theme on the page before its first paint (a file of
+ * the page's own, so the script policy needs no exception). Put in after Vite has processed the
+ * page, which bundles module scripts only.
+ */
+function themeBootPlugin(): Plugin {
+  return {
+    name: 'velmaris-theme-boot',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(THEME_BOOT_PLACEHOLDER)) {
+          throw new Error('index.html lost its theme-boot placeholder');
+        }
+        return html.replace(THEME_BOOT_PLACEHOLDER, '<script src="./theme-boot.js"></script>');
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const input = buildSettingsFromEnv();
   const release = command === 'build' && mode === 'production';
@@ -57,7 +79,7 @@ export default defineConfig(({ mode, command }) => {
     renderer: {
       root: resolve(__dirname, 'src/renderer'),
       define,
-      plugins: [react(), cspPlugin(settings.serviceOrigin, !release)],
+      plugins: [react(), cspPlugin(settings.serviceOrigin, !release), themeBootPlugin()],
       build: {
         minify: release,
         // The panel is read from the app's own files, never downloaded: the bundler's warning,

@@ -140,6 +140,11 @@ export default tseslint.config(
     },
   },
   {
+    // The page's classic scripts, served as they are (public/): plain browser JavaScript.
+    files: ['src/renderer/public/**/*.js'],
+    languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
+  },
+  {
     files: ['src/renderer/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },

@@ -12,6 +12,7 @@ import { createFeedbackEndpoints, type FeedbackEndpoints } from './feedback-endp
 import { createGenerationEndpoints, type GenerationEndpoints } from './generation-endpoints';
 import { createHttp, type FetchLike, type Http } from './http';
 import { createMemberChatsEndpoints, type MemberChatsEndpoints } from './member-chats-endpoints';
+import { createQuickRepliesEndpoints, type QuickRepliesEndpoints } from './quick-replies-endpoints';
 import { createSession, type Session } from './session';
 import { createUntimedRequest, type RequestUntimed } from './untimed';
 import { createUserSettingsEndpoints, type UserSettingsEndpoints } from './user-settings-endpoints';
@@ -42,6 +43,7 @@ export interface Api {
   userSettings: UserSettingsEndpoints;
   memberChats: MemberChatsEndpoints;
   feedback: FeedbackEndpoints;
+  quickReplies: QuickRepliesEndpoints;
 }
 
 /** The client's layers, for the endpoint groups and for tests of the layers themselves. */
@@ -97,6 +99,7 @@ export function createApiLayers(options: ApiOptions): ApiLayers {
     userSettings: speaking(createUserSettingsEndpoints(requestUntimed), http),
     memberChats: speaking(createMemberChatsEndpoints(sendAuthorized), http),
     feedback: speaking(createFeedbackEndpoints(requestUntimed), http),
+    quickReplies: speaking(createQuickRepliesEndpoints(requestUntimed), http),
   };
   return { http, session, sendAuthorized, requestUntimed, api };
 }
@@ -113,4 +116,5 @@ export type { GenerationEndpoints } from './generation-endpoints';
 export type { FetchLike } from './http';
 export { LEGACY_TOKEN_KEYS } from './session';
 export * from './member-chats-endpoints';
+export type { QuickRepliesEndpoints, QuickReply } from './quick-replies-endpoints';
 export { readTokenExpiry } from './token-expiry';

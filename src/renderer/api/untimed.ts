@@ -13,6 +13,8 @@ export interface UntimedRequest {
   loginRequired: ClientTextKey;
   /** The client headers and the version gate: feedback has both, the others neither. */
   clientHeaders: boolean;
+  /** Leave the answer's body unread (a delete answers nothing the caller needs). */
+  ignoreBody?: boolean;
 }
 
 export type RequestUntimed = (request: UntimedRequest) => Promise<unknown>;
@@ -31,6 +33,7 @@ export function createUntimedRequest(sendAuthorized: SendAuthorized): RequestUnt
       noSignIn: (key) => clientError(key),
     });
     if (!response.ok) throw await failedResponse(response);
+    if (request.ignoreBody === true) return null;
     return readJsonBody(response);
   };
 }

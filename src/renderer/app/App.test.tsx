@@ -155,14 +155,14 @@ describe('page start', () => {
 });
 
 describe('after the first draw', () => {
-  it('listens for hotkey outcomes, queries the shell, applies the preferences, restores the sign-in, then loads the hotkeys and takes captured text', async () => {
+  it('listens for hotkey outcomes, queries the shell, applies the preferences, restores the sign-in, then loads the hotkeys, takes captured text and favourite presses', async () => {
     localStorage.setItem('velmaris_zoom_percent', '125');
     localStorage.setItem('velmaris_width_unlocked', 'true');
     localStorage.setItem('velmaris_theme', 'light');
     const bridge = new FakeBridge({ autoLaunch: true, appVersion: '1.0.0' });
     const { store } = renderPanel({ bridge });
 
-    await waitFor(() => expect(bridge.callNames()).toContain('consumePendingCaptureGenerate'));
+    await waitFor(() => expect(bridge.callNames()).toContain('onFavoriteTemplateHotkey'));
     expect(bridge.callNames()).toEqual([
       'onHotkeyStatus',
       'getAppVersion',
@@ -177,6 +177,7 @@ describe('after the first draw', () => {
       'onClipboardCaptured',
       'setActiveReply',
       'consumePendingCaptureGenerate',
+      'onFavoriteTemplateHotkey',
     ]);
     expect(bridge.callsOf('setZoom')).toEqual([[1.25]]);
     expect(bridge.callsOf('setWidthResizable')).toEqual([[true]]);
@@ -225,7 +226,7 @@ describe('after the first draw', () => {
     const bridge = new FakeBridge().fail('getHotkeySettings');
     const { store } = renderPanel({ bridge });
     await waitFor(() =>
-      expect(store.getState().settings.hotkeyError).toBe('hotkeySettingsLoadFailed'),
+      expect(store.getState().settings.hotkeyError?.key).toBe('hotkeySettingsLoadFailed'),
     );
     expect(screen.getByText('Velmaris')).toBeTruthy();
   });
@@ -564,6 +565,6 @@ describe('with a local service', () => {
     await waitFor(() => expect(store.getState().account.accountDetails).not.toBeNull());
     expect(selectScreen(store.getState())).toBe('main');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(store.getState().settings.hotkeyError).toBe('hotkeySettingsLoadFailed');
+    expect(store.getState().settings.hotkeyError?.key).toBe('hotkeySettingsLoadFailed');
   });
 });

@@ -6,6 +6,7 @@ import { authSlice } from '../features/auth';
 import { generationSlice } from '../features/generation';
 import { chatsSlice } from '../features/chats';
 import { helpSlice, onboardingSlice } from '../features/info';
+import { quickRepliesSlice } from '../features/quick-replies';
 import { settingsSlice } from '../features/settings';
 import type { SliceDefinitions } from '../kernel/slice-definitions';
 
@@ -17,4 +18,5 @@ export const SLICES: SliceDefinitions = {
   help: helpSlice,
   generation: generationSlice,
   chats: chatsSlice,
+  quickReplies: quickRepliesSlice,
 };

@@ -2,6 +2,7 @@
 import { restoreSignIn } from '../features/auth';
 import { startCapture, startGeneration, startHotkeyNotices } from '../features/generation';
 import { startChatTriggers } from '../features/chats';
+import { startFavoriteTemplates } from '../features/quick-replies';
 import {
   applyStartPreferences,
   loadHotkeySettings,
@@ -25,6 +26,6 @@ export function runStartup(store: AppStore, deps: PanelDeps): void {
       void loadHotkeySettings(store, deps);
       // Captured text arrives signed in, with the remembered account's chats open.
       startCapture(store, deps);
-      // The pushes of the favourite templates are subscribed here.
+      startFavoriteTemplates(store, deps);
     });
 }

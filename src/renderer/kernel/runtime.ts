@@ -22,8 +22,14 @@ export interface PanelRuntime {
   /** Runs a scheduled task now instead of later; nothing when none is pending. */
   flush(key: string): void;
   isPending(key: string): boolean;
-  /** Listens to an event of a page object (the window's `online`, say). */
-  listen(key: string, target: EventTarget, type: string, listener: (event: Event) => void): void;
+  /** Listens to an event of a page object (the window's `online`, say); capture when asked. */
+  listen(
+    key: string,
+    target: EventTarget,
+    type: string,
+    listener: (event: Event) => void,
+    options?: { capture?: boolean },
+  ): void;
   /** Listens to one kind of push from the shell; a missing bridge delivers nothing. */
   onPush<K extends BridgeSubscriptionName>(
     key: string,
@@ -106,10 +112,11 @@ export function createPanelRuntime(options: RuntimeOptions): PanelRuntime {
     isPending(key) {
       return entries.has(key);
     },
-    listen(key, target, type, listener) {
+    listen(key, target, type, listener, options = {}) {
       if (stopped) return;
-      target.addEventListener(type, listener);
-      put(key, { end: () => target.removeEventListener(type, listener) });
+      const capture = options.capture === true;
+      target.addEventListener(type, listener, { capture });
+      put(key, { end: () => target.removeEventListener(type, listener, { capture }) });
     },
     onPush(key, name, callback) {
       if (stopped) return;

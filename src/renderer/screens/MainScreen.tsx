@@ -1,10 +1,13 @@
 // The signed-in operator's working screen, composed from the features: a sign-in that lasts
-// only this run said once, the chat tab row and member header above the main panel.
+// only this run said once, the chat tab row and member header above the main panel, with the
+// favourites in it.
 import { ChatNotesExtras, MainPanel } from '../features/generation';
 import { ChatTabs, MemberHeader } from '../features/chats';
 import { SessionNotKeptNote } from '../features/auth';
+import { useFavoritesSlot } from '../features/quick-replies';
 
 export function MainScreen() {
+  const favorites = useFavoritesSlot();
   return (
     <section className="main-screen">
       <SessionNotKeptNote />
@@ -13,7 +16,7 @@ export function MainScreen() {
         <MemberHeader notesExtras={<ChatNotesExtras />} />
       </div>
       <div className="main-screen__panel">
-        <MainPanel />
+        <MainPanel favorites={favorites} />
       </div>
     </section>
   );

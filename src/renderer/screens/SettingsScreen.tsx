@@ -5,6 +5,7 @@ import { useAppState, usePanel, useText } from '../kernel/context';
 import { AccountTab, DeveloperTab } from '../features/account';
 import { HelpTab, PrivacyTab } from '../features/info';
 import { DEVELOPER_TAB, SETTINGS_TABS } from '../features/settings';
+import { GeneralTab } from './GeneralTab';
 import { openSettingsTab } from './navigation';
 
 export function SettingsScreen() {
@@ -40,6 +41,7 @@ export function SettingsScreen() {
         data-tab={selected}
       >
         {selected === 'account' && <AccountTab />}
+        {selected === 'defaults' && <GeneralTab />}
         {selected === 'privacy' && <PrivacyTab />}
         {selected === 'help' && <HelpTab onLogIn={() => openSettingsTab(store, deps, 'account')} />}
         {selected === 'developer' && isAdmin && <DeveloperTab />}

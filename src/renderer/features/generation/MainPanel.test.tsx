@@ -262,6 +262,8 @@ describe('the controls', () => {
           (b) =>
             b.tagName === 'BUTTON' &&
             b.title !== ru('removeVariant') &&
+            // The favourites' button is theirs, and tested with them.
+            b.title !== ru('addToQuickReplies') &&
             b.closest('.picker') === null,
         )
         .map((b) => [b.title, (b as HTMLButtonElement).disabled]),

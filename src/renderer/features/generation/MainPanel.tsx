@@ -1,7 +1,7 @@
 // The main panel: the message card with the context field and its chips, the error line and
 // the list of variant cards with their header.
 import { ClipboardPaste, Eraser, Languages, LoaderCircle, Sparkles } from 'lucide-react';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { useAppState, useText, useUiLanguage } from '../../kernel/context';
 import { messageText } from '../../i18n/message';
 import { setPreference } from '../settings';
@@ -30,6 +30,14 @@ import {
 } from './translations';
 import { MAX_VARIANTS } from './styles';
 import { AddVariantButton, VariantCardView, type CardActions } from './VariantCard';
+import { CONTEXT_FIELD_ATTRIBUTE } from './favorites';
+
+/** What the favourites put into the main panel: their chip, their area and the cards' button. */
+export interface FavoritesSlot {
+  chip: ReactNode;
+  area: ReactNode;
+  addVariant(variantId: string): void;
+}
 
 function ContextCard() {
   const t = useText();
@@ -61,6 +69,7 @@ function ContextCard() {
         />
       )}
       <textarea
+        {...{ [CONTEXT_FIELD_ATTRIBUTE]: '' }}
         className="context-field"
         aria-label={t('contextPlaceholder')}
         placeholder={t('contextPlaceholder')}
@@ -140,7 +149,7 @@ function ContextTranslationLine() {
   return null;
 }
 
-function ChipRow() {
+function ChipRow({ favoritesChip }: { favoritesChip: ReactNode }) {
   const t = useText();
   const { slice, deps } = useGeneration();
   const view = useAppState((state) => ({
@@ -173,6 +182,7 @@ function ChipRow() {
         <Eraser size={13} aria-hidden="true" />
         {t('clear')}
       </button>
+      {favoritesChip}
       <button
         type="button"
         className="chip"
@@ -199,7 +209,7 @@ function ChipRow() {
   );
 }
 
-function VariantList() {
+function VariantList({ addToFavorites }: { addToFavorites: ((id: string) => void) | undefined }) {
   const t = useText();
   const { slice, deps, store, panel } = useGeneration();
   const generation = useAppState((state) => state.generation);
@@ -216,8 +226,9 @@ function VariantList() {
       change: (target, change) => changeCardSetting(slice, deps, target, change),
       deleteStyle: (id) => deleteCustomStyle(slice, deps, id),
       addStyle: (target) => openStyleEditor(slice, target),
+      ...(addToFavorites === undefined ? {} : { addToFavorites }),
     }),
-    [slice, deps],
+    [slice, deps, addToFavorites],
   );
   return (
     <section className="variant-list" aria-label={t('variantsListLabel')}>
@@ -291,14 +302,15 @@ function NoticeLine() {
   );
 }
 
-export function MainPanel() {
+export function MainPanel({ favorites }: { favorites?: FavoritesSlot }) {
   return (
     <div className="main-panel">
       <ContextCard />
-      <ChipRow />
+      <ChipRow favoritesChip={favorites?.chip} />
       <ErrorLine />
       <NoticeLine />
-      <VariantList />
+      {favorites?.area}
+      <VariantList addToFavorites={favorites?.addVariant} />
     </div>
   );
 }

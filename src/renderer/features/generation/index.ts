@@ -8,3 +8,12 @@ export { CustomStyleDialog, isStyleEditorOpen } from './CustomStyleDialog';
 export { createTabPanelExchange, type TabPanelExchange } from './tab-exchange';
 export { translateText } from './translate-text';
 export { startCapture, startHotkeyNotices } from './capture';
+export {
+  CONTEXT_FIELD_ATTRIBUTE,
+  ensureFavoriteTranslation,
+  keepFavoriteTranslation,
+  markAddedToFavorites,
+  markCopied,
+} from './favorites';
+export { VariantCountRow } from './VariantCountRow';
+export type { FavoritesSlot } from './MainPanel';

@@ -5,7 +5,8 @@ import { FakeBridge, memoryKeyValueBackend } from '../../../../test/fakes/fake-b
 import { createTestPanel } from '../../../../test/support/panel-harness';
 import { createPanelStorage } from '../../lib/storage';
 import { PREFERENCE_KEYS } from './preferences';
-import { loadHotkeySettings, setUiLanguage } from './settings-operations';
+import { loadHotkeySettings } from './hotkeys';
+import { setUiLanguage } from './settings-operations';
 
 function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
   let resolve: (value: T) => void = () => undefined;
@@ -61,7 +62,7 @@ describe('loadHotkeySettings', () => {
     await loadHotkeySettings(store, deps);
     expect(store.getState().settings).toMatchObject({
       hotkeySettings: { captureGenerate: 'Alt+C', pasteReply: 'Alt+V' },
-      hotkeyError: 'hotkeySettingsLoadFailed',
+      hotkeyError: { key: 'hotkeySettingsLoadFailed', lang: 'ru' },
     });
   });
 });

@@ -1,15 +1,15 @@
 // The settings screen, the theme and language switches, and the General tab's start-up queries.
-import { isPlainRecord, type HotkeySettings } from '../../../shared/types';
 import { errorMessageOr } from '../../api';
 import type { DepsFor } from '../../kernel/deps';
 import { updateSlice, type AppStore } from '../../kernel/store';
 import type { UiLanguage } from '../../i18n/text-table';
 import { bridgeRequest } from '../../lib/bridge';
+import { loadHotkeySettings } from './hotkeys';
 import { savePreference, writeBackStartPreferences, type Preferences } from './preferences';
-import type { SettingsTabId } from './settings-state';
+import type { SettingsTabId, UpdateMessage } from './settings-state';
 import { applyTheme, type Theme } from './theme';
 import { parseUpdateStatus } from './update-status';
-import { zoomFactor } from './zoom';
+import { isZoomPercent, zoomFactor } from './zoom';
 
 type SettingsDeps = DepsFor;
 
@@ -19,7 +19,8 @@ export function selectSettingsTab(store: AppStore, tab: SettingsTabId): void {
 }
 
 export function closeSettings(store: AppStore): void {
-  updateSlice(store, 'settings', { settingsOpen: false });
+  // A recorder left waiting would keep the favourite keys off on the main screen.
+  updateSlice(store, 'settings', { settingsOpen: false, recordingHotkey: null });
 }
 
 export function setTheme(store: AppStore, deps: SettingsDeps, theme: Theme): void {
@@ -51,36 +52,6 @@ export function raiseUpdateRequired(store: AppStore): void {
 export function toggleTheme(store: AppStore, deps: SettingsDeps): void {
   const current = store.getState().settings.preferences.theme;
   setTheme(store, deps, current === 'dark' ? 'light' : 'dark');
-}
-
-function isHotkeySettings(value: unknown): value is HotkeySettings {
-  return (
-    isPlainRecord(value) &&
-    typeof value.captureGenerate === 'string' &&
-    typeof value.pasteReply === 'string'
-  );
-}
-
-/** Asks the shell for the hotkeys; an answer overtaken by a later load is dropped. */
-export async function loadHotkeySettings(store: AppStore, deps: SettingsDeps): Promise<void> {
-  const seq = store.getState().settings.hotkeyLoadSeq + 1;
-  updateSlice(store, 'settings', { hotkeyLoadSeq: seq });
-  let settings: HotkeySettings | null = null;
-  try {
-    if (deps.bridge === undefined) throw new Error('no bridge');
-    const bridge = deps.bridge;
-    const answer: unknown = await bridgeRequest(() => bridge.getHotkeySettings());
-    if (!isHotkeySettings(answer)) throw new Error('malformed hotkey settings');
-    settings = { captureGenerate: answer.captureGenerate, pasteReply: answer.pasteReply };
-  } catch {
-    settings = null;
-  }
-  if (store.getState().settings.hotkeyLoadSeq !== seq) return;
-  if (settings !== null) {
-    updateSlice(store, 'settings', { hotkeySettings: settings, hotkeyError: null });
-  } else {
-    updateSlice(store, 'settings', { hotkeyError: 'hotkeySettingsLoadFailed' });
-  }
 }
 
 export function setUiLanguage(store: AppStore, deps: SettingsDeps, uiLanguage: UiLanguage): void {
@@ -122,15 +93,95 @@ export function startGeneralQueries(store: AppStore, deps: SettingsDeps): void {
   });
 }
 
+/** Tells the shell something it does not answer; a refusal changes nothing on the panel. */
+function tellShell(
+  deps: SettingsDeps,
+  call: (bridge: NonNullable<SettingsDeps['bridge']>) => Promise<void>,
+) {
+  const bridge = deps.bridge;
+  if (bridge !== undefined) bridgeRequest(() => call(bridge)).catch(() => undefined);
+}
+
+const TOOLTIP_REMOVAL_KEY = 'settings.hideTooltips';
+
+/**
+ * While tooltips are hidden, a pointer that comes over an ordinary element takes its tooltip
+ * away before the element's own handlers see the event. A vector-graphics icon keeps the
+ * tooltip of the button around it, since the icon is the element under the pointer.
+ */
+function removeTooltips(deps: SettingsDeps, hide: boolean): void {
+  const page = globalThis.document as Document | undefined;
+  if (!hide || page === undefined) {
+    deps.runtime.cancel(TOOLTIP_REMOVAL_KEY);
+    return;
+  }
+  deps.runtime.listen(
+    TOOLTIP_REMOVAL_KEY,
+    page,
+    'pointerover',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target.hasAttribute('title')) {
+        target.removeAttribute('title');
+      }
+    },
+    { capture: true },
+  );
+}
+
 /** After the first draw: write back the start preferences, set the theme, tell the shell. */
 export function applyStartPreferences(store: AppStore, deps: SettingsDeps): void {
   const preferences = store.getState().settings.preferences;
   writeBackStartPreferences(deps.storage, preferences);
   applyTheme(preferences.theme);
-  const bridge = deps.bridge;
-  if (bridge === undefined) return;
-  bridgeRequest(() => bridge.setWidthResizable(preferences.widthUnlocked)).catch(() => undefined);
-  bridgeRequest(() => bridge.setZoom(zoomFactor(preferences.zoomPercent))).catch(() => undefined);
+  removeTooltips(deps, preferences.hideTooltips);
+  tellShell(deps, (bridge) => bridge.setWidthResizable(preferences.widthUnlocked));
+  tellShell(deps, (bridge) => bridge.setZoom(zoomFactor(preferences.zoomPercent)));
+}
+
+export function setWidthUnlocked(store: AppStore, deps: SettingsDeps, unlocked: boolean): void {
+  setPreference(store, deps, 'widthUnlocked', unlocked);
+  tellShell(deps, (bridge) => bridge.setWidthResizable(unlocked));
+}
+
+export function setHideTooltips(store: AppStore, deps: SettingsDeps, hide: boolean): void {
+  setPreference(store, deps, 'hideTooltips', hide);
+  removeTooltips(deps, hide);
+}
+
+/** The shown flag follows the press at once; the OS's answer is not waited for. */
+export function setAutoLaunch(store: AppStore, deps: SettingsDeps, enabled: boolean): void {
+  updateSlice(store, 'settings', { autoLaunch: enabled });
+  tellShell(deps, (bridge) => bridge.setAutoLaunch(enabled));
+}
+
+/** A zoom percentage from the slider; anything but a whole step from 30 to 150 is ignored. */
+export function setZoomPercent(store: AppStore, deps: SettingsDeps, percent: number): void {
+  if (!isZoomPercent(percent)) return;
+  setPreference(store, deps, 'zoomPercent', percent);
+  tellShell(deps, (bridge) => bridge.setZoom(zoomFactor(percent)));
+}
+
+function failedUpdateMessage(failure: unknown): UpdateMessage {
+  const message = errorMessageOr(failure, '');
+  return { kind: 'failure', message: message === '' ? null : message };
+}
+
+/** The "Check for updates" button: the message says it is checking, then what the check found. */
+export async function checkForUpdates(store: AppStore, deps: SettingsDeps): Promise<void> {
+  updateSlice(store, 'settings', { updateMessage: { kind: 'checking' } });
+  try {
+    const bridge = deps.bridge;
+    if (bridge === undefined) throw new Error('');
+    const status = parseUpdateStatus(await bridgeRequest(() => bridge.checkForUpdates()));
+    if (status === null) throw new Error('');
+    updateSlice(store, 'settings', {
+      updateStatus: status,
+      updateMessage: { kind: 'status', status },
+    });
+  } catch (failure) {
+    updateSlice(store, 'settings', { updateMessage: failedUpdateMessage(failure) });
+  }
 }
 
 /** The update banner's button: download when available, install when downloaded. */
@@ -151,9 +202,6 @@ export async function runUpdateBannerAction(store: AppStore, deps: SettingsDeps)
       });
     }
   } catch (failure) {
-    const message = errorMessageOr(failure, '');
-    updateSlice(store, 'settings', {
-      updateMessage: { kind: 'failure', message: message === '' ? null : message },
-    });
+    updateSlice(store, 'settings', { updateMessage: failedUpdateMessage(failure) });
   }
 }

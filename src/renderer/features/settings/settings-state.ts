@@ -2,11 +2,12 @@
 // update status, hotkeys).
 import {
   DEFAULT_HOTKEY_SETTINGS,
+  type HotkeyId,
   type HotkeySettings,
   type UpdateStatus,
 } from '../../../shared/types';
 import type { SliceDefinition } from '../../kernel/slice-definitions';
-import type { TextKey } from '../../i18n/text-table';
+import type { TextKey, UiLanguage } from '../../i18n/text-table';
 import type { Preferences } from './preferences';
 
 export type SettingsTabId = 'account' | 'defaults' | 'privacy' | 'help' | 'developer';
@@ -20,9 +21,20 @@ export const SETTINGS_TABS = [
 
 export const DEVELOPER_TAB = { id: 'developer', label: 'developerTab' } as const;
 
-/** The line under the update settings after a banner action: a status, or a failure. */
+/** The line under the update row: a check on its way, the status it ended in, or a failure. */
 export type UpdateMessage =
-  { kind: 'status'; status: UpdateStatus } | { kind: 'failure'; message: string | null };
+  | { kind: 'checking' }
+  | { kind: 'status'; status: UpdateStatus }
+  | { kind: 'failure'; message: string | null };
+
+/**
+ * The hotkey error line, in the language it was raised in: a later switch of the language does
+ * not translate it (the hotkey reload that the switch causes clears it instead).
+ */
+export interface HotkeyError {
+  key: TextKey;
+  lang: UiLanguage;
+}
 
 export interface SettingsSlice {
   preferences: Preferences;
@@ -36,7 +48,9 @@ export interface SettingsSlice {
   /** Set by any screen that met the version gate; never cleared during the run. */
   updateRequired: boolean;
   hotkeySettings: HotkeySettings;
-  hotkeyError: TextKey | null;
+  hotkeyError: HotkeyError | null;
+  /** The recorder waiting for a key press; at most one. */
+  recordingHotkey: HotkeyId | null;
   /** Grows with every hotkey-settings load, so an answer overtaken by a later load is dropped. */
   hotkeyLoadSeq: number;
 }
@@ -53,6 +67,7 @@ export function initialSettingsSlice(preferences: Preferences): SettingsSlice {
     updateRequired: false,
     hotkeySettings: { ...DEFAULT_HOTKEY_SETTINGS },
     hotkeyError: null,
+    recordingHotkey: null,
     hotkeyLoadSeq: 0,
   };
 }
@@ -72,5 +87,5 @@ declare module '../../kernel/slice-definitions' {
 
 export const settingsSlice: SliceDefinition<'settings'> = {
   initial: ({ preferences }) => initialSettingsSlice(preferences),
-  signedOut: (slice) => ({ ...slice, settingsOpen: false }),
+  signedOut: (slice) => ({ ...slice, settingsOpen: false, recordingHotkey: null }),
 };

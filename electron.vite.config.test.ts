@@ -54,4 +54,14 @@ describe('the release panel’s page policy', { timeout: REAL_TEST_MS }, () => {
     expect(page).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
     expect(page).not.toMatch(/<style\b|\sstyle="/);
   });
+
+  it('puts the stored theme on the page with a file of its own, ahead of the panel’s script', async () => {
+    const page = await builtPanelPage({});
+    const boot = page.indexOf('<script src="./theme-boot.js"></script>');
+    expect(boot).toBeGreaterThan(page.indexOf('Content-Security-Policy'));
+    expect(boot).toBeLessThan(page.indexOf('<script type="module"'));
+    expect(page).not.toContain('velmaris:theme-boot');
+    const script = await readFile(join(outDir, 'renderer', 'theme-boot.js'), 'utf8');
+    expect(script).toContain("getItem('velmaris_theme')");
+  });
 });

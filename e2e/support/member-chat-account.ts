@@ -2,22 +2,7 @@
 // knows: its notes and a history of alternating client and operator messages, one minute
 // apart, the n-th of them reading "сообщение n".
 import { randomUUID } from 'node:crypto';
-import { expect } from '@playwright/test';
-import { E2E_API_BASE_URL } from '../e2e-settings';
-import { INVITE_CODE } from '../fixtures';
-
-async function api(path: string, method: string, body: unknown, token?: string) {
-  const answer = await fetch(`${E2E_API_BASE_URL}/${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok).toBe(true);
-  return (await answer.json()) as Record<string, unknown>;
-}
+import { registerAccount, serviceCall as api } from './service-calls';
 
 export interface MemberChatAccount {
   password: string;
@@ -31,13 +16,7 @@ export interface MemberChatAccount {
 export async function accountWithChat(
   account: MemberChatAccount,
 ): Promise<{ email: string; chatId: string }> {
-  const email = `chat.${String(Date.now())}.${randomUUID().slice(0, 8)}@example.com`;
-  const registered = await api('auth/register', 'POST', {
-    email,
-    password: account.password,
-    invite_code: INVITE_CODE,
-  });
-  const token = registered.access_token as string;
+  const { email, token } = await registerAccount('chat', account.password);
   const chatId = randomUUID();
   await api(
     `member-chats/${chatId}`,

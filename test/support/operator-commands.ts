@@ -1,13 +1,22 @@
-// The local service's operator commands, run on its data folder as `npm run service:admin`
-// would: for tests that need a Studio (a team workspace) or an administrator.
+// The local service's operator commands, run on its data folder the way `npm run service:admin`
+// runs them (a process of their own): for tests that need a Studio (a team workspace) or an
+// administrator.
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { REAL_TEST_MS } from './time-limits';
+
+const REPO_ROOT = resolve(__dirname, '..', '..');
 
 /** Runs one command (for example ["create-studio", email]); fails with its output. */
 export async function runOperatorCommand(dataDir: string, command: string[]): Promise<void> {
-  // Loaded on first use, as the in-process service is.
-  const { runAdminCommand } = await import('../../service/src/admin-commands');
-  const lines: string[] = [];
-  const code = await runAdminCommand([...command, '--data-dir', dataDir], {}, (line) =>
-    lines.push(line),
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'service/src/admin-cli.ts', ...command, '--data-dir', dataDir],
+    {
+      cwd: REPO_ROOT,
+      timeout: REAL_TEST_MS,
+      env: { ...process.env, VELMARIS_LOG_LEVEL: 'silent' },
+    },
   );
-  if (code !== 0) throw new Error(`${command.join(' ')} failed: ${lines.join(' ')}`);
 }

@@ -912,8 +912,8 @@ export const TEXT_TABLE = {
   },
   onboardingStep5Title: { ru: 'Всё готово', en: "You're set" },
   onboardingStep5Body: {
-    ru: 'Стиль и длину можно менять для каждого варианта — затем нажмите «Переписать». Кнопка ⚡ открывает сохранённые шаблоны, а кнопка ⚙ — аккаунт и настройки.',
-    en: 'Style and length can be changed for each variant — then press Rewrite. The ⚡ button holds your saved templates, and the ⚙ button opens your account and settings.',
+    ru: 'Стиль и длину можно менять для каждого варианта — затем нажмите «Переписать». В ⚡ «Избранном» хранятся ваши готовые ответы: первые десять вставляются сочетаниями Alt+1…Alt+0. Кнопка ⚙ открывает аккаунт и настройки.',
+    en: 'Style and length can be changed for each variant — then press Rewrite. ⚡ Favorites keeps your saved replies: Alt+1…Alt+0 paste the first ten. The ⚙ button opens your account and settings.',
   },
   onboardingNext: { ru: 'Далее', en: 'Next' },
   onboardingSkip: { ru: 'Пропустить', en: 'Skip' },

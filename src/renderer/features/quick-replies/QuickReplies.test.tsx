@@ -171,6 +171,28 @@ describe('the favourites area', () => {
     expect(within(area()).queryByRole('textbox')).toBeNull();
   });
 
+  it('saves once however often Save is pressed while the first save is on its way', async () => {
+    const d = await signedIn();
+    await openArea(d);
+    await writeNew(d, 'Once only');
+    const release = proxy.held('quick-replies', 201, {
+      id: 'held-1',
+      label: 'Once only',
+      text: 'Once only',
+      shared: false,
+      own: true,
+      created_at: '2025-01-01T00:00:00.000Z',
+      updated_at: '2025-01-01T00:00:00.000Z',
+    });
+    const save = within(area()).getByRole('button', { name: ru('quickReplySave') });
+    await d.user.click(save);
+    await d.user.click(save);
+    await proxy.requested('quick-replies', 2);
+    release();
+    await waitFor(() => expect(rowTexts()).toEqual(['Once only']));
+    expect(calls(d, 'POST')).toHaveLength(1);
+  });
+
   it('edits a reply in place with its label and text only, and deletes one at once', async () => {
     const d = await signedIn(['Hello there', 'Bye for now']);
     await openArea(d);
@@ -229,6 +251,17 @@ describe('the favourites area', () => {
       expect(rowTexts()).toEqual(['Kept']);
     },
   );
+
+  it('shows a 401 as it came, without renewing the sign-in or asking again', async () => {
+    const d = await signedIn(['Kept']);
+    proxy.json('quick-replies', 401, { message: 'Access token expired.' });
+    await d.user.click(favoritesChip());
+    await waitFor(() =>
+      expect(within(area()).getByRole('alert').textContent).toBe('Access token expired.'),
+    );
+    expect(proxy.received.filter((entry) => entry.includes('auth/refresh'))).toEqual([]);
+    expect(calls(d, 'GET')).toHaveLength(1);
+  });
 
   it('says the client’s own line when there is no sign-in to send', async () => {
     const d = await signedIn();

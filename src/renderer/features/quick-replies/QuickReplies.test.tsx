@@ -230,7 +230,7 @@ describe('the favourites area', () => {
 
   it.each([
     ['the service’s message', { message: 'Сервис занят' }, 'Сервис занят'],
-    ['the status without one', { code: 'BUSY' }, 'Request failed with 503'],
+    ['the status without one', { code: 'BUSY' }, `${ru('clientRequestFailed')} 503`],
   ])(
     'shows %s on the error line when the list, a save or a delete fails',
     async (_c, body, line) => {
@@ -268,7 +268,7 @@ describe('the favourites area', () => {
     d.bridge.tokens = null;
     await d.user.click(favoritesChip());
     await waitFor(() =>
-      expect(within(area()).getByRole('alert').textContent).toBe('Log in to use quick replies.'),
+      expect(within(area()).getByRole('alert').textContent).toBe(ru('loginRequiredQuickReplies')),
     );
   });
 });

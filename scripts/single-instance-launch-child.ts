@@ -1,6 +1,8 @@
 // Child process of the simultaneous-launch test: one launch of the browser host per round, each
 // on that round's user-data folder, at the moment the parent names. It prints "ready", reads the
-// first round's start time from its input, and prints whether it got the lock in each round.
+// first round's start time from its input, and prints whether it got the lock in each round. It
+// then stays until the parent ends it: a launch that ended would leave its locks to a slower
+// launch as stale ones, which is right for a real start but not what the rounds count.
 
 import { createInterface } from 'node:readline';
 import { requestSingleInstanceLock } from '../src/main/platform/browser/single-instance';
@@ -24,6 +26,7 @@ input.once('line', (line) => {
     }
     held.push(requestSingleInstanceLock(folder, () => undefined).held);
   });
-  process.stdout.write(`${JSON.stringify(held)}\n`, () => process.exit(0));
+  process.stdout.write(`${JSON.stringify(held)}\n`);
+  setInterval(() => undefined, 60_000);
 });
 process.stdout.write('ready\n');

@@ -50,12 +50,14 @@ function startChild(args: readonly string[]): {
     child.once('error', fail);
     child.once('exit', () => fail(new Error(`a launch ended before it was ready: ${stderr}`)));
   });
+  // The answer is the second line; the launch stays (holding its locks) until every launch
+  // has answered and the parent ends them all.
   const result = new Promise<boolean[]>((done, fail) => {
-    child.once('close', (code) => {
-      const line = output.split('\n')[1] ?? '';
-      if (code !== 0 || line === '') fail(new Error(`a launch failed (${code}): ${stderr}`));
-      else done(JSON.parse(line) as boolean[]);
+    child.stdout?.on('data', () => {
+      const lines = output.split('\n');
+      if (lines.length > 2) done(JSON.parse(lines[1] ?? '') as boolean[]);
     });
+    child.once('close', (code) => fail(new Error(`a launch failed (${code}): ${stderr}`)));
   });
   return { child, ready, result };
 }

@@ -1,6 +1,7 @@
 // Runs the seeded fault suite of chat sync over a range of seeds against a fresh local service,
 // a few seeds at a time, and prints the failing seeds with what went wrong.
 //   npx tsx bench/chat-faults.ts [first=1] [last=1000] [parallel=8]
+// With VELMARIS_FAULT_DATABASE=1 each panel keeps its chats in a chat database.
 import { startLocalService } from '../test/support/local-service';
 import { runChatFaultSeed, type SeedReport } from '../test/support/chat-fault-run';
 
@@ -25,7 +26,9 @@ async function main(): Promise<void> {
             process.env.VELMARIS_FAULT_TRACE === '1'
               ? (line: string) => lines.push(line)
               : undefined;
-          const report = await runChatFaultSeed(service, seed, trace);
+          const report = await runChatFaultSeed(service, seed, trace, {
+            chatDatabase: process.env.VELMARIS_FAULT_DATABASE === '1',
+          });
           reports.push(report);
           if (report.problems.length > 0)
             for (const line of lines) console.log(`[${seed}] ${line}`);

@@ -3,6 +3,7 @@
 // decides the operations, the faults, the reloads and the expired sessions; afterwards the
 // faults stop, the triggers run until nothing changes, and the panels' chats are compared with
 // the service's and with each other.
+import { memoryChatDatabase } from './memory-chat-database';
 import { BLOCKED, type MemberChat, type SyncOutcome } from '../../src/renderer/features/chats';
 import {
   call,
@@ -54,10 +55,16 @@ interface NamedOp {
   run: (panel: ChatsTestPanel) => Promise<void> | void;
 }
 
+export interface FaultRunOptions {
+  /** Each panel keeps its chats in a chat database of its own rather than one key. */
+  chatDatabase?: boolean;
+}
+
 export async function runChatFaultSeed(
   service: FaultRunService,
   seed: number,
   trace?: (line: string) => void,
+  options: FaultRunOptions = {},
 ): Promise<SeedReport> {
   const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T | undefined =>
@@ -87,6 +94,7 @@ export async function runChatFaultSeed(
         userId: first.userId,
         newId,
         timeoutMs: CLIENT_TIMEOUT_MS,
+        ...(options.chatDatabase === true ? { database: memoryChatDatabase() } : {}),
       }),
   );
   try {

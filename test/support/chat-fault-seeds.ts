@@ -5,24 +5,25 @@
 // `npm test` runs seeds 1-200, a range per test file (`chat-sync-faults-*.test.ts`), so that
 // Vitest's workers run the ranges side by side; `npm run faults:chats` runs 1,000.
 import { expect, it } from 'vitest';
-import { runChatFaultSeed, type SeedReport } from './chat-fault-run';
+import { runChatFaultSeed, type FaultRunOptions, type SeedReport } from './chat-fault-run';
 import { useTestService } from './use-test-service';
 
 /** Seeds run at once in one file: their requests wait on each other's faults and time-outs. */
 const AT_ONCE = 8;
 
 /** The test of one range of seeds, with a local service of its own. */
-export function chatFaultSeeds(first: number, last: number): void {
+export function chatFaultSeeds(first: number, last: number, options: FaultRunOptions = {}): void {
   const service = useTestService({ env: { VELMARIS_LOGIN_FAILURE_LIMIT: '1000000' } });
 
-  it(`keeps both panels and the service in step under faults (seeds ${first}-${last})`, async () => {
+  const over = options.chatDatabase === true ? ', chats in a chat database' : '';
+  it(`keeps both panels and the service in step under faults (seeds ${first}-${last}${over})`, async () => {
     const reports: SeedReport[] = [];
     let next = first;
     const worker = async (): Promise<void> => {
       while (next <= last) {
         const seed = next;
         next += 1;
-        reports.push(await runChatFaultSeed(service(), seed));
+        reports.push(await runChatFaultSeed(service(), seed, undefined, options));
       }
     };
     await Promise.all(Array.from({ length: AT_ONCE }, worker));

@@ -9,6 +9,7 @@ import {
   initialChatsState,
   type ChatScheduler,
   type ChatsController,
+  type ChatDatabase,
   type ChatsState,
   type ChatStyleSlot,
   type LegacyImport,
@@ -205,6 +206,8 @@ export interface ChatsTestPanelOptions {
   timeoutMs?: number;
   exchange?: TabPanelExchange;
   styleSlot?: ChatStyleSlot;
+  /** The chat database of each start (the page's IndexedDB); the key-value store without it. */
+  database?: () => ChatDatabase;
 }
 
 let ids = 0;
@@ -289,6 +292,7 @@ export class ChatsTestPanel {
       newId: this.newId,
       warn,
       accountOpen: (userId) => instance.state.userId === userId,
+      database: this.pageDatabase(instance),
     });
     const scheduler = new ManualScheduler(this.clock);
     Object.assign(instance, {
@@ -322,6 +326,19 @@ export class ChatsTestPanel {
     });
     this.instance = instance;
     if (this.bridge.tokens !== null) instance.controller.openStore(this.userId);
+  }
+
+  /** The chat database as this page sees it: a page that has gone away writes nothing more. */
+  private pageDatabase(instance: PanelInstance): ChatDatabase | null {
+    const database = this.options.database?.();
+    if (database === undefined) return null;
+    const gone = () => Promise.reject(new Error('page gone'));
+    return {
+      read: (userId) => database.read(userId),
+      write: (userId, change) => (instance.alive ? database.write(userId, change) : gone()),
+      keepUnreadable: (userId, texts, at) =>
+        instance.alive ? database.keepUnreadable(userId, texts, at) : gone(),
+    };
   }
 
   /** A reload: a graceful one lets the page queue what waits for a delay; an abrupt one not. */

@@ -1,6 +1,7 @@
-// The per-user chat list in the panel's key-value store. The list stays one JSON array under one
-// key; a write joins the kept JSON texts of the records that did not change, so a commit that
-// changes one chat serialises only that chat.
+// The per-user chat list in the panel's key-value store, as one JSON array under one key: the
+// layout older builds wrote, and where the panel keeps its chats when the page has no chat
+// database (chat-database-store.ts keeps them one record per chat otherwise). A write joins the
+// kept JSON texts of the records that did not change, so a commit serialises only what changed.
 import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import { HISTORY_LIMIT, readMemberChat, type HistoryMessage, type MemberChat } from './records';
 
@@ -23,6 +24,20 @@ export interface MemberChatStore {
   loadActiveChatId(userId: string): string | null;
   saveActiveChatId(userId: string, chatId: string | null): void;
   migrateLegacyMemberChats(userId: string): void;
+  /**
+   * Makes the user's list readable at once: true when it already is, else a promise that settles
+   * when it is (the pre-account move included). Never rejects.
+   */
+  prepare(userId: string): true | Promise<void>;
+  /**
+   * Settles once every write issued so far for the user has completed or been refused; null when
+   * none is on its way (a key-value store answers each write at once).
+   */
+  pendingWrites(userId: string): Promise<void> | null;
+  /** False while the chat's last change was refused after it was accepted: it is not stored. */
+  isStored(userId: string, chatId: string): boolean;
+  /** Told of each user whose accepted write the store refused later. */
+  onRefused(listener: (userId: string) => void): void;
   /**
    * Reads the stored list, replaces one chat by what `change` makes of it (null removes it) and
    * writes the list back. False when the chat is not stored or the write was refused.
@@ -50,10 +65,15 @@ interface CachedList {
   chats: readonly MemberChat[];
 }
 
+export interface SingleKeyChatStore extends MemberChatStore {
+  /** False while the stored list is a damaged text that no copy of could be kept. */
+  mayReplaceList(userId: string): boolean;
+}
+
 export function createMemberChatStore(
   storage: PanelStorage,
   options: ChatStoreOptions = {},
-): MemberChatStore {
+): SingleKeyChatStore {
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const texts = new WeakMap<MemberChat, string>();
   // The last text read or written per key, with its records: a read that finds the same text
@@ -216,6 +236,11 @@ export function createMemberChatStore(
     migrateLegacyMemberChats,
     updateStoredChat,
     textOf,
+    prepare: () => true,
+    pendingWrites: () => null,
+    isStored: () => true,
+    onRefused: () => undefined,
+    mayReplaceList,
   };
 }
 

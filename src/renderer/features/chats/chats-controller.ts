@@ -28,6 +28,7 @@ import {
   type ChatFields,
 } from './controller/queueing';
 import {
+  showQueueFailed,
   syncActive,
   syncMemberChats,
   SYNC_INTERVAL_KEY,
@@ -107,6 +108,10 @@ export function createChatsController(deps: ChatsControllerDeps): ChatsControlle
   const ctx = createChatsContext(deps);
   const { state } = ctx;
   const unsubscribeOutbox = ctx.outbox.subscribe((userId) => refreshQueued(ctx, userId));
+  // A change the store accepted and then could not write is reported as a refused one is.
+  ctx.chatStore.onRefused((userId) => {
+    if (!ctx.disposed) showQueueFailed(ctx, userId);
+  });
 
   return {
     openStore: (userId) => openStore(ctx, userId),

@@ -7,6 +7,9 @@ import { updateSlice, type AppState, type AppStore } from '../../kernel/store';
 import type { Clock } from '../../lib/clock';
 import type { PanelStorage } from '../../lib/storage';
 import type { TabPanelExchange } from '../generation';
+import type { ChatDatabase } from './chat-database';
+import { openIndexedDbChats } from './chat-database';
+import { createChatDatabaseStore } from './chat-database-store';
 import { createMemberChatStore } from './chat-store';
 import { createChatsController, type ChatsController } from './chats-controller';
 import type { ChatScheduler, ChatStyleSlot } from './controller/context';
@@ -47,6 +50,8 @@ export interface ChatsFeatureOptions {
   exchange?: TabPanelExchange;
   styleSlot?: ChatStyleSlot;
   newId?: () => string;
+  /** Where the chats are kept; the page's IndexedDB when it has one. */
+  database?: ChatDatabase | null;
 }
 
 export interface ChatPartsOptions {
@@ -57,13 +62,22 @@ export interface ChatPartsOptions {
   warn?: (message: string) => void;
   /** Whether the account is still the one whose store is open (the one signed in). */
   accountOpen: (userId: string) => boolean;
+  /** Where the chats are kept, one record each; without it, as one list in `storage`. */
+  database?: ChatDatabase | null;
 }
 
 /** The stored list, the outbox and the work with the service, over one key-value store. */
 export function createChatParts(options: ChatPartsOptions) {
   const { api, storage, clock, newId, accountOpen } = options;
   const warn = options.warn === undefined ? {} : { warn: options.warn };
-  const chatStore = createMemberChatStore(storage, warn);
+  const database = options.database ?? null;
+  const chatStore =
+    database === null
+      ? createMemberChatStore(storage, warn)
+      : createChatDatabaseStore(storage, database, {
+          ...warn,
+          now: () => new Date(clock.now()).toISOString(),
+        });
   const outbox = createOutbox({ storage, clock, newId, ...warn });
   const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, accountOpen, ...warn });
   const legacy = createLegacyImport({
@@ -93,6 +107,7 @@ export function createChatsFeature(options: ChatsFeatureOptions): ChatsControlle
       clock,
       newId,
       accountOpen: (userId) => store.getState().chats.userId === userId,
+      database: options.database === undefined ? openIndexedDbChats() : options.database,
     }),
     storage,
     clock,

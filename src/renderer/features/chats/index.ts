@@ -2,6 +2,7 @@
 // the legacy import. Other features import it only through this file.
 export * from './records';
 export * from './chat-store';
+export type { ChatDatabase } from './chat-database';
 export * from './chat-order';
 export * from './outbox';
 export * from './server-merge';

@@ -177,6 +177,9 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
         // Ids that were never stored would be new ones at the next try: the service would
         // then hold every message twice.
         if (!given.stored) throw new Error(LOCAL_WRITE_FAILED);
+        const writing = chatStore.pendingWrites(userId);
+        if (writing !== null) await writing;
+        if (!chatStore.isStored(userId, chat.id)) throw new Error(LOCAL_WRITE_FAILED);
         const uploaded = await uploadLegacyChat(chat);
         let addedMeanwhile: HistoryMessage[] = [];
         // The stored history already holds every message sent (their ids were stored first),

@@ -81,6 +81,10 @@ export async function runOutboxPass(
   };
 
   for (const [index, queued] of snapshot.entries()) {
+    // A change is sent once its chat is stored: the writes issued so far settle first, before
+    // the entry is read, so that nothing merged into it meanwhile is left out.
+    const writing = deps.chatStore.pendingWrites(userId);
+    if (writing !== null) await writing;
     // What is left waits for the account's next sign-in.
     if (!accountOpen(userId)) {
       result.stillPending += snapshot.length - index;
@@ -105,6 +109,13 @@ export async function runOutboxPass(
       continue;
     }
     if (!isEntryDue(entry, clock.now())) {
+      holdBack(entry);
+      result.stillPending += 1;
+      continue;
+    }
+    // Only what the store holds is sent: a chat whose write was refused waits until the store
+    // takes it (its changes were waited for above).
+    if (!deps.chatStore.isStored(userId, entry.chatId)) {
       holdBack(entry);
       result.stillPending += 1;
       continue;

@@ -67,6 +67,8 @@ export interface WaitingNotes {
 export interface ChatsContext extends Readonly<Required<ChatsControllerDeps>> {
   /** The list last shared with the store for the open user (see chat-list.ts). */
   base: readonly MemberChat[];
+  /** The opening that waits for its account's list to be read; null when none. */
+  opening: { readonly userId: string } | null;
   /**
    * Saved main-panel states per tab: memory only, kept across sign-outs of the same account.
    * Another account starts without them: the general tab's text is a client's message.
@@ -87,6 +89,7 @@ export function createChatsContext(deps: ChatsControllerDeps): ChatsContext {
     styleSlot: deps.styleSlot ?? defaultStyleSlot,
     warn: deps.warn ?? ((message: string) => console.warn(message)),
     base: [],
+    opening: null,
     savedPanels: new Map(),
     savedPanelsOf: null,
     notesWaiting: new Map(),

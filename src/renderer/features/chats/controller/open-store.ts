@@ -1,5 +1,7 @@
 // Opening the store: the slice's userChanged opens the list of the account now signed in (or
-// closes it, with null), after queueing the notes the previous account left waiting.
+// closes it, with null), after queueing the notes the previous account left waiting. A list the
+// store must read first (from the chat database) opens when it is read, unless another account
+// was opened meanwhile; until then the panel shows no account's chats.
 import { refreshQueued, type ChatsContext } from './context';
 import { offerLegacyImport } from './legacy-prompt';
 import { readNotesPending } from './pending-notes';
@@ -8,11 +10,12 @@ import { initialChatsState } from './state';
 import { restartInterval, startSync, SYNC_INTERVAL_KEY } from './sync';
 
 export function openStore(ctx: ChatsContext, userId: string | null): void {
-  const { state, scheduler, chatStore, outbox, savedPanels } = ctx;
+  const { state, scheduler, chatStore, savedPanels } = ctx;
   const previous = state.get().userId;
-  if (previous === userId) return;
+  if (previous === userId || ctx.opening?.userId === userId) return;
   if (previous !== null) flushNotes(ctx, previous, false);
   scheduler.cancel(SYNC_INTERVAL_KEY);
+  ctx.opening = null;
   if (userId === null) {
     ctx.base = [];
     state.update(initialChatsState());
@@ -20,6 +23,23 @@ export function openStore(ctx: ChatsContext, userId: string | null): void {
   }
   if (ctx.savedPanelsOf !== userId) savedPanels.clear();
   ctx.savedPanelsOf = userId;
+  const ready = chatStore.prepare(userId);
+  const opening = { userId };
+  ctx.opening = opening;
+  if (ready === true) {
+    finishOpening(ctx, userId);
+    return;
+  }
+  ctx.base = [];
+  state.update(initialChatsState());
+  void ready.then(() => {
+    if (ctx.opening === opening && !ctx.disposed) finishOpening(ctx, userId);
+  });
+}
+
+function finishOpening(ctx: ChatsContext, userId: string): void {
+  const { state, chatStore, outbox } = ctx;
+  ctx.opening = null;
   chatStore.migrateLegacyMemberChats(userId);
   const chats = chatStore.loadMemberChats(userId);
   ctx.base = chats;

@@ -54,7 +54,15 @@ export async function syncMemberChats(
   }
   if (activeChatId !== null && state.get().activeChatId === activeChatId) {
     const blocked = outbox.blockedReasonForChat(userId, activeChatId) !== null;
-    state.update({ chatError: blocked ? 'chatSyncConflictError' : null });
+    // A chat the store refused stays told so until a write of it succeeds.
+    const unstored = !chatStore.isStored(userId, activeChatId);
+    state.update({
+      chatError: blocked
+        ? 'chatSyncConflictError'
+        : unstored
+          ? 'chatSyncQueueFailedError'
+          : null,
+    });
   }
   return { pass, reconcile, applied: true };
 }

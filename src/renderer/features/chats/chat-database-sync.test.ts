@@ -1,0 +1,113 @@
+// @vitest-environment node
+// The panel's chats over the chat database against the local service: an opening waits for the
+// list to be read, the outbox sends a change only once its chat is stored, and a write the
+// database refuses after the panel went on is reported and held back from the service.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  ChatsTestPanel,
+  registerAccount,
+  serverChats,
+  type ServerChat,
+} from '../../../../test/support/chats-harness';
+import { useTestService } from '../../../../test/support/use-test-service';
+import { openIndexedDbChats, type ChatDatabase } from './chat-database';
+
+const service = useTestService();
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+/** The page's database, whose writes wait at a gate while it is closed, or are refused. */
+function gatedDatabase() {
+  const control = { closed: false, refuse: false, open: () => undefined as void };
+  let release: () => void = () => undefined;
+  let gate = Promise.resolve();
+  const close = () => {
+    control.closed = true;
+    gate = new Promise((done) => (release = done));
+  };
+  control.open = () => {
+    control.closed = false;
+    release();
+  };
+  const make = (): ChatDatabase => {
+    const real = openIndexedDbChats();
+    if (real === null) throw new Error('no IndexedDB');
+    return {
+      read: (userId) => real.read(userId),
+      async write(userId, change) {
+        await gate;
+        if (control.refuse) throw new Error('QuotaExceededError');
+        await real.write(userId, change);
+      },
+      keepUnreadable: (userId, texts, at) => real.keepUnreadable(userId, texts, at),
+    };
+  };
+  return { make, control, close };
+}
+
+async function signedInPanel(database: () => ChatDatabase) {
+  const account = await registerAccount(service());
+  const panel = new ChatsTestPanel({
+    apiBaseUrl: service().apiBaseUrl,
+    userId: account.userId,
+    database,
+  });
+  panel.signInWith(account, account.email);
+  panel.start();
+  return { panel, account };
+}
+
+const names = (chats: ServerChat[]) => chats.map((chat) => chat.name);
+
+describe('chats over the chat database', () => {
+  it('opens the account once its list is read, and keeps it across a reload', async () => {
+    const db = gatedDatabase();
+    const { panel } = await signedInPanel(db.make);
+    expect(panel.state.userId).toBeNull();
+    await expect.poll(() => panel.state.userId).toBe(panel.userId);
+    expect(panel.controller.createChat('Anna', 'likes tea')).toBe(true);
+    await panel.controller.whenIdle();
+    panel.reload(true);
+    await expect.poll(() => panel.state.chats.map((chat) => chat.name)).toEqual(['Anna']);
+  });
+
+  it('sends a change only once its chat is stored', async () => {
+    const db = gatedDatabase();
+    const { panel, account } = await signedInPanel(db.make);
+    await expect.poll(() => panel.state.userId).toBe(panel.userId);
+    await panel.controller.whenIdle();
+    db.close();
+    expect(panel.controller.createChat('Anna', '')).toBe(true);
+    // Time enough for the pass to have sent it, had it not waited.
+    await new Promise((done) => setTimeout(done, 300));
+    expect(names(await serverChats(service(), account.access))).toEqual([]);
+    db.control.open();
+    await panel.controller.whenIdle();
+    expect(names(await serverChats(service(), account.access))).toEqual(['Anna']);
+  });
+
+  it('reports a write refused after it was accepted and holds its chat back from the service', async () => {
+    const db = gatedDatabase();
+    const { panel, account } = await signedInPanel(db.make);
+    await expect.poll(() => panel.state.userId).toBe(panel.userId);
+    await panel.controller.whenIdle();
+    db.control.refuse = true;
+    expect(panel.controller.createChat('Anna', '')).toBe(true);
+    await panel.controller.whenIdle();
+    expect(panel.state.chatError).toBe('chatSyncQueueFailedError');
+    expect(names(await serverChats(service(), account.access))).toEqual([]);
+    expect(panel.warnings.some((line) => line.includes('refused a write'))).toBe(true);
+    // Once the database takes writes again, the next change stores the chat and it is sent.
+    db.control.refuse = false;
+    const id = panel.state.chats[0]?.id ?? '';
+    panel.controller.patchChat(id, { favorite: true });
+    await panel.controller.whenIdle();
+    panel.controller.syncActive();
+    await panel.controller.whenIdle();
+    expect(names(await serverChats(service(), account.access))).toEqual(['Anna']);
+  });
+});

@@ -7,7 +7,7 @@ import { offerLegacyImport } from './legacy-prompt';
 import { readNotesPending } from './pending-notes';
 import { flushNotes, queueNotesNow } from './queueing';
 import { initialChatsState } from './state';
-import { restartInterval, startSync, SYNC_INTERVAL_KEY } from './sync';
+import { restartInterval, startSync, SYNC_INTERVAL_KEY, track } from './sync';
 
 export function openStore(ctx: ChatsContext, userId: string | null): void {
   const { state, scheduler, chatStore, savedPanels } = ctx;
@@ -32,9 +32,13 @@ export function openStore(ctx: ChatsContext, userId: string | null): void {
   }
   ctx.base = [];
   state.update(initialChatsState());
-  void ready.then(() => {
-    if (ctx.opening === opening && !ctx.disposed) finishOpening(ctx, userId);
-  });
+  // Tracked like a synchronisation: the one it starts follows once the list is read.
+  void track(
+    ctx,
+    ready.then(() => {
+      if (ctx.opening === opening && !ctx.disposed) finishOpening(ctx, userId);
+    }),
+  );
 }
 
 function finishOpening(ctx: ChatsContext, userId: string): void {

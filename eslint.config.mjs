@@ -48,9 +48,10 @@ const ADAPTER = {
   message:
     "Only the shell's entries (src/main/index.ts, src/main/browser-entry.ts) choose and import a platform adapter.",
 };
+// A feature's components are its ui.ts, which the screens load apart from the sign-in screen.
 const NO_FEATURE_INTERNALS = {
-  regex: '(^|/)features/[^/]+/.',
-  message: 'Another feature is imported only through its index.ts.',
+  regex: '(^|/)features/[^/]+/(?!ui$).',
+  message: 'Another feature is imported only through its index.ts (its components through ui.ts).',
 };
 // Relative paths into another feature's folder, by the feature folders that exist.
 const FEATURES = readdirSync('src/renderer/features', { withFileTypes: true })

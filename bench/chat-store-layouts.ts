@@ -24,7 +24,10 @@ async function main(): Promise<void> {
   if (!lookup.found) throw new Error(lookup.problem);
   let lz: string | null = null;
   try {
-    lz = readFileSync(resolve(__dirname, '../node_modules/lz-string/libs/lz-string.min.js'), 'utf8');
+    lz = readFileSync(
+      resolve(__dirname, '../node_modules/lz-string/libs/lz-string.min.js'),
+      'utf8',
+    );
   } catch {
     process.stdout.write('(lz-string is not installed: the compressed layout is left out)\n');
   }
@@ -43,7 +46,9 @@ async function main(): Promise<void> {
     const texts = sampleChats(CHATS, 200, 300).map((chat) => JSON.stringify(chat));
     const figures = await page.evaluate(
       async ({ texts, rounds }) => {
-        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        const median = (xs: number[]): number =>
+          [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+        const at = (i: number): string => texts[i % texts.length] ?? '';
         const time = (run: (i: number) => void) => {
           const xs: number[] = [];
           for (let i = 0; i < rounds; i += 1) {
@@ -70,7 +75,7 @@ async function main(): Promise<void> {
         out.localStorageQuotaChars = quota;
         const chatChars = texts.reduce((sum, t) => sum + t.length, 0);
         out.listChars = chatChars;
-        out.oneChatChars = texts[0].length;
+        out.oneChatChars = at(0).length;
         // Single key: a keystroke writes the whole list (when it fits).
         const whole = `[${texts.join(',')}]`;
         try {
@@ -84,14 +89,14 @@ async function main(): Promise<void> {
         }
         localStorage.clear();
         // Per-chat keys: a keystroke writes one chat's text.
-        out.perChatWriteMs = time((i) => localStorage.setItem(`chat${i % 5}`, texts[i % texts.length]));
+        out.perChatWriteMs = time((i) => localStorage.setItem(`chat${i % 5}`, at(i)));
         localStorage.clear();
         const lzs = (globalThis as { LZString?: { compressToUTF16(s: string): string } }).LZString;
         if (lzs !== undefined) {
           const packed = texts.map((t) => lzs.compressToUTF16(t));
           out.lzRatio = packed.reduce((s, t) => s + t.length, 0) / chatChars;
           out.lzWriteMs = time((i) =>
-            localStorage.setItem(`chat${i % 5}`, lzs.compressToUTF16(texts[i % texts.length])),
+            localStorage.setItem(`chat${i % 5}`, lzs.compressToUTF16(at(i))),
           );
           localStorage.clear();
         }
@@ -116,7 +121,7 @@ async function main(): Promise<void> {
         const completion: number[] = [];
         for (let i = 0; i < rounds; i += 1) {
           const t = performance.now();
-          blocking.push(await put(`c${i % 5}`, texts[i % texts.length]));
+          blocking.push(await put(`c${i % 5}`, at(i)));
           completion.push(performance.now() - t);
         }
         out.idbWriteBlockingMs = median(blocking);
@@ -149,18 +154,25 @@ async function main(): Promise<void> {
     );
     const f = figures as Record<string, number | string>;
     const n = (key: string) => (typeof f[key] === 'number' ? (f[key] as number) : NaN);
-    const fmt = (key: string) => (typeof f[key] === 'number' ? `${n(key).toFixed(2)} ms` : String(f[key]));
+    const fmt = (key: string) =>
+      typeof f[key] === 'number' ? `${n(key).toFixed(2)} ms` : String(f[key]);
     const base = n('singleKeyWriteMs');
     const ratio = (key: string) => `${(n(key) / base).toFixed(3)}× single key`;
     const perChat = n('oneChatChars');
     const lines = [
       `chats: ${CHATS} × 200 messages of 300 characters, ${(n('listChars') / 1e6).toFixed(1)} M characters (${(perChat / 1000).toFixed(0)} K a chat)`,
       `localStorage quota: ${(n('localStorageQuotaChars') / 1e6).toFixed(2)} M characters: ${Math.floor(n('localStorageQuotaChars') / perChat)} chats fit plain` +
-        (f.lzRatio === undefined ? '' : `, ${Math.floor(n('localStorageQuotaChars') / (perChat * n('lzRatio')))} compressed (lz-string keeps ${(100 * n('lzRatio')).toFixed(0)} % of the characters)`),
+        (f.lzRatio === undefined
+          ? ''
+          : `, ${Math.floor(n('localStorageQuotaChars') / (perChat * n('lzRatio')))} compressed (lz-string keeps ${(100 * n('lzRatio')).toFixed(0)} % of the characters)`),
       `IndexedDB quota: ${(n('idbQuotaBytes') / 1e9).toFixed(1)} GB`,
       `keystroke write, single key (baseline${f.singleKeyFitChats === undefined ? '' : `, ${String(f.singleKeyFitChats)} chats: all do not fit`}): ${fmt('singleKeyWriteMs')}`,
       `keystroke write, one key per chat: ${fmt('perChatWriteMs')} (${ratio('perChatWriteMs')})`,
-      ...(f.lzRatio === undefined ? [] : [`keystroke write, one key per chat, lz-string: ${fmt('lzWriteMs')} (${ratio('lzWriteMs')})`]),
+      ...(f.lzRatio === undefined
+        ? []
+        : [
+            `keystroke write, one key per chat, lz-string: ${fmt('lzWriteMs')} (${ratio('lzWriteMs')})`,
+          ]),
       `keystroke write, IndexedDB record: ${fmt('idbWriteBlockingMs')} blocking (${ratio('idbWriteBlockingMs')}), stored after ${fmt('idbWriteCompleteMs')}`,
       `store opening, IndexedDB: read ${fmt('idbOpenMs')} + parse ${fmt('parseAllMs')}; writing all: ${fmt('idbWriteAllMs')}`,
     ];

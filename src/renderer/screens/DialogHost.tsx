@@ -1,4 +1,5 @@
 // Draws every open dialog above whatever screen is current, in the order of the list.
+import { Suspense } from 'react';
 import { useAppState } from '../kernel/context';
 import { DIALOGS, type DialogEntry } from './dialogs';
 
@@ -7,9 +8,11 @@ export function DialogHost({ dialogs = DIALOGS }: { dialogs?: readonly DialogEnt
   if (open.length === 0) return null;
   return (
     <div className="dialog-host">
-      {open.map(({ id, Component }) => (
-        <Component key={id} />
-      ))}
+      <Suspense fallback={null}>
+        {open.map(({ id, Component }) => (
+          <Component key={id} />
+        ))}
+      </Suspense>
     </div>
   );
 }

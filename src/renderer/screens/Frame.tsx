@@ -1,6 +1,6 @@
 // What every frame shows: the window controls, the header, the banners, the one screen that
 // applies, and the dialogs above it.
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useAppState } from '../kernel/context';
 import { UpdateRequiredBanner } from '../components/UpdateRequiredBanner';
 import { Header } from '../components/Header';
@@ -8,10 +8,15 @@ import { AuthGate } from '../features/auth';
 import { Walkthrough } from '../features/info';
 import { showsUpdateBanner, UpdateBanner } from '../features/settings';
 import { DialogHost } from './DialogHost';
-import { MainScreen } from './MainScreen';
 import { selectScreen } from './select-screen';
-import { SettingsScreen } from './SettingsScreen';
 import { WindowControls } from './WindowControls';
+
+// The sign-in screen draws without the code of the screens behind it: each loads when first shown
+// (the start-up after a kept sign-in asks for the main screen's at once, see app/start.tsx).
+const MainScreen = lazy(() => import('./MainScreen').then((m) => ({ default: m.MainScreen })));
+const SettingsScreen = lazy(() =>
+  import('./SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
 
 export function Frame() {
   const screen = useAppState(selectScreen);
@@ -34,8 +39,10 @@ export function Frame() {
       <main className="app__screen">
         {screen === 'walkthrough' && <Walkthrough />}
         {screen === 'auth' && <AuthGate />}
-        {screen === 'settings' && <SettingsScreen />}
-        {screen === 'main' && <MainScreen />}
+        <Suspense fallback={null}>
+          {screen === 'settings' && <SettingsScreen />}
+          {screen === 'main' && <MainScreen />}
+        </Suspense>
       </main>
       <DialogHost />
     </div>

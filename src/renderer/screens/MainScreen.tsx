@@ -1,8 +1,8 @@
 // The signed-in operator's working screen, composed from the features: a sign-in that lasts
 // only this run said once, the chat tab row and member header above the main panel, with the
 // favourites in it.
-import { ChatNotesExtras, MainPanel } from '../features/generation';
-import { ChatTabs, MemberHeader } from '../features/chats';
+import { ChatNotesExtras, MainPanel } from '../features/generation/ui';
+import { ChatTabs, MemberHeader } from '../features/chats/ui';
 import { SessionNotKeptNote } from '../features/auth';
 import { useFavoritesSlot } from '../features/quick-replies';
 

@@ -2,23 +2,9 @@
 // confirmation and the offer to upload chats that exist only on this computer.
 import { MAX_CHAT_NAME, MAX_CHAT_TEXT } from '@velmaris/wire/limits';
 import { useState } from 'react';
-import type { AppState } from '../../kernel/store';
 import { useAppState, usePanel, useText } from '../../kernel/context';
 import { Dialog } from '../../components/Dialog';
 import { TextField } from '../../components/TextField';
-
-export function isEditorOpen(state: AppState): boolean {
-  return state.chats.editor !== null;
-}
-
-export function isDeleteConfirmationOpen(state: AppState): boolean {
-  const target = state.chats.deleteTargetId;
-  return target !== null && state.chats.chats.some((chat) => chat.id === target);
-}
-
-export function isLegacyImportOpen(state: AppState): boolean {
-  return state.chats.legacyImport.open;
-}
 
 export function MemberEditorDialog() {
   const { deps } = usePanel();

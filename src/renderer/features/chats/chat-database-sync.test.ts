@@ -22,7 +22,7 @@ beforeEach(() => {
 
 /** The page's database, whose writes wait at a gate while it is closed, or are refused. */
 function gatedDatabase() {
-  const control = { closed: false, refuse: false, open: () => undefined as void };
+  const control = { closed: false, refuse: false, open: (): void => undefined };
   let release: () => void = () => undefined;
   let gate = Promise.resolve();
   const close = () => {

@@ -20,13 +20,4 @@ export {
   startChatTriggers,
   styleSlotFrom,
 } from './chats-feature';
-export { ChatTabs } from './ChatTabs';
-export { MemberHeader } from './MemberHeader';
-export {
-  DeleteChatDialog,
-  isDeleteConfirmationOpen,
-  isEditorOpen,
-  isLegacyImportOpen,
-  LegacyImportDialog,
-  MemberEditorDialog,
-} from './ChatDialogs';
+export { isDeleteConfirmationOpen, isEditorOpen, isLegacyImportOpen } from './dialog-state';

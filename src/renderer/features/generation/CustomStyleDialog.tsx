@@ -1,16 +1,11 @@
 // The custom style editor as a dialog over the screen; it opens for an empty card's slot or for
 // a shown variant, and a press beside it, Escape or Cancel closes it without saving.
 import { usePanel, useText } from '../../kernel/context';
-import type { AppState } from '../../kernel/store';
 import { Dialog } from '../../components/Dialog';
 import { CustomStyleForm } from './CustomStyleForm';
 import { closeStyleEditor, saveCustomStyle } from './custom-styles';
 import { generationDeps, generationStore } from './generation-slice';
 import { CUSTOM_STYLE_LABEL } from './styles';
-
-export function isStyleEditorOpen(state: AppState): boolean {
-  return state.generation.styleEditor !== null;
-}
 
 export function CustomStyleDialog() {
   const t = useText();

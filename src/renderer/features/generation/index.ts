@@ -2,9 +2,7 @@
 // state, operations and cards, and the account's generation defaults. The member chats, the
 // translations and the captured text plug in through GenerationSeams and the tab exchange.
 export { DEFAULT_GENERATION_SEAMS, generationSlice, startGeneration } from './generation-slice';
-export { MainPanel } from './MainPanel';
-export { ChatNotesExtras } from './ChatNotesExtras';
-export { CustomStyleDialog, isStyleEditorOpen } from './CustomStyleDialog';
+export { isStyleEditorOpen } from './dialog-state';
 export { createTabPanelExchange, type TabPanelExchange } from './tab-exchange';
 export { translateText } from './translate-text';
 export { startCapture, startHotkeyNotices } from './capture';

@@ -9,7 +9,9 @@ const WORDS = (
   'maybe later sounds great really funny honestly cannot wait to see you again tonight'
 ).split(' ');
 
-const SYLLABLES = 'ка ло ми ну ре та вы за пол стра ни ко da ri mo te lan ver sho pi gu ne'.split(' ');
+const SYLLABLES = 'ка ло ми ну ре та вы за пол стра ни ко da ri mo te lan ver sho pi gu ne'.split(
+  ' ',
+);
 
 function random(seed: number): () => number {
   let x = (seed * 2654435761) % 2147483648;

@@ -76,7 +76,12 @@ describe('the chat list in the chat database', () => {
     const typed = withNotes(chats, 'a', 'likes tea');
     expect(store.saveMemberChats('u1', typed)).toBe(true);
     // The same list again, as new objects with the same content: nothing to write.
-    expect(store.saveMemberChats('u1', typed.map((c) => ({ ...c })))).toBe(true);
+    expect(
+      store.saveMemberChats(
+        'u1',
+        typed.map((c) => ({ ...c })),
+      ),
+    ).toBe(true);
     expect(store.loadMemberChats('u1')).toEqual(typed);
     await store.pendingWrites('u1');
     expect(writes).toHaveLength(2);

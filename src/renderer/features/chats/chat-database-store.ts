@@ -282,8 +282,7 @@ export function createChatDatabaseStore(
   return {
     loadMemberChats,
     saveMemberChats,
-    hasStoredList: (userId) =>
-      withoutDatabase ? single.hasStoredList(userId) : lists.has(userId),
+    hasStoredList: (userId) => (withoutDatabase ? single.hasStoredList(userId) : lists.has(userId)),
     loadActiveChatId: (userId) => single.loadActiveChatId(userId),
     saveActiveChatId: (userId, chatId) => single.saveActiveChatId(userId, chatId),
     // The move is part of prepare, which every opening waits for.

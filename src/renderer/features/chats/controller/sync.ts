@@ -57,11 +57,7 @@ export async function syncMemberChats(
     // A chat the store refused stays told so until a write of it succeeds.
     const unstored = !chatStore.isStored(userId, activeChatId);
     state.update({
-      chatError: blocked
-        ? 'chatSyncConflictError'
-        : unstored
-          ? 'chatSyncQueueFailedError'
-          : null,
+      chatError: blocked ? 'chatSyncConflictError' : unstored ? 'chatSyncQueueFailedError' : null,
     });
   }
   return { pass, reconcile, applied: true };

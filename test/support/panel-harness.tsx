@@ -8,6 +8,7 @@ import { App } from '../../src/renderer/app/App';
 import type { PanelDeps } from '../../src/renderer/kernel/deps';
 import { ErrorBoundary } from '../../src/renderer/app/ErrorBoundary';
 import { createPanel, type Panel } from '../../src/renderer/app/panel';
+import { preloadScreens } from '../../src/renderer/screens/lazy-parts';
 import type { AppStore } from '../../src/renderer/kernel/store';
 import { systemClock, type Clock } from '../../src/renderer/lib/clock';
 import { createPanelStorage, type PanelStorage } from '../../src/renderer/lib/storage';
@@ -71,6 +72,10 @@ export interface RenderedPanel extends TestPanel {
   /** What the crash screen's button called instead of reloading the page. */
   reload: ReturnType<typeof vi.fn>;
 }
+
+// The screens behind the sign-in form load apart from it; a test's panel has them at once, as a
+// page has them once they arrived.
+await preloadScreens();
 
 export function renderPanel(options: TestPanelOptions = {}): RenderedPanel {
   const made = createTestPanel(options);

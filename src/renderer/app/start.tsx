@@ -9,6 +9,7 @@ import { systemClock, type Clock, type TimerHandle } from '../lib/clock';
 import { createPanelStorage, type PanelStorage } from '../lib/storage';
 import { App } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
+import { preloadScreens } from '../screens/lazy-parts';
 import { createPanel } from './panel';
 
 /** The longest the first draw waits for the shell to tell the program's version. */
@@ -50,6 +51,9 @@ export function startPanel(options: PanelStartOptions = {}): Promise<Root> {
         <App panel={panel} />
       </ErrorBoundary>,
     );
+    // The screens behind the sign-in form are fetched once it is up; one that is drawn before
+    // they arrive waits for its own part.
+    void preloadScreens().catch(() => undefined);
     return root;
   });
 }

@@ -1,6 +1,6 @@
 // What every frame shows: the window controls, the header, the banners, the one screen that
 // applies, and the dialogs above it.
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { useAppState } from '../kernel/context';
 import { UpdateRequiredBanner } from '../components/UpdateRequiredBanner';
 import { Header } from '../components/Header';
@@ -10,13 +10,7 @@ import { showsUpdateBanner, UpdateBanner } from '../features/settings';
 import { DialogHost } from './DialogHost';
 import { selectScreen } from './select-screen';
 import { WindowControls } from './WindowControls';
-
-// The sign-in screen draws without the code of the screens behind it: each loads when first shown
-// (the start-up after a kept sign-in asks for the main screen's at once, see app/start.tsx).
-const MainScreen = lazy(() => import('./MainScreen').then((m) => ({ default: m.MainScreen })));
-const SettingsScreen = lazy(() =>
-  import('./SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
-);
+import { MainScreen, SettingsScreen } from './lazy-parts';
 
 export function Frame() {
   const screen = useAppState(selectScreen);

@@ -1,20 +1,17 @@
 // The dialogs drawn above every screen, each while its state says it is open. A feature adds
 // an entry here with the selector that opens it (from its index.ts) and its dialog component
 // (from its ui.ts), loaded the first time the dialog opens.
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { AppState } from '../kernel/store';
 import { isReferralDetailsOpen, ReferralDetailsDialog } from '../features/account';
 import { isStyleEditorOpen } from '../features/generation';
 import { isDeleteConfirmationOpen, isEditorOpen, isLegacyImportOpen } from '../features/chats';
-
-const generationUi = () => import('../features/generation/ui');
-const chatsUi = () => import('../features/chats/ui');
-const CustomStyleDialog = lazy(() =>
-  generationUi().then((m) => ({ default: m.CustomStyleDialog })),
-);
-const MemberEditorDialog = lazy(() => chatsUi().then((m) => ({ default: m.MemberEditorDialog })));
-const DeleteChatDialog = lazy(() => chatsUi().then((m) => ({ default: m.DeleteChatDialog })));
-const LegacyImportDialog = lazy(() => chatsUi().then((m) => ({ default: m.LegacyImportDialog })));
+import {
+  CustomStyleDialog,
+  DeleteChatDialog,
+  LegacyImportDialog,
+  MemberEditorDialog,
+} from './lazy-parts';
 
 export interface DialogEntry {
   id: string;

@@ -2,7 +2,7 @@
 // The row wraps onto a second line where the tabs do not fit beside each other, so every tab
 // stays visible at the narrowest width.
 import { useAppState, usePanel, useText } from '../kernel/context';
-import { AccountTab, DeveloperTab } from '../features/account';
+import { AccountTab, DeveloperTab } from '../features/account/ui';
 import { HelpTab, PrivacyTab } from '../features/info';
 import { DEVELOPER_TAB, SETTINGS_TABS } from '../features/settings';
 import { GeneralTab } from './GeneralTab';

@@ -1,52 +1,24 @@
-// The parts of the window that load apart from the sign-in screen: each is fetched the first
-// time it is drawn, or earlier by preloadScreens (the page asks for them once it has drawn the
-// sign-in form; a loaded part then draws at once, without a frame of nothing).
-import { lazy, type ComponentType } from 'react';
+// The parts of the window that load apart from the sign-in screen: the screens behind it and the
+// features' dialogs. The page fetches them once it has drawn the sign-in form (preloadScreens).
+import { lazyPart, partComponent } from '../components/lazy-part';
+import { preloadResetForms } from '../features/auth';
 
-interface Part<M> {
-  load(): Promise<M>;
-  loaded(): M | undefined;
-}
+const mainScreen = lazyPart(() => import('./MainScreen'));
+const settingsScreen = lazyPart(() => import('./SettingsScreen'));
+const chatsUi = lazyPart(() => import('../features/chats/ui'));
+const generationUi = lazyPart(() => import('../features/generation/ui'));
 
-function part<M>(importer: () => Promise<M>): Part<M> {
-  let module: M | undefined;
-  let loading: Promise<M> | null = null;
-  return {
-    load: () =>
-      (loading ??= importer().then((loadedModule) => (module = loadedModule))).catch(
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      ),
-    loaded: () => module,
-  };
-}
-
-/** A component of a part: drawn at once when the part is there, else once it arrives. */
-function component<M>(from: Part<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(() => {
-    const module = from.loaded();
-    if (module === undefined) return from.load().then((m) => ({ default: pick(m) }));
-    // A thenable that answers at once: React then draws the component in the same pass.
-    const ready = { default: pick(module) };
-    return { then: (done: (value: typeof ready) => void) => done(ready) } as Promise<typeof ready>;
-  });
-}
-
-const mainScreen = part(() => import('./MainScreen'));
-const settingsScreen = part(() => import('./SettingsScreen'));
-const chatsUi = part(() => import('../features/chats/ui'));
-const generationUi = part(() => import('../features/generation/ui'));
-
-export const MainScreen = component(mainScreen, (m) => m.MainScreen);
-export const SettingsScreen = component(settingsScreen, (m) => m.SettingsScreen);
-export const CustomStyleDialog = component(generationUi, (m) => m.CustomStyleDialog);
-export const MemberEditorDialog = component(chatsUi, (m) => m.MemberEditorDialog);
-export const DeleteChatDialog = component(chatsUi, (m) => m.DeleteChatDialog);
-export const LegacyImportDialog = component(chatsUi, (m) => m.LegacyImportDialog);
+export const MainScreen = partComponent(mainScreen, (m) => m.MainScreen);
+export const SettingsScreen = partComponent(settingsScreen, (m) => m.SettingsScreen);
+export const CustomStyleDialog = partComponent(generationUi, (m) => m.CustomStyleDialog);
+export const MemberEditorDialog = partComponent(chatsUi, (m) => m.MemberEditorDialog);
+export const DeleteChatDialog = partComponent(chatsUi, (m) => m.DeleteChatDialog);
+export const LegacyImportDialog = partComponent(chatsUi, (m) => m.LegacyImportDialog);
 
 /** Fetches every part; resolves when all are there. */
 export async function preloadScreens(): Promise<void> {
-  await Promise.all([mainScreen, settingsScreen, chatsUi, generationUi].map((p) => p.load()));
+  await Promise.all([
+    ...[mainScreen, settingsScreen, chatsUi, generationUi].map((p) => p.load()),
+    preloadResetForms(),
+  ]);
 }

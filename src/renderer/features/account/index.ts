@@ -1,7 +1,5 @@
-// The account feature: the account data of the signed-in operator, the Account tab (usage,
-// referrals, Studio) and the administrators' Developer tab.
+// The account feature: the account data of the signed-in operator (its tabs, the Account tab
+// with usage, referrals and Studio and the administrators' Developer tab, are its ui.ts).
 export { accountSlice } from './account-slice';
 export { loadForTab } from './account-operations';
-export { AccountTab } from './AccountTab';
-export { DeveloperTab } from './DeveloperTab';
 export { isReferralDetailsOpen, ReferralDetailsDialog } from './ReferralDetailsDialog';

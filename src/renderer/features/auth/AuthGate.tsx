@@ -1,14 +1,17 @@
 // The auth gate: the form of the current mode (sign-in or registration, the two steps of a
 // password reset, or the choice between signing in and registering) and the support link.
 import { MessageCircle } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
+import { partComponent } from '../../components/lazy-part';
 import { useAppState, usePanel, useText } from '../../kernel/context';
 import { bridgeRequest } from '../../lib/bridge';
 import { TELEGRAM_SUPPORT_URL } from '../../lib/support-urls';
 import { setAuthMode } from './auth-operations';
-import { ResetCodeForm } from './ResetCodeForm';
-import { ResetEmailForm } from './ResetEmailForm';
+import { resetForms } from './reset-part';
 import { SignInForm } from './SignInForm';
+
+const ResetEmailForm = partComponent(resetForms, (m) => m.ResetEmailForm);
+const ResetCodeForm = partComponent(resetForms, (m) => m.ResetCodeForm);
 
 function ModeChoice() {
   const { store } = usePanel();
@@ -44,6 +47,9 @@ export function AuthGate() {
   const t = useText();
   const mode = useAppState((state) => state.auth.authMode);
   const bridge = deps.bridge;
+  useEffect(() => {
+    void resetForms.load().catch(() => undefined);
+  }, []);
 
   let form: ReactNode;
   if (mode === 'login' || mode === 'register') form = <SignInForm key={mode} mode={mode} />;
@@ -59,7 +65,7 @@ export function AuthGate() {
   return (
     <section className="auth-gate">
       <div className="auth-card" data-mode={mode}>
-        {form}
+        <Suspense fallback={null}>{form}</Suspense>
       </div>
       <button type="button" className="link-button link-button--support" onClick={openSupport}>
         <MessageCircle size={14} aria-hidden="true" />

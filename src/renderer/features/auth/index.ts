@@ -3,3 +3,4 @@ export { authSlice } from './auth-state';
 export { restoreSignIn, signOut } from './auth-operations';
 export { AuthGate } from './AuthGate';
 export { SessionNotKeptNote } from './SessionNotKeptNote';
+export { preloadResetForms } from './reset-part';

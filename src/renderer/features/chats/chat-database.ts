@@ -1,7 +1,7 @@
 // Where the panel keeps its chats when the page has IndexedDB: one record per chat (its JSON text)
 // and, per user, the list's order, so that a keystroke writes one chat and a new or moved chat
 // one more small record. Each write is one transaction, done when it completed.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 
 /** One user's entry: the list's order and the JSON text of each record, by chat id. */
 export interface StoredChatRecords {
@@ -42,13 +42,16 @@ export function openIndexedDbChats(): ChatDatabase | null {
   if (typeof globalThis.indexedDB === 'undefined') return null;
   let opened: Promise<IDBPDatabase<ChatsSchema>> | null = null;
   const database = (): Promise<IDBPDatabase<ChatsSchema>> => {
-    opened ??= openDB<ChatsSchema>(CHAT_DATABASE_NAME, 1, {
-      upgrade(db) {
-        db.createObjectStore('lists');
-        db.createObjectStore('chats');
-        db.createObjectStore('unreadable');
-      },
-    });
+    // The wrapper loads with the first opening, after the sign-in screen.
+    opened ??= import('idb').then(({ openDB }) =>
+      openDB<ChatsSchema>(CHAT_DATABASE_NAME, 1, {
+        upgrade(db) {
+          db.createObjectStore('lists');
+          db.createObjectStore('chats');
+          db.createObjectStore('unreadable');
+        },
+      }),
+    );
     // A failed opening is tried again by the next call.
     opened.catch(() => (opened = null));
     return opened;

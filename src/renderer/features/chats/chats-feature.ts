@@ -9,14 +9,14 @@ import type { PanelStorage } from '../../lib/storage';
 import type { TabPanelExchange } from '../generation';
 import type { ChatDatabase } from './chat-database';
 import { openIndexedDbChats } from './chat-database';
-import { createChatDatabaseStore } from './chat-database-store';
 import { createMemberChatStore } from './chat-store';
+import { createDeferredDatabaseStore } from './deferred-store';
 import { createChatsController, type ChatsController } from './chats-controller';
 import type { ChatScheduler, ChatStyleSlot } from './controller/context';
 import { initialChatsState, type ChatsState } from './controller/state';
-import { createLegacyImport } from './legacy-import';
+import { createLazyLegacyImport } from './lazy-legacy-import';
 import { createOutbox } from './outbox';
-import { createSyncEngine } from './sync-engine';
+import { createLazySyncEngine } from './lazy-sync-engine';
 
 export type ChatsSlice = ChatsState;
 
@@ -74,13 +74,21 @@ export function createChatParts(options: ChatPartsOptions) {
   const chatStore =
     database === null
       ? createMemberChatStore(storage, warn)
-      : createChatDatabaseStore(storage, database, {
+      : createDeferredDatabaseStore(storage, database, {
           ...warn,
           now: () => new Date(clock.now()).toISOString(),
         });
   const outbox = createOutbox({ storage, clock, newId, ...warn });
-  const engine = createSyncEngine({ chatStore, outbox, api, storage, clock, accountOpen, ...warn });
-  const legacy = createLegacyImport({
+  const engine = createLazySyncEngine({
+    chatStore,
+    outbox,
+    api,
+    storage,
+    clock,
+    accountOpen,
+    ...warn,
+  });
+  const legacy = createLazyLegacyImport({
     chatStore,
     api,
     outbox,

@@ -8,7 +8,6 @@ import type { PanelMessage } from '../../i18n/message';
 import type { TextKey } from '../../i18n/text-table';
 import { setContextText, translationCleared } from './context-field';
 import type { GenerationDeps, GenerationStore } from './generation-deps';
-import { generateFromContext } from './reply-generation';
 import { generationDeps, generationStore } from './generation-slice';
 import { activeReplyFor } from './language';
 
@@ -86,6 +85,8 @@ export async function handleCaptureGenerate(
   });
   appendClientMessage(deps, text);
   if (deps.env.translationOn()) deps.translator.translateContext(text);
+  // The drafting's code loads with the main screen; a capture before it arrived waits for it.
+  const { generateFromContext } = await import('./reply-generation');
   await generateFromContext(store, deps, text, true);
 }
 

@@ -85,6 +85,10 @@ export default defineConfig(({ mode, command }) => {
         // The panel is read from the app's own files, never downloaded: the bundler's warning,
         // sized for pages fetched over a network, would only be noise on every start.
         chunkSizeWarningLimit: 1024,
+        // The lazy parts come from the app's own files: no preloading of their imports. (With
+        // the relative base of a release build, the bundler's preload helper refers to an
+        // import.meta stand-in it never declares, and throws.)
+        modulePreload: false,
         rollupOptions: { input: { index: resolve(__dirname, 'src/renderer/index.html') } },
       },
     },

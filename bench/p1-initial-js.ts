@@ -85,7 +85,7 @@ async function panelBuild(outDir: string) {
   return measure(join(outDir, 'renderer'), [output].flat() as Rollup.RollupOutput[]);
 }
 
-async function barePageBuild(dir: string) {
+export async function barePageBuild(dir: string) {
   await mkdir(join(dir, 'src'), { recursive: true });
   await writeFile(
     join(dir, 'src/index.html'),

@@ -58,7 +58,9 @@ async function scenarios(bench: PanelBench, store: StoreSize): Promise<Record<st
     await notes.click();
     await page.waitForTimeout(500);
     const out: Record<string, Figure> = {};
-    out.notes = await measure(page, () => notes.pressSequentially(TEXT.slice(0, KEYS), { delay: 40 }));
+    out.notes = await measure(page, () =>
+      notes.pressSequentially(TEXT.slice(0, KEYS), { delay: 40 }),
+    );
     const context = page.locator('.context-field');
     await context.click();
     out.context = await measure(page, () =>
@@ -78,11 +80,17 @@ async function scenarios(bench: PanelBench, store: StoreSize): Promise<Record<st
       const text = `Capture number ${i}: are you free on Saturday?`;
       const started = await page.evaluate(() => performance.now());
       panel.running.push('onCaptureGenerate', text);
-      await page.locator('.context-field').and(page.locator(`:text-is("${text}")`)).or(
-        page.locator('.context-field').filter({ hasText: text }),
-      ).first().waitFor({ state: 'attached' }).catch(() => undefined);
+      await page
+        .locator('.context-field')
+        .and(page.locator(`:text-is("${text}")`))
+        .or(page.locator('.context-field').filter({ hasText: text }))
+        .first()
+        .waitFor({ state: 'attached' })
+        .catch(() => undefined);
       await page.waitForFunction(
-        (expected) => (document.querySelector('.context-field') as HTMLTextAreaElement | null)?.value === expected,
+        (expected) =>
+          (document.querySelector('.context-field') as HTMLTextAreaElement | null)?.value ===
+          expected,
         text,
       );
       const shown = await page.evaluate(
@@ -139,7 +147,9 @@ if (require.main === module) {
       await bench.close();
     }
   })().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
     process.exit(1);
   });
 }

@@ -71,7 +71,9 @@ export async function preparePanelBench(): Promise<PanelBench> {
   const resolved = await resolveConfig({ build: { outDir: dir } }, 'build', 'production');
   const renderer = resolved.config?.renderer;
   if (renderer === undefined) throw new Error('electron.vite.config.ts has no renderer build');
-  await build({ ...renderer, logLevel: 'silent' });
+  // VELMARIS_BENCH_UNMINIFIED=1 keeps the names, for a profile that reads.
+  const minify = process.env.VELMARIS_BENCH_UNMINIFIED !== '1';
+  await build({ ...renderer, build: { ...renderer.build, minify }, logLevel: 'silent' });
   const bridgeDir = join(dir, 'browser-host');
   await buildPageBridge(bridgeDir);
   const service = await startServiceProcess({ port, env: {} });
@@ -100,7 +102,7 @@ export async function newAccount(bench: PanelBench): Promise<Account> {
 }
 
 /** What every measured page runs first: the probes the figures read. */
-function installProbes(): void {
+export function installProbes(): void {
   const bench = {
     longTasks: [] as { start: number; duration: number }[],
     /** Key or click to the frame painted after it, in ms. */
@@ -123,24 +125,24 @@ function installProbes(): void {
   for (const type of ['keydown', 'click']) {
     addEventListener(type, (event) => afterPaint(event.timeStamp), { capture: true });
   }
-  // The first frame that shows each of these, from the navigation's start.
-  const watched: Record<string, string> = {
-    signIn: '.auth-card button',
-    main: '.app[data-screen="main"] .main-screen .chat-tabs__row',
-    bare: 'h1',
+  // The first frame that shows each of these, from the navigation's start: the sign-in form,
+  // the main screen with member chat tabs, a bare page's heading.
+  const watched: Record<string, () => boolean> = {
+    signIn: () => document.querySelector('.auth-card button') !== null,
+    main: () => document.querySelectorAll('.main-screen .chat-tabs__row [role="tab"]').length > 1,
+    bare: () => document.querySelector('h1') !== null,
   };
   const look = () => {
-    for (const [name, selector] of Object.entries(watched)) {
-      if (bench.painted[name] === undefined && document.querySelector(selector) !== null) {
-        const seen = performance.now();
+    for (const [name, shown] of Object.entries(watched)) {
+      if (bench.painted[name] === undefined && shown()) {
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => (bench.painted[name] ??= seen);
+          channel.port1.onmessage = () => (bench.painted[name] ??= performance.now());
           channel.port2.postMessage(null);
         });
       }
     }
-    if (Object.keys(bench.painted).length < 2) requestAnimationFrame(look);
+    if (performance.now() < 20_000) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }
@@ -218,18 +220,30 @@ async function seedChats(page: Page, userId: string, chats: MemberChat[]): Promi
     localStorage.setItem(`velmaris_member_chats_backend_bootstrap_v1:${user}`, done);
   }, userId);
   for (let start = 0; start < local.length; start += 20) {
-    const batch = local.slice(start, start + 20).map((chat) => [chat.id, JSON.stringify(chat)]);
+    const batch = local.slice(start, start + 20).map((chat) => {
+      const { history, ...fields } = chat;
+      return [chat.id, JSON.stringify(fields), JSON.stringify(history)] as const;
+    });
     const order = start + 20 >= local.length ? local.map((chat) => chat.id) : null;
     await page.evaluate(
       async ({ user, records, ids }) => {
         const db = await new Promise<IDBDatabase>((done, fail) => {
           const request = indexedDB.open('velmaris_member_chats', 1);
+          // Whichever opens it first, the panel or this, makes its stores.
+          request.onupgradeneeded = () => {
+            for (const store of ['lists', 'chats', 'histories', 'unreadable']) {
+              request.result.createObjectStore(store);
+            }
+          };
           request.onsuccess = () => done(request.result);
           request.onerror = () => fail(request.error);
         });
         await new Promise<void>((done, fail) => {
-          const tx = db.transaction(['lists', 'chats'], 'readwrite');
-          for (const [id, text] of records) tx.objectStore('chats').put(text, [user, id]);
+          const tx = db.transaction(['lists', 'chats', 'histories'], 'readwrite');
+          for (const [id, fields, history] of records) {
+            tx.objectStore('chats').put(fields, [user, id]);
+            tx.objectStore('histories').put(history, [user, id]);
+          }
           if (ids !== null) tx.objectStore('lists').put({ order: ids }, user);
           tx.oncomplete = () => done();
           tx.onerror = () => fail(tx.error);

@@ -84,11 +84,26 @@ describe('the chat list in the chat database', () => {
     ).toBe(true);
     expect(store.loadMemberChats('u1')).toEqual(typed);
     await store.pendingWrites('u1');
+    // The notes changed: the chat's fields are written, not its history, nor the order.
     expect(writes).toHaveLength(2);
-    expect([...must(writes[1]).put.keys()]).toEqual(['a']);
+    expect([...must(writes[1]).fields.keys()]).toEqual(['a']);
+    expect(writes[1]?.histories.size).toBe(0);
     expect(writes[1]?.order).toBeUndefined();
     expect(await reopened()).toEqual(typed);
     expect(await reopened('u2')).toEqual([]);
+  });
+
+  it("writes a chat's history alone when a message is added", async () => {
+    const { store, writes, reopened } = await setup();
+    await store.prepare('u1');
+    const chats = [chat('a'), chat('b')];
+    store.saveMemberChats('u1', chats);
+    const message = { id: 'm1', author_role: 'client' as const, text: 'hi', source: 'manual' };
+    const added = chats.map((c) => (c.id === 'b' ? { ...c, history: [message] } : c));
+    store.saveMemberChats('u1', added);
+    await store.pendingWrites('u1');
+    expect([writes[1]?.fields.size, [...must(writes[1]).histories.keys()]]).toEqual([0, ['b']]);
+    expect(await reopened()).toEqual(added);
   });
 
   it('writes the order alone for a move and removes a deleted chat', async () => {
@@ -99,7 +114,9 @@ describe('the chat list in the chat database', () => {
     store.saveMemberChats('u1', [c, a, b]);
     store.saveMemberChats('u1', [c, b]);
     await store.pendingWrites('u1');
-    expect(writes.slice(1).map((w) => [w.put.size, w.remove, w.order])).toEqual([
+    expect(
+      writes.slice(1).map((w) => [w.fields.size + w.histories.size, w.remove, w.order]),
+    ).toEqual([
       [0, [], ['c', 'a', 'b']],
       [0, ['a'], ['c', 'b']],
     ]);
@@ -211,7 +228,11 @@ describe('failures', () => {
     store.saveMemberChats('u1', [chat('a'), chat('b')]);
     await store.pendingWrites('u1');
     const db = must(openIndexedDbChats());
-    await db.write('u1', { put: new Map([['b', '{"id":"b"']]), remove: [] });
+    await db.write('u1', {
+      fields: new Map([['b', '{"id":"b"']]),
+      histories: new Map(),
+      remove: [],
+    });
     expect(await reopened()).toEqual([chat('a')]);
     expect(warnings).toEqual([UNREADABLE_RECORDS_WARNING]);
   });

@@ -1,7 +1,7 @@
-// The per-user chat list kept in the chat database (chat-database.ts), one record per chat, under
-// an in-memory copy of each opened list that every read answers from at once. A save changes the
-// copy and writes only the records that changed (and the order, when it changed) in one
-// transaction; the change counts as stored once that transaction completed, and the outbox
+// The per-user chat list kept in the chat database (chat-database.ts), one record per chat (its
+// fields, and its history apart), under an in-memory copy of each opened list that every read
+// answers from at once. A save changes the copy and writes only the parts that changed (and the
+// order, when it changed) in one transaction; the change counts as stored once that transaction completed, and the outbox
 // sends nothing of a chat before (pendingWrites, isStored).
 //
 // Opening a user's list reads it once, and moves there, once, what older builds kept in the
@@ -9,14 +9,14 @@
 // else the pre-account list (never removed). Without a working database the store keeps to the
 // single-key layout (chat-store.ts) for the rest of the page's life.
 import type { PanelStorage } from '../../lib/storage';
-import type { ChatDatabase, ChatRecordsChange } from './chat-database';
+import type { ChatDatabase, ChatRecordsChange, StoredChatTexts } from './chat-database';
 import {
   CHAT_KEYS,
   createMemberChatStore,
   type ChatStoreOptions,
   type MemberChatStore,
 } from './chat-store';
-import { readMemberChat, type MemberChat } from './records';
+import { readMemberChat, type HistoryMessage, type MemberChat } from './records';
 
 export const UNREADABLE_RECORDS_WARNING =
   '[member-chats-sync] stored chats could not be read in full for this account -- kept a copy of them, showing what could be read.';
@@ -48,6 +48,31 @@ interface OpenList {
 
 const indexById = (chats: readonly MemberChat[]) => new Map(chats.map((chat) => [chat.id, chat]));
 
+/** The JSON texts of a chat's two stored parts, each kept for as long as its object lives. */
+function partTexts() {
+  const fieldTexts = new WeakMap<MemberChat, string>();
+  const historyTexts = new WeakMap<readonly HistoryMessage[], string>();
+  return {
+    fields(chat: MemberChat): string {
+      let text = fieldTexts.get(chat);
+      if (text === undefined) {
+        const { history: _history, ...fields } = chat;
+        text = JSON.stringify(fields);
+        fieldTexts.set(chat, text);
+      }
+      return text;
+    },
+    history(history: readonly HistoryMessage[]): string {
+      let text = historyTexts.get(history);
+      if (text === undefined) {
+        text = JSON.stringify(history);
+        historyTexts.set(history, text);
+      }
+      return text;
+    },
+  };
+}
+
 export function createChatDatabaseStore(
   storage: PanelStorage,
   database: ChatDatabase,
@@ -58,6 +83,7 @@ export function createChatDatabaseStore(
   // The key-value store's own layout: what older builds left, the active chat, and the place the
   // chats go when the database cannot be opened.
   const single = createMemberChatStore(storage, options);
+  const parts = partTexts();
   const lists = new Map<string, OpenList>();
   const opening = new Map<string, Promise<void>>();
   const refusedListeners: ((userId: string) => void)[] = [];
@@ -77,23 +103,27 @@ export function createChatDatabaseStore(
   async function readRecords(
     userId: string,
     order: readonly string[],
-    texts: ReadonlyMap<string, string>,
+    stored: ReadonlyMap<string, StoredChatTexts>,
   ): Promise<MemberChat[]> {
-    const ids = [...new Set([...order.filter((id) => texts.has(id)), ...texts.keys()])];
+    const ids = [...new Set([...order.filter((id) => stored.has(id)), ...stored.keys()])];
     const chats: MemberChat[] = [];
     const damaged = new Map<string, string>();
     const repaired = new Set<string>();
     for (const id of ids) {
-      const text = texts.get(id) ?? '';
+      const texts = stored.get(id) ?? {};
       let chat: MemberChat | null = null;
       try {
-        const read = readMemberChat(JSON.parse(text) as unknown);
+        const fields = JSON.parse(texts.fields ?? '') as unknown;
+        const history = JSON.parse(texts.history ?? '[]') as unknown;
+        const record =
+          typeof fields === 'object' && fields !== null ? { ...fields, history } : fields;
+        const read = readMemberChat(record);
         chat = read.chat !== null && read.chat.id === id ? read.chat : null;
         if (chat !== null && read.repaired) repaired.add(id);
       } catch {
         chat = null;
       }
-      if (chat === null || repaired.has(id)) damaged.set(id, text);
+      if (chat === null || repaired.has(id)) damaged.set(id, JSON.stringify(texts));
       if (chat !== null) chats.push(chat);
     }
     if (damaged.size === 0) return chats;
@@ -110,7 +140,8 @@ export function createChatDatabaseStore(
 
   const allOf = (chats: readonly MemberChat[]): ChatRecordsChange => ({
     order: chats.map((chat) => chat.id),
-    put: new Map(chats.map((chat) => [chat.id, single.textOf(chat)])),
+    fields: new Map(chats.map((chat) => [chat.id, parts.fields(chat)])),
+    histories: new Map(chats.map((chat) => [chat.id, parts.history(chat.history)])),
     remove: [],
   });
 
@@ -126,7 +157,7 @@ export function createChatDatabaseStore(
 
   async function load(userId: string): Promise<OpenList> {
     const entry = await database.read(userId);
-    if (entry !== null) return openList(await readRecords(userId, entry.order, entry.texts));
+    if (entry !== null) return openList(await readRecords(userId, entry.order, entry.chats));
     const listKey = CHAT_KEYS.list(userId);
     if (storage.read(listKey) !== null) {
       // A list an older build stored under one key (a damaged one keeps its copy as it did).
@@ -190,10 +221,13 @@ export function createChatDatabaseStore(
     return started;
   }
 
+  const writtenChats = (change: ChatRecordsChange): Set<string> =>
+    new Set([...change.fields.keys(), ...change.histories.keys()]);
+
   function settle(userId: string, list: OpenList, change: ChatRecordsChange, write: Promise<void>) {
     const done = write.then(
       () => {
-        for (const chatId of change.put.keys()) list.unstored.delete(chatId);
+        for (const chatId of writtenChats(change)) list.unstored.delete(chatId);
         for (const chatId of change.remove) list.unremoved.delete(chatId);
         if (change.order !== undefined) list.orderUnstored = false;
         if (list.movedFrom !== null && list.unstored.size === 0 && !list.orderUnstored) {
@@ -202,7 +236,7 @@ export function createChatDatabaseStore(
         }
       },
       () => {
-        for (const chatId of change.put.keys()) list.unstored.add(chatId);
+        for (const chatId of writtenChats(change)) list.unstored.add(chatId);
         for (const chatId of change.remove) list.unremoved.add(chatId);
         if (change.order !== undefined) list.orderUnstored = true;
         warn(WRITE_REFUSED_WARNING);
@@ -218,18 +252,24 @@ export function createChatDatabaseStore(
     const list = lists.get(userId);
     if (list === undefined) return false;
     const refused = list.unstored.size > 0 || list.unremoved.size > 0 || list.orderUnstored;
-    const put = new Map<string, string>();
+    const fields = new Map<string, string>();
+    const histories = new Map<string, string>();
     const ids = new Set<string>();
     try {
       for (const chat of chats) {
         ids.add(chat.id);
         const before = list.byId.get(chat.id);
+        if (before === chat && !list.unstored.has(chat.id)) continue;
+        // A chat the store does not hold (new, or refused before) is written whole.
+        const whole = before === undefined || list.unstored.has(chat.id);
+        const text = parts.fields(chat);
+        if (whole || text !== parts.fields(before)) fields.set(chat.id, text);
         if (
-          before === undefined ||
-          list.unstored.has(chat.id) ||
-          (before !== chat && single.textOf(before) !== single.textOf(chat))
+          whole ||
+          (chat.history !== before.history &&
+            parts.history(chat.history) !== parts.history(before.history))
         ) {
-          put.set(chat.id, single.textOf(chat));
+          histories.set(chat.id, parts.history(chat.history));
         }
       }
     } catch {
@@ -245,9 +285,10 @@ export function createChatDatabaseStore(
       chats.some((chat, index) => list.chats[index]?.id !== chat.id);
     list.chats = [...chats];
     list.byId = indexById(chats);
-    if (put.size > 0 || remove.length > 0 || orderChanged) {
+    if (fields.size > 0 || histories.size > 0 || remove.length > 0 || orderChanged) {
       const change: ChatRecordsChange = {
-        put,
+        fields,
+        histories,
         remove: [...new Set(remove)],
         ...(orderChanged ? { order: chats.map((chat) => chat.id) } : {}),
       };

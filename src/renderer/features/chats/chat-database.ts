@@ -1,19 +1,29 @@
-// Where the panel keeps its chats when the page has IndexedDB: one record per chat (its JSON text)
-// and, per user, the list's order, so that a keystroke writes one chat and a new or moved chat
-// one more small record. Each write is one transaction, done when it completed.
+// Where the panel keeps its chats when the page has IndexedDB: per chat, the JSON text of its
+// fields and, apart, of its history, and per user the list's order; so a keystroke in the notes
+// writes one chat's fields, a message one history, and a new or moved chat one more small
+// record. Each write is one transaction, done when it completed.
 import type { DBSchema, IDBPDatabase } from 'idb';
 
-/** One user's entry: the list's order and the JSON text of each record, by chat id. */
+/** One chat as stored: the JSON text of its fields but the history, and of its history. */
+export interface StoredChatTexts {
+  fields?: string;
+  history?: string;
+}
+
+/** One user's entry: the list's order and each chat's texts, by chat id. */
 export interface StoredChatRecords {
   order: string[];
-  texts: Map<string, string>;
+  chats: Map<string, StoredChatTexts>;
 }
 
 /** One change of a user's entry, written in one transaction. */
 export interface ChatRecordsChange {
   /** The list's new order, when it changed. */
   order?: readonly string[];
-  put: ReadonlyMap<string, string>;
+  /** Chats' fields (all but the history), as JSON texts by chat id. */
+  fields: ReadonlyMap<string, string>;
+  /** Chats' histories, as JSON texts by chat id. */
+  histories: ReadonlyMap<string, string>;
   remove: readonly string[];
 }
 
@@ -29,6 +39,7 @@ export interface ChatDatabase {
 interface ChatsSchema extends DBSchema {
   lists: { key: string; value: { order: string[] } };
   chats: { key: [string, string]; value: string };
+  histories: { key: [string, string]; value: string };
   unreadable: { key: [string, string, string]; value: string };
 }
 
@@ -48,6 +59,7 @@ export function openIndexedDbChats(): ChatDatabase | null {
         upgrade(db) {
           db.createObjectStore('lists');
           db.createObjectStore('chats');
+          db.createObjectStore('histories');
           db.createObjectStore('unreadable');
         },
       }),
@@ -59,31 +71,49 @@ export function openIndexedDbChats(): ChatDatabase | null {
   return {
     async read(userId) {
       const db = await database();
-      const tx = db.transaction(['lists', 'chats'], 'readonly');
-      const chats = tx.objectStore('chats');
-      const [list, keys, values] = await Promise.all([
+      const tx = db.transaction(['lists', 'chats', 'histories'], 'readonly');
+      const range = userRange(userId);
+      const [list, keys, values, historyKeys, histories] = await Promise.all([
         tx.objectStore('lists').get(userId),
-        chats.getAllKeys(userRange(userId)),
-        chats.getAll(userRange(userId)),
+        tx.objectStore('chats').getAllKeys(range),
+        tx.objectStore('chats').getAll(range),
+        tx.objectStore('histories').getAllKeys(range),
+        tx.objectStore('histories').getAll(range),
         tx.done,
       ]);
-      if (list === undefined && keys.length === 0) return null;
-      const texts = new Map<string, string>();
+      if (list === undefined && keys.length === 0 && historyKeys.length === 0) return null;
+      const chats = new Map<string, StoredChatTexts>();
+      const part = (chatId: string): StoredChatTexts => {
+        let texts = chats.get(chatId);
+        if (texts === undefined) chats.set(chatId, (texts = {}));
+        return texts;
+      };
       keys.forEach((key, index) => {
         const text = values[index];
-        if (typeof text === 'string') texts.set(key[1], text);
+        if (typeof text === 'string') part(key[1]).fields = text;
+      });
+      historyKeys.forEach((key, index) => {
+        const text = histories[index];
+        if (typeof text === 'string') part(key[1]).history = text;
       });
       const order = Array.isArray(list?.order)
         ? list.order.filter((id): id is string => typeof id === 'string')
         : [];
-      return { order, texts };
+      return { order, chats };
     },
     async write(userId, change) {
       const db = await database();
-      const tx = db.transaction(['lists', 'chats'], 'readwrite', { durability: 'strict' });
+      const tx = db.transaction(['lists', 'chats', 'histories'], 'readwrite', {
+        durability: 'strict',
+      });
       const chats = tx.objectStore('chats');
-      for (const [chatId, text] of change.put) void chats.put(text, [userId, chatId]);
-      for (const chatId of change.remove) void chats.delete([userId, chatId]);
+      const histories = tx.objectStore('histories');
+      for (const [chatId, text] of change.fields) void chats.put(text, [userId, chatId]);
+      for (const [chatId, text] of change.histories) void histories.put(text, [userId, chatId]);
+      for (const chatId of change.remove) {
+        void chats.delete([userId, chatId]);
+        void histories.delete([userId, chatId]);
+      }
       if (change.order !== undefined) {
         void tx.objectStore('lists').put({ order: [...change.order] }, userId);
       }

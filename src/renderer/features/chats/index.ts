@@ -2,7 +2,7 @@
 // the legacy import. Other features import it only through this file.
 export * from './records';
 export * from './chat-store';
-export type { ChatDatabase } from './chat-database';
+export type { ChatDatabase, StoredChatTexts } from './chat-database';
 export * from './chat-order';
 export * from './outbox';
 export type { SyncEngine } from './sync-engine';

@@ -105,6 +105,8 @@ if (require.main === module) {
     } finally {
       await bench.close();
     }
+    // The shell's clipboard watcher runs for the life of the process.
+    process.exit(0);
   })().catch((error: unknown) => {
     process.stderr.write(
       `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,

@@ -130,6 +130,7 @@ export function installProbes(): void {
   const watched: Record<string, () => boolean> = {
     signIn: () => document.querySelector('.auth-card button') !== null,
     main: () => document.querySelectorAll('.main-screen .chat-tabs__row [role="tab"]').length > 1,
+    mainScreen: () => document.querySelector('.main-screen') !== null,
     bare: () => document.querySelector('h1') !== null,
   };
   const look = () => {

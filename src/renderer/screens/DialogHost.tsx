@@ -1,5 +1,4 @@
 // Draws every open dialog above whatever screen is current, in the order of the list.
-import { Suspense } from 'react';
 import { useAppState } from '../kernel/context';
 import { DIALOGS, type DialogEntry } from './dialogs';
 
@@ -8,11 +7,9 @@ export function DialogHost({ dialogs = DIALOGS }: { dialogs?: readonly DialogEnt
   if (open.length === 0) return null;
   return (
     <div className="dialog-host">
-      <Suspense fallback={null}>
-        {open.map(({ id, Component }) => (
-          <Component key={id} />
-        ))}
-      </Suspense>
+      {open.map(({ id, Component }) => (
+        <Component key={id} />
+      ))}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // What every frame shows: the window controls, the header, the banners, the one screen that
 // applies, and the dialogs above it.
-import { Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { useAppState } from '../kernel/context';
 import { UpdateRequiredBanner } from '../components/UpdateRequiredBanner';
 import { Header } from '../components/Header';
@@ -33,10 +33,8 @@ export function Frame() {
       <main className="app__screen">
         {screen === 'walkthrough' && <Walkthrough />}
         {screen === 'auth' && <AuthGate />}
-        <Suspense fallback={null}>
-          {screen === 'settings' && <SettingsScreen />}
-          {screen === 'main' && <MainScreen />}
-        </Suspense>
+        {screen === 'settings' && <SettingsScreen />}
+        {screen === 'main' && <MainScreen />}
       </main>
       <DialogHost />
     </div>

@@ -1,7 +1,7 @@
 // The auth gate: the form of the current mode (sign-in or registration, the two steps of a
 // password reset, or the choice between signing in and registering) and the support link.
 import { MessageCircle } from 'lucide-react';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { partComponent } from '../../components/lazy-part';
 import { useAppState, usePanel, useText } from '../../kernel/context';
 import { bridgeRequest } from '../../lib/bridge';
@@ -65,7 +65,7 @@ export function AuthGate() {
   return (
     <section className="auth-gate">
       <div className="auth-card" data-mode={mode}>
-        <Suspense fallback={null}>{form}</Suspense>
+        {form}
       </div>
       <button type="button" className="link-button link-button--support" onClick={openSupport}>
         <MessageCircle size={14} aria-hidden="true" />

@@ -13,6 +13,8 @@ export const CHAT_KEYS = {
   legacyList: 'velmaris_member_chats',
   /** The user id that received the pre-account list. */
   legacyMigratedTo: 'velmaris_member_chats_migrated_to',
+  /** The account whose list was opened last: a start reads it while the sign-in is restored. */
+  lastOpened: 'velmaris_member_chats_last_opened',
 } as const;
 
 export interface MemberChatStore {

@@ -9,7 +9,7 @@ import type { PanelStorage } from '../../lib/storage';
 import type { TabPanelExchange } from '../generation';
 import type { ChatDatabase } from './chat-database';
 import { openIndexedDbChats } from './chat-database';
-import { createMemberChatStore } from './chat-store';
+import { CHAT_KEYS, createMemberChatStore } from './chat-store';
 import { createDeferredDatabaseStore } from './deferred-store';
 import { createChatsController, type ChatsController } from './chats-controller';
 import type { ChatScheduler, ChatStyleSlot } from './controller/context';
@@ -104,19 +104,24 @@ export function createChatParts(options: ChatPartsOptions) {
 export function createChatsFeature(options: ChatsFeatureOptions): ChatsController {
   const { store, api, storage, clock, runtime } = options;
   const newId = options.newId ?? (() => crypto.randomUUID());
+  const parts = createChatParts({
+    api,
+    storage,
+    clock,
+    newId,
+    accountOpen: (userId) => store.getState().chats.userId === userId,
+    database: options.database === undefined ? openIndexedDbChats() : options.database,
+  });
+  // The list opened last is read at once, while the sign-in is restored and the account asked
+  // for its id: it is most likely the one that opens. Nothing of it shows before it does.
+  const last = storage.read(CHAT_KEYS.lastOpened);
+  if (last !== null && last !== '') void parts.chatStore.prepare(last);
   return createChatsController({
     state: {
       get: () => store.getState().chats,
       update: (patch) => updateSlice(store, 'chats', patch),
     },
-    ...createChatParts({
-      api,
-      storage,
-      clock,
-      newId,
-      accountOpen: (userId) => store.getState().chats.userId === userId,
-      database: options.database === undefined ? openIndexedDbChats() : options.database,
-    }),
+    ...parts,
     storage,
     clock,
     scheduler: runtime,

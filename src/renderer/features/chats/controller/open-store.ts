@@ -2,6 +2,7 @@
 // closes it, with null), after queueing the notes the previous account left waiting. A list the
 // store must read first (from the chat database) opens when it is read, unless another account
 // was opened meanwhile; until then the panel shows no account's chats.
+import { CHAT_KEYS } from '../chat-store';
 import { refreshQueued, type ChatsContext } from './context';
 import { offerLegacyImport } from './legacy-prompt';
 import { readNotesPending } from './pending-notes';
@@ -23,6 +24,7 @@ export function openStore(ctx: ChatsContext, userId: string | null): void {
   }
   if (ctx.savedPanelsOf !== userId) savedPanels.clear();
   ctx.savedPanelsOf = userId;
+  ctx.storage.write(CHAT_KEYS.lastOpened, userId);
   const ready = chatStore.prepare(userId);
   const opening = { userId };
   ctx.opening = opening;

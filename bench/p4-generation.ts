@@ -1,0 +1,122 @@
+// P4: the panel's own time around a generation, in headless Chromium through the browser host:
+// from the click on Generate to the request leaving, and from the answer arriving to its
+// variant painted, against a stand-in service that answers at once (an answer the local
+// service gave before, replayed); its round trip, measured in the same runs, is the baseline.
+//
+//   npx tsx bench/p4-generation.ts [runs=20]
+import type { Page, Route } from 'playwright-core';
+import {
+  median,
+  newAccount,
+  openPanel,
+  preparePanelBench,
+  type PanelBench,
+} from './support/panel-bench';
+
+const RUNS = Number(process.argv[2] ?? 20);
+export const P4_LIMIT_MS = 20;
+
+interface Run {
+  /** Click to the request's start. */
+  before: number;
+  /** The answer's end to the frame that shows its variant. */
+  after: number;
+  /** The request's own round trip. */
+  roundTrip: number;
+}
+
+/** The click's time, the request's timing and the first frame showing `text`, in the page. */
+function oneGeneration(page: Page, text: string): Promise<Run> {
+  return page.evaluate(async (expected) => {
+    const button = [...document.querySelectorAll('button.chip--primary')][0] as HTMLButtonElement;
+    let clicked = 0;
+    button.addEventListener('click', (event) => (clicked = event.timeStamp), { once: true });
+    performance.clearResourceTimings();
+    button.click();
+    const painted = await new Promise<number>((done) => {
+      const look = () => {
+        const shown = [...document.querySelectorAll('.variant-card__text')].some((node) =>
+          (node.textContent ?? '').includes(expected),
+        );
+        if (!shown) {
+          requestAnimationFrame(look);
+          return;
+        }
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now());
+          channel.port2.postMessage(null);
+        });
+      };
+      look();
+    });
+    const request = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/generations')) as PerformanceResourceTiming;
+    return {
+      before: request.startTime - clicked,
+      after: painted - request.responseEnd,
+      roundTrip: request.responseEnd - request.startTime,
+    };
+  }, text);
+}
+
+export async function runP4(bench: PanelBench): Promise<string[]> {
+  const account = await newAccount(bench);
+  const panel = await openPanel(bench, { account });
+  try {
+    const { page } = panel;
+    await page.locator('.context-field').fill('Hello! How was your weekend, did you go anywhere?');
+    // One real answer from the local service, to replay.
+    const answered = page.waitForResponse((r) => r.url().includes('/generations'));
+    await page.locator('button.chip--primary').click();
+    const real = await (await answered).json();
+    await page.locator('.variant-card__text').first().waitFor();
+    let n = 0;
+    await page.route('**/api/v1/generations', (route: Route) => {
+      n += 1;
+      const body = structuredClone(real) as { variants?: { text?: string }[] };
+      for (const variant of body.variants ?? []) variant.text = `Replayed answer ${n}`;
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify(body),
+      });
+    });
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS + 2; i += 1) {
+      const run = await oneGeneration(page, `Replayed answer ${n + 1}`);
+      if (i >= 2) runs.push(run);
+      await page.waitForTimeout(100);
+    }
+    const before = median(runs.map((r) => r.before));
+    const after = median(runs.map((r) => r.after));
+    const trip = median(runs.map((r) => r.roundTrip));
+    return [
+      `P4 generation overhead: ${(before + after).toFixed(1)} ms (click to request ${before.toFixed(1)} ms, ` +
+        `answer to painted ${after.toFixed(1)} ms; limit ${P4_LIMIT_MS} ms); the stand-in's round trip ` +
+        `${trip.toFixed(1)} ms; ratio ${((before + after) / trip).toFixed(2)}; median of ${RUNS}`,
+    ];
+  } finally {
+    await panel.close();
+  }
+}
+
+if (require.main === module) {
+  (async () => {
+    const bench = await preparePanelBench();
+    try {
+      process.stdout.write(`${(await runP4(bench)).join('\n')}\n`);
+    } finally {
+      await bench.close();
+    }
+    // The shell's clipboard watcher runs for the life of the process.
+    process.exit(0);
+  })().catch((error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}

@@ -108,6 +108,8 @@ export function installProbes(): void {
     /** Key or click to the frame painted after it, in ms. */
     toPaint: [] as number[],
     painted: {} as Record<string, number>,
+    /** Set by a benchmark that measures the page's own time: the frame watch below stops. */
+    quiet: false,
   };
   (globalThis as unknown as { __bench: typeof bench }).__bench = bench;
   new PerformanceObserver((list) => {
@@ -143,7 +145,7 @@ export function installProbes(): void {
         });
       }
     }
-    if (performance.now() < 20_000) requestAnimationFrame(look);
+    if (!bench.quiet && performance.now() < 20_000) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 }

@@ -3,7 +3,7 @@
 // stays visible at the narrowest width.
 import { useAppState, usePanel, useText } from '../kernel/context';
 import { AccountTab, DeveloperTab } from '../features/account/ui';
-import { HelpTab, PrivacyTab } from '../features/info';
+import { HelpTab, PrivacyTab } from '../features/info/ui';
 import { DEVELOPER_TAB, SETTINGS_TABS } from '../features/settings';
 import { GeneralTab } from './GeneralTab';
 import { openSettingsTab } from './navigation';

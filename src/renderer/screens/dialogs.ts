@@ -3,7 +3,7 @@
 // (from its ui.ts), loaded the first time the dialog opens.
 import type { ComponentType } from 'react';
 import type { AppState } from '../kernel/store';
-import { isReferralDetailsOpen, ReferralDetailsDialog } from '../features/account';
+import { isReferralDetailsOpen } from '../features/account';
 import { isStyleEditorOpen } from '../features/generation';
 import { isDeleteConfirmationOpen, isEditorOpen, isLegacyImportOpen } from '../features/chats';
 import {
@@ -11,6 +11,7 @@ import {
   DeleteChatDialog,
   LegacyImportDialog,
   MemberEditorDialog,
+  ReferralDetailsDialog,
 } from './lazy-parts';
 
 export interface DialogEntry {

@@ -7,6 +7,7 @@ const mainScreen = lazyPart(() => import('./MainScreen'));
 const settingsScreen = lazyPart(() => import('./SettingsScreen'));
 const chatsUi = lazyPart(() => import('../features/chats/ui'));
 const generationUi = lazyPart(() => import('../features/generation/ui'));
+const accountUi = lazyPart(() => import('../features/account/ui'));
 
 export const MainScreen = partComponent(mainScreen, (m) => m.MainScreen);
 export const SettingsScreen = partComponent(settingsScreen, (m) => m.SettingsScreen);
@@ -14,11 +15,12 @@ export const CustomStyleDialog = partComponent(generationUi, (m) => m.CustomStyl
 export const MemberEditorDialog = partComponent(chatsUi, (m) => m.MemberEditorDialog);
 export const DeleteChatDialog = partComponent(chatsUi, (m) => m.DeleteChatDialog);
 export const LegacyImportDialog = partComponent(chatsUi, (m) => m.LegacyImportDialog);
+export const ReferralDetailsDialog = partComponent(accountUi, (m) => m.ReferralDetailsDialog);
 
 /** Fetches every part; resolves when all are there. */
 export async function preloadScreens(): Promise<void> {
   await Promise.all([
-    ...[mainScreen, settingsScreen, chatsUi, generationUi].map((p) => p.load()),
+    ...[mainScreen, settingsScreen, chatsUi, generationUi, accountUi].map((p) => p.load()),
     preloadResetForms(),
   ]);
 }

@@ -2,7 +2,6 @@
 import { Send } from 'lucide-react';
 import { Dialog } from '../../components/Dialog';
 import { usePanel, useText } from '../../kernel/context';
-import type { AppState } from '../../kernel/store';
 import type { TextKey } from '../../i18n/text-table';
 import { closeReferralDetails, openPayoutBot } from './referral-operations';
 
@@ -20,9 +19,6 @@ export const REFERRAL_COUNTER_PARAGRAPHS = [
   'referralsDetailsCounterPaying',
   'referralsDetailsCounterEarned',
 ] as const satisfies readonly TextKey[];
-
-export const isReferralDetailsOpen = (state: AppState): boolean =>
-  state.account.referralDetailsOpen;
 
 export function ReferralDetailsDialog() {
   const { store, deps } = usePanel();

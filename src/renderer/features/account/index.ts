@@ -2,4 +2,4 @@
 // with usage, referrals and Studio and the administrators' Developer tab, are its ui.ts).
 export { accountSlice } from './account-slice';
 export { loadForTab } from './account-operations';
-export { isReferralDetailsOpen, ReferralDetailsDialog } from './ReferralDetailsDialog';
+export { isReferralDetailsOpen } from './dialog-state';

@@ -8,7 +8,6 @@ import type { Clock } from '../../lib/clock';
 import type { PanelStorage } from '../../lib/storage';
 import type { TabPanelExchange } from '../generation';
 import type { ChatDatabase } from './chat-database';
-import { openIndexedDbChats } from './chat-database';
 import { CHAT_KEYS, createMemberChatStore } from './chat-store';
 import { createDeferredDatabaseStore } from './deferred-store';
 import { createChatsController, type ChatsController } from './chats-controller';
@@ -101,6 +100,27 @@ export function createChatParts(options: ChatPartsOptions) {
   return { chatStore, outbox, engine, legacy };
 }
 
+/**
+ * The page's chat database, whose code loads with its first use (the first opening of a list,
+ * after the sign-in screen); null when the page has no IndexedDB. Calls keep their order.
+ */
+function pageChatDatabase(): ChatDatabase | null {
+  if (typeof globalThis.indexedDB === 'undefined') return null;
+  let opened: Promise<ChatDatabase> | null = null;
+  const open = (): Promise<ChatDatabase> =>
+    (opened ??= import('./chat-database').then((module) => {
+      const database = module.openIndexedDbChats();
+      if (database === null) throw new Error('Velmaris: the page has no IndexedDB');
+      return database;
+    }));
+  return {
+    read: (userId) => open().then((db) => db.read(userId)),
+    write: (userId, change) => open().then((db) => db.write(userId, change)),
+    keepUnreadable: (userId, texts, at) =>
+      open().then((db) => db.keepUnreadable(userId, texts, at)),
+  };
+}
+
 export function createChatsFeature(options: ChatsFeatureOptions): ChatsController {
   const { store, api, storage, clock, runtime } = options;
   const newId = options.newId ?? (() => crypto.randomUUID());
@@ -110,7 +130,7 @@ export function createChatsFeature(options: ChatsFeatureOptions): ChatsControlle
     clock,
     newId,
     accountOpen: (userId) => store.getState().chats.userId === userId,
-    database: options.database === undefined ? openIndexedDbChats() : options.database,
+    database: options.database === undefined ? pageChatDatabase() : options.database,
   });
   // The list opened last is read at once, while the sign-in is restored and the account asked
   // for its id: it is most likely the one that opens. Nothing of it shows before it does.

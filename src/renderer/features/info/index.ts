@@ -1,6 +1,5 @@
-// The info feature: the walkthrough, the Privacy and Help tabs and the feedback they send.
+// The info feature: the walkthrough, and the feedback the Privacy and Help tabs send (the tabs
+// are its ui.ts).
 export { helpSlice } from './help-state';
 export { onboardingSlice } from './onboarding-state';
-export { HelpTab } from './HelpTab';
-export { PrivacyTab } from './PrivacyTab';
 export { Walkthrough } from './Walkthrough';

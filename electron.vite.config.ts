@@ -62,6 +62,29 @@ function themeBootPlugin(): Plugin {
   };
 }
 
+/**
+ * Vite wraps each dynamic import in a helper it writes out from its own functions' source
+ * text. A build started through tsx (`npm start`, the browser tests, the benchmarks) gets that
+ * text as tsx rewrote it, naming an `import.meta` stand-in and a `__name` helper that the bundle
+ * never declares, so the panel's first lazy part would throw. This puts the two back.
+ */
+function soundPreloadHelper(): Plugin {
+  return {
+    name: 'velmaris-sound-preload-helper',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        let code = chunk.code.replaceAll('define_import_meta_default', 'import.meta');
+        if (code.includes('__name(') && !/\b(var|let|const|function)\s+__name\b/.test(code)) {
+          code = `const __name=(target)=>target;${code}`;
+        }
+        chunk.code = code;
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const input = buildSettingsFromEnv();
   const release = command === 'build' && mode === 'production';
@@ -79,15 +102,18 @@ export default defineConfig(({ mode, command }) => {
     renderer: {
       root: resolve(__dirname, 'src/renderer'),
       define,
-      plugins: [react(), cspPlugin(settings.serviceOrigin, !release), themeBootPlugin()],
+      plugins: [
+        react(),
+        cspPlugin(settings.serviceOrigin, !release),
+        themeBootPlugin(),
+        soundPreloadHelper(),
+      ],
       build: {
         minify: release,
         // The panel is read from the app's own files, never downloaded: the bundler's warning,
         // sized for pages fetched over a network, would only be noise on every start.
         chunkSizeWarningLimit: 1024,
-        // The lazy parts come from the app's own files: no preloading of their imports. (With
-        // the relative base of a release build, the bundler's preload helper refers to an
-        // import.meta stand-in it never declares, and throws.)
+        // The lazy parts come from the app's own files: no preloading of what they import.
         modulePreload: false,
         rollupOptions: { input: { index: resolve(__dirname, 'src/renderer/index.html') } },
       },

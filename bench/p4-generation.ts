@@ -7,6 +7,7 @@
 import type { Page, Route } from 'playwright-core';
 import {
   median,
+  topFunctions,
   newAccount,
   openPanel,
   preparePanelBench,
@@ -23,6 +24,8 @@ interface Run {
   after: number;
   /** The request's own round trip. */
   roundTrip: number;
+  /** The answer's end to the variant in the document (before its frame). */
+  drawn: number;
 }
 
 /** The click's time, the request's timing and the first frame showing `text`, in the page. */
@@ -32,6 +35,15 @@ function oneGeneration(page: Page, text: string): Promise<Run> {
     let clicked = 0;
     button.addEventListener('click', (event) => (clicked = event.timeStamp), { once: true });
     performance.clearResourceTimings();
+    let inDom = 0;
+    const observer = new MutationObserver(() => {
+      if (inDom !== 0) return;
+      const there = [...document.querySelectorAll('.variant-card__text')].some((node) =>
+        (node.textContent ?? '').includes(expected),
+      );
+      if (there) inDom = performance.now();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     button.click();
     const painted = await new Promise<number>((done) => {
       const look = () => {
@@ -42,14 +54,14 @@ function oneGeneration(page: Page, text: string): Promise<Run> {
           requestAnimationFrame(look);
           return;
         }
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done(performance.now());
-          channel.port2.postMessage(null);
-        });
+        // Seen in this frame's callback: the frame that paints it follows, then the message.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(null);
       };
-      look();
+      requestAnimationFrame(look);
     });
+    observer.disconnect();
     const request = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/generations')) as PerformanceResourceTiming;
@@ -57,6 +69,7 @@ function oneGeneration(page: Page, text: string): Promise<Run> {
       before: request.startTime - clicked,
       after: painted - request.responseEnd,
       roundTrip: request.responseEnd - request.startTime,
+      drawn: inDom - request.responseEnd,
     };
   }, text);
 }
@@ -84,19 +97,28 @@ export async function runP4(bench: PanelBench): Promise<string[]> {
         body: JSON.stringify(body),
       });
     });
+    const profiling = process.env.VELMARIS_BENCH_PROFILE === '1';
+    const cdp = profiling ? await panel.context.newCDPSession(page) : null;
+    if (cdp !== null) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const runs: Run[] = [];
     for (let i = 0; i < RUNS + 2; i += 1) {
       const run = await oneGeneration(page, `Replayed answer ${n + 1}`);
       if (i >= 2) runs.push(run);
       await page.waitForTimeout(100);
     }
+    const profile = cdp === null ? [] : await topFunctions(cdp);
     const before = median(runs.map((r) => r.before));
     const after = median(runs.map((r) => r.after));
     const trip = median(runs.map((r) => r.roundTrip));
     return [
       `P4 generation overhead: ${(before + after).toFixed(1)} ms (click to request ${before.toFixed(1)} ms, ` +
-        `answer to painted ${after.toFixed(1)} ms; limit ${P4_LIMIT_MS} ms); the stand-in's round trip ` +
+        `answer to painted ${after.toFixed(1)} ms, of which to the document ${median(runs.map((r) => r.drawn)).toFixed(1)} ms; limit ${P4_LIMIT_MS} ms); the stand-in's round trip ` +
         `${trip.toFixed(1)} ms; ratio ${((before + after) / trip).toFixed(2)}; median of ${RUNS}`,
+      ...profile,
     ];
   } finally {
     await panel.close();

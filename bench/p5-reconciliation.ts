@@ -5,7 +5,13 @@
 //
 //   npx tsx bench/p5-reconciliation.ts [chats=500]
 import type { CDPSession, Page } from 'playwright-core';
-import { newAccount, openPanel, preparePanelBench, type PanelBench } from './support/panel-bench';
+import {
+  newAccount,
+  openPanel,
+  preparePanelBench,
+  topFunctions,
+  type PanelBench,
+} from './support/panel-bench';
 import { call, sessionCall } from '../test/support/chats-harness';
 
 const CHATS = Number(process.argv[2] ?? 500);
@@ -23,29 +29,6 @@ async function mainThread(cdp: CDPSession, during: () => Promise<void>): Promise
   const before = await read();
   await during();
   return (await read()) - before;
-}
-
-/** With VELMARIS_BENCH_PROFILE=1: where the page's time went, by function. */
-async function topFunctions(cdp: CDPSession): Promise<string[]> {
-  const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: {
-      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-      samples?: number[];
-      timeDeltas?: number[];
-    };
-  };
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const frame = byId.get(id)?.callFrame;
-    if (frame === undefined) return;
-    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
-  });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 20)
-    .map(([key, us]) => `   ${(us / 1000).toFixed(1).padStart(7)} ms  ${key}`);
 }
 
 /** Waits until the page has sent no request to the service for `quietMs`. */

@@ -3,6 +3,7 @@
 //
 //   VELMARIS_BENCH_SECONDS   seconds a scenario (10)
 //   VELMARIS_BENCH_PROFILE   1: profile the service of each scenario and print where its time went
+//   VELMARIS_BENCH_ONLY      run only the scenarios whose name holds this text (and the baseline)
 //
 // With every connection sending its next request as soon as the last is answered, a scenario's
 // mean latency is the connections over its throughput (Little's law); the scenario with a few
@@ -239,6 +240,8 @@ async function scenario(
   run: (origin: string) => Promise<Result>,
   latencyOnly = false,
 ): Promise<void> {
+  const only = process.env.VELMARIS_BENCH_ONLY;
+  if (only !== undefined && only !== '' && !name.includes(only)) return;
   const server = await service(env);
   try {
     rows.push({ name, result: await run(server.origin), latencyOnly });

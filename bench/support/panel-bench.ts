@@ -8,7 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { resolveConfig } from 'electron-vite';
 import { build } from 'vite';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { buildPageBridge } from '../../scripts/build-browser-host';
 import { CHROMIUM_ARGS, findChromium } from '../../src/main/platform/browser/chromium';
 import { resolveBuildSettings, type BuildSettings } from '../../src/shared/build-settings';
@@ -137,12 +143,11 @@ export function installProbes(): void {
   };
   const look = () => {
     for (const [name, shown] of Object.entries(watched)) {
+      // Seen in this frame's callback: the frame that paints it follows, then the message.
       if (bench.painted[name] === undefined && shown()) {
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (bench.painted[name] ??= performance.now());
-          channel.port2.postMessage(null);
-        });
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (bench.painted[name] ??= performance.now());
+        channel.port2.postMessage(null);
       }
     }
     if (!bench.quiet && performance.now() < 20_000) requestAnimationFrame(look);
@@ -283,4 +288,27 @@ export function median(values: readonly number[]): number {
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+}
+
+/** With VELMARIS_BENCH_PROFILE=1: where the page's time went, by function. */
+export async function topFunctions(cdp: CDPSession): Promise<string[]> {
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples?: number[];
+      timeDeltas?: number[];
+    };
+  };
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (frame === undefined) return;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 20)
+    .map(([key, us]) => `   ${(us / 1000).toFixed(1).padStart(7)} ms  ${key}`);
 }

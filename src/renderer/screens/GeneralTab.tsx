@@ -2,14 +2,14 @@
 // replies card joins the model and gender rows of the settings with the drafting's card count.
 import { SettingsCard } from '../components/SettingsCard';
 import { useText } from '../kernel/context';
-import { VariantCountRow } from '../features/generation';
+import { VariantCountRow } from '../features/generation/ui';
 import {
   AdvancedCard,
   AiModelRow,
   HotkeysCard,
   InterfaceCard,
   MessageGenderRow,
-} from '../features/settings';
+} from '../features/settings/ui';
 
 export function GeneralTab() {
   const t = useText();

@@ -4,7 +4,7 @@
 import { ChatNotesExtras, MainPanel } from '../features/generation/ui';
 import { ChatTabs, MemberHeader } from '../features/chats/ui';
 import { SessionNotKeptNote } from '../features/auth';
-import { useFavoritesSlot } from '../features/quick-replies';
+import { useFavoritesSlot } from '../features/quick-replies/ui';
 
 export function MainScreen() {
   const favorites = useFavoritesSlot();

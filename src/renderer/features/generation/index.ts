@@ -13,5 +13,4 @@ export {
   markAddedToFavorites,
   markCopied,
 } from './favorites';
-export { VariantCountRow } from './VariantCountRow';
 export type { FavoritesSlot } from './MainPanel';

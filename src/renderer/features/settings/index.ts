@@ -1,14 +1,7 @@
 // The settings feature: the local preferences, theme and zoom, the shell's version, auto-launch,
-// update status and hotkeys, the General tab's cards and the update banner.
+// update status and hotkeys, and the update banner (the General tab's cards are its ui.ts).
 export { DEFAULT_PROVIDER_ID, PROVIDER_OPTIONS, type ProviderOptionId } from './provider-options';
 export { readPreferences, savePreference, type ReplyFontSize } from './preferences';
-export {
-  AdvancedCard,
-  AiModelRow,
-  HotkeysCard,
-  InterfaceCard,
-  MessageGenderRow,
-} from './GeneralCards';
 export { loadHotkeySettings } from './hotkeys';
 export {
   applyStartPreferences,

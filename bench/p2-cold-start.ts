@@ -4,6 +4,7 @@
 // of the page, as the window loads it when the app starts).
 //
 //   npx tsx bench/p2-cold-start.ts [runs=15]
+//   VELMARIS_P2_SIGNED_OUT_ONLY=1   the sign-in form alone (a build whose store the seed misses)
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -64,32 +65,51 @@ export async function runP2(bench: PanelBench): Promise<string[]> {
   const barePage = await bareContext.newPage();
   await barePage.goto(url);
   const signedOut = await openPanel(bench);
-  const account = await newAccount(bench);
-  const signedIn = await openPanel(bench, {
-    account,
-    store: { chats: 100, messages: 200, length: 300 },
-  });
+  const signedOutOnly = process.env.VELMARIS_P2_SIGNED_OUT_ONLY === '1';
+  const signedIn = signedOutOnly
+    ? null
+    : await openPanel(bench, {
+        account: await newAccount(bench),
+        store: { chats: 100, messages: 200, length: 300 },
+      });
   try {
-    const times = { bare: [] as number[], signedOut: [] as number[], signedIn: [] as number[] };
+    const times = {
+      bare: [] as number[],
+      signedOut: [] as number[],
+      signedIn: [] as number[],
+      mainScreen: [] as number[],
+    };
     // One of each to warm up, then interleaved.
     await load(barePage, 'bare');
     await load(signedOut.page, 'signIn');
-    await load(signedIn.page, 'main');
+    if (signedIn !== null) await load(signedIn.page, 'main');
     for (let run = 0; run < RUNS; run += 1) {
       times.bare.push(await load(barePage, 'bare'));
       times.signedOut.push(await load(signedOut.page, 'signIn'));
-      times.signedIn.push(await load(signedIn.page, 'main'));
+      if (signedIn !== null) {
+        times.signedIn.push(await load(signedIn.page, 'main'));
+        times.mainScreen.push((await readProbes(signedIn.page)).painted.mainScreen ?? NaN);
+      }
     }
     const base = median(times.bare);
     const line = (name: string, values: number[], limit: number) =>
       `P2 ${name}: median ${median(values).toFixed(1)} ms (min ${Math.min(...values).toFixed(1)}); bare React page ${base.toFixed(1)} ms; ratio ${(median(values) / base).toFixed(2)} (limit ${limit})`;
     return [
       line('to the painted sign-in form', times.signedOut, P2_LIMITS.signedOut),
-      line('to the painted main panel, 100 × 200 stored', times.signedIn, P2_LIMITS.signedIn),
+      ...(signedIn === null
+        ? []
+        : [
+            line(
+              'to the painted main panel, 100 × 200 stored',
+              times.mainScreen,
+              P2_LIMITS.signedIn,
+            ),
+            line('to its member chats painted', times.signedIn, P2_LIMITS.signedIn),
+          ]),
       `   ${RUNS} interleaved runs each`,
     ];
   } finally {
-    await signedIn.close();
+    await signedIn?.close();
     await signedOut.close();
     await bareContext.close();
     await new Promise((done) => server.close(done));

@@ -6,26 +6,30 @@ import { cpus } from 'node:os';
 import { resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
-const RUNS: { title: string; args: string[]; env?: Record<string, string> }[] = [
+
+interface Run {
+  title: string;
+  args: string[];
+  env?: Record<string, string>;
+}
+
+const RUNS: Run[] = [
   { title: 'P1 initial JS and CSS', args: ['bench/p1-initial-js.ts'] },
-  {
-    title:
-      'Chat store layouts in Chromium, 100 × 200 (the keystroke, tab switch and capture write)',
-    args: ['bench/chat-store-layouts.ts', '100'],
-  },
-  {
-    title: 'Chat store layouts in Chromium, 300 × 200',
-    args: ['bench/chat-store-layouts.ts', '300'],
-  },
-  { title: 'Chat list commit in Node, 100 × 200', args: ['bench/chat-commit.ts'] },
-  { title: 'Capture request', args: ['bench/capture-request.ts'] },
-  { title: 'Browser host bridge and service calls', args: ['bench/browser-host.ts'] },
-  { title: 'Hotkey diagnostics log', args: ['bench/diagnostics-log.ts'] },
+  { title: 'P2 cold start in Chromium', args: ['bench/p2-cold-start.ts'] },
+  { title: 'P3 key-to-paint in Chromium', args: ['bench/p3-key-to-paint.ts'] },
+  { title: 'P4 the panel around a generation', args: ['bench/p4-generation.ts'] },
+  { title: 'P5 a reconciliation of 500 chats', args: ['bench/p5-reconciliation.ts'] },
   {
     title: 'P6 the service against a Fastify hello-world',
     args: ['bench/service.ts'],
     env: { VELMARIS_BENCH_SECONDS: process.env.VELMARIS_BENCH_SECONDS ?? '10' },
   },
+  { title: 'P7 the clipboard watcher and the capture flow', args: ['bench/p7-clipboard.ts'] },
+  {
+    title: 'The chat store layouts in Chromium (the measurement behind the layout)',
+    args: ['bench/chat-store-layouts.ts', '300'],
+  },
+  { title: 'A chat list commit in Node, 100 × 200', args: ['bench/chat-commit.ts'] },
 ];
 
 let failed = 0;

@@ -51,9 +51,11 @@ export function startPanel(options: PanelStartOptions = {}): Promise<Root> {
         <App panel={panel} />
       </ErrorBoundary>,
     );
-    // The screens behind the sign-in form are fetched once it is up; one that is drawn before
-    // they arrive waits for its own part.
-    void preloadScreens().catch(() => undefined);
+    // The screens behind the sign-in form are fetched once it is painted, so that they do not
+    // hold it up; one that is drawn before they arrive asks for its own part.
+    page?.requestAnimationFrame(() => {
+      clock.setTimeout(() => void preloadScreens().catch(() => undefined), 0);
+    });
     return root;
   });
 }

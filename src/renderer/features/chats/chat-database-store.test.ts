@@ -12,6 +12,7 @@ import { openIndexedDbChats, type ChatDatabase, type ChatRecordsChange } from '.
 import {
   createChatDatabaseStore,
   DATABASE_UNAVAILABLE_WARNING,
+  LIST_MOVED_NOTE,
   UNREADABLE_RECORDS_WARNING,
   WRITE_REFUSED_WARNING,
 } from './chat-database-store';
@@ -45,10 +46,12 @@ async function setup(initial: Record<string, string> = {}) {
   const storage = createPanelStorage(backend);
   const recorded = recordingDatabase();
   const warnings: string[] = [];
+  const notes: string[] = [];
   const refused: string[] = [];
   const open = () => {
     const store = createChatDatabaseStore(storage, recorded.database, {
       warn: (message) => warnings.push(message),
+      note: (message) => notes.push(message),
       now: () => '2026-02-01T00:00:00.000Z',
     });
     store.onRefused((userId) => refused.push(userId));
@@ -61,7 +64,7 @@ async function setup(initial: Record<string, string> = {}) {
     await again.prepare(userId);
     return again.loadMemberChats(userId);
   };
-  return { backend, storage, store, reopened, warnings, refused, ...recorded };
+  return { backend, storage, store, reopened, warnings, notes, refused, ...recorded };
 }
 
 const withNotes = (chats: MemberChat[], id: string, notes: string) =>
@@ -137,12 +140,13 @@ describe('the chat list in the chat database', () => {
 describe('moving what older builds stored', () => {
   it('moves a single-key list once and removes it only after the move is stored', async () => {
     const chats = [chat('a', { notes: 'n' }), chat('b')];
-    const { store, backend, reopened, writes } = await setup({
+    const { store, backend, reopened, writes, notes } = await setup({
       [CHAT_KEYS.list('u1')]: JSON.stringify(chats),
     });
     await store.prepare('u1');
     expect(store.loadMemberChats('u1')).toEqual(chats);
     expect(backend.data.has(CHAT_KEYS.list('u1'))).toBe(false);
+    expect(notes).toEqual([LIST_MOVED_NOTE]);
     expect(writes).toHaveLength(1);
     expect(await reopened()).toEqual(chats);
   });

@@ -24,10 +24,14 @@ export const UNREADABLE_RECORDS_COPY_FAILED_WARNING =
   '[member-chats-sync] stored chats could not be read in full for this account, and no copy of them could be kept -- left as stored and not shown.';
 export const WRITE_REFUSED_WARNING =
   '[member-chats-sync] the chat database refused a write for this account -- the change is kept in memory and written again with the next one.';
+export const LIST_MOVED_NOTE =
+  "[member-chats-sync] moved this account's chat list into the chat database; the old entry is removed now that all of it is stored.";
 export const DATABASE_UNAVAILABLE_WARNING =
   '[member-chats-sync] the chat database could not be opened -- keeping chats in the key-value store.';
 
 export interface ChatDatabaseStoreOptions extends ChatStoreOptions {
+  /** Where the store says what it did of its own accord (moving an old list). */
+  note?: (message: string) => void;
   /** The time a copy of unreadable records is kept under. */
   now?: () => string;
 }
@@ -80,6 +84,13 @@ export function createChatDatabaseStore(
 ): MemberChatStore {
   const warn = options.warn ?? ((message: string) => console.warn(message));
   const now = options.now ?? (() => new Date().toISOString());
+  const note = options.note ?? ((message: string) => console.info(message));
+  /** The single-key entry goes once all of it is stored, and never without a word. */
+  const removeMoved = (userId: string, key: string) => {
+    if (!single.mayReplaceList(userId)) return;
+    storage.remove(key);
+    note(LIST_MOVED_NOTE);
+  };
   // The key-value store's own layout: what older builds left, the active chat, and the place the
   // chats go when the database cannot be opened.
   const single = createMemberChatStore(storage, options);
@@ -163,7 +174,7 @@ export function createChatDatabaseStore(
       // A list an older build stored under one key (a damaged one keeps its copy as it did).
       const chats = single.loadMemberChats(userId);
       if (await moveIn(userId, chats)) {
-        if (single.mayReplaceList(userId)) storage.remove(listKey);
+        removeMoved(userId, listKey);
         return openList(chats);
       }
       // Kept where it is, and moved once the whole list is stored.
@@ -231,7 +242,7 @@ export function createChatDatabaseStore(
         for (const chatId of change.remove) list.unremoved.delete(chatId);
         if (change.order !== undefined) list.orderUnstored = false;
         if (list.movedFrom !== null && list.unstored.size === 0 && !list.orderUnstored) {
-          if (single.mayReplaceList(userId)) storage.remove(list.movedFrom);
+          removeMoved(userId, list.movedFrom);
           list.movedFrom = null;
         }
       },

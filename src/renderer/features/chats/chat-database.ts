@@ -2,7 +2,7 @@
 // fields and, apart, of its history, and per user the list's order; so a keystroke in the notes
 // writes one chat's fields, a message one history, and a new or moved chat one more small
 // record. Each write is one transaction, done when it completed.
-import type { DBSchema, IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
 /** One chat as stored: the JSON text of its fields but the history, and of its history. */
 export interface StoredChatTexts {
@@ -53,17 +53,14 @@ export function openIndexedDbChats(): ChatDatabase | null {
   if (typeof globalThis.indexedDB === 'undefined') return null;
   let opened: Promise<IDBPDatabase<ChatsSchema>> | null = null;
   const database = (): Promise<IDBPDatabase<ChatsSchema>> => {
-    // The wrapper loads with the first opening, after the sign-in screen.
-    opened ??= import('idb').then(({ openDB }) =>
-      openDB<ChatsSchema>(CHAT_DATABASE_NAME, 1, {
-        upgrade(db) {
-          db.createObjectStore('lists');
-          db.createObjectStore('chats');
-          db.createObjectStore('histories');
-          db.createObjectStore('unreadable');
-        },
-      }),
-    );
+    opened ??= openDB<ChatsSchema>(CHAT_DATABASE_NAME, 1, {
+      upgrade(db) {
+        db.createObjectStore('lists');
+        db.createObjectStore('chats');
+        db.createObjectStore('histories');
+        db.createObjectStore('unreadable');
+      },
+    });
     // A failed opening is tried again by the next call.
     opened.catch(() => (opened = null));
     return opened;

@@ -102,9 +102,10 @@ export function createChatParts(options: ChatPartsOptions) {
 
 /**
  * The page's chat database, whose code loads with its first use (the first opening of a list,
- * after the sign-in screen); null when the page has no IndexedDB. Calls keep their order.
+ * after the sign-in screen) or once `warm` asks for it; null when the page has no IndexedDB.
+ * Calls keep their order.
  */
-function pageChatDatabase(): ChatDatabase | null {
+function pageChatDatabase(): { database: ChatDatabase; warm(): void } | null {
   if (typeof globalThis.indexedDB === 'undefined') return null;
   let opened: Promise<ChatDatabase> | null = null;
   const open = (): Promise<ChatDatabase> =>
@@ -114,28 +115,40 @@ function pageChatDatabase(): ChatDatabase | null {
       return database;
     }));
   return {
-    read: (userId) => open().then((db) => db.read(userId)),
-    write: (userId, change) => open().then((db) => db.write(userId, change)),
-    keepUnreadable: (userId, texts, at) =>
-      open().then((db) => db.keepUnreadable(userId, texts, at)),
+    database: {
+      read: (userId) => open().then((db) => db.read(userId)),
+      write: (userId, change) => open().then((db) => db.write(userId, change)),
+      keepUnreadable: (userId, texts, at) =>
+        open().then((db) => db.keepUnreadable(userId, texts, at)),
+    },
+    warm: () => void open().catch(() => undefined),
   };
 }
 
 export function createChatsFeature(options: ChatsFeatureOptions): ChatsController {
   const { store, api, storage, clock, runtime } = options;
   const newId = options.newId ?? (() => crypto.randomUUID());
+  const page =
+    options.database === undefined
+      ? pageChatDatabase()
+      : options.database === null
+        ? null
+        : { database: options.database, warm: () => undefined };
   const parts = createChatParts({
     api,
     storage,
     clock,
     newId,
     accountOpen: (userId) => store.getState().chats.userId === userId,
-    database: options.database === undefined ? pageChatDatabase() : options.database,
+    database: page === null ? null : page.database,
   });
   // The list opened last is read at once, while the sign-in is restored and the account asked
   // for its id: it is most likely the one that opens. Nothing of it shows before it does.
   const last = storage.read(CHAT_KEYS.lastOpened);
-  if (last !== null && last !== '') void parts.chatStore.prepare(last);
+  if (last !== null && last !== '') {
+    page?.warm();
+    void parts.chatStore.prepare(last);
+  }
   return createChatsController({
     state: {
       get: () => store.getState().chats,

@@ -14,6 +14,11 @@ const expect = { poll: { timeout: 15_000 } };
 // Chromium, child processes or a build carry their own limits.
 const onTheRealService = { testTimeout: 60_000, hookTimeout: 120_000 };
 
+// The service's tests run on SQLite always, and once more on PostgreSQL when a database is given
+// (VELMARIS_TEST_DATABASE_URL; each test service takes a schema of its own in it).
+const serviceTests = ['service/src/**/*.test.ts', 'service/test/**/*.test.ts'];
+const onPostgres = (process.env.VELMARIS_TEST_DATABASE_URL ?? '').trim() !== '';
+
 export default defineConfig({
   test: {
     projects: [
@@ -51,9 +56,24 @@ export default defineConfig({
           environment: 'node',
           ...onTheRealService,
           expect,
-          include: ['service/src/**/*.test.ts', 'service/test/**/*.test.ts'],
+          include: serviceTests,
+          env: { VELMARIS_TEST_ENGINE: 'sqlite' },
         },
       },
+      ...(onPostgres
+        ? [
+            {
+              test: {
+                name: 'service-postgres',
+                environment: 'node',
+                ...onTheRealService,
+                expect,
+                include: serviceTests,
+                env: { VELMARIS_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -8,7 +8,8 @@ import {
   setWorkspaceType,
   TaskError,
 } from './admin-tasks';
-import { openSqliteStore, sqliteStoreExists } from './data/sqlite';
+import { ConfigError, storeConfig } from './config';
+import { dataStoreExists, openDataStore } from './data/open-store';
 import { resolveDataDir } from './data-dir';
 
 const USAGE = `Usage: npm run service:admin -- <command> [options]
@@ -61,12 +62,20 @@ export async function runAdminCommand(
     out(USAGE);
     return 2;
   }
-  if (command !== 'create-invite' && !sqliteStoreExists(dataDir)) {
+  let store;
+  try {
+    store = storeConfig(env, dataDir);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    out(error.message);
+    return 2;
+  }
+  if (command !== 'create-invite' && !dataStoreExists(store)) {
     out(`No service data in ${dataDir}. Start the service once, or pass --data-dir.`);
     return 1;
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const data = openSqliteStore(dataDir, 'full');
+  const data = await openDataStore(store, 'full');
   try {
     switch (command) {
       case 'create-invite': {

@@ -49,7 +49,9 @@ export function buildApp(
     // Ids in paths are checked by their routes (up to 200 characters, which percent-encoding
     // can triple); the router's own default of 100 would refuse some of them first.
     routerOptions: { maxParamLength: 1000 },
-    trustProxy: false,
+    // The client's address (which the sign-in limits count) comes from a forwarding header only
+    // when the request comes from one of the proxies named; any client can write such a header.
+    trustProxy: parts.config.trustedProxies.length > 0 ? parts.config.trustedProxies : false,
     frameworkErrors: answerFrameworkError,
     ajv: {
       customOptions: {

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import semver from 'semver';
 import type { Durability } from './data';
@@ -22,7 +23,16 @@ export interface ServiceConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL database shared by every instance; empty for SQLite in the data folder. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
   tokenSecret: Buffer;
+  /**
+   * The addresses (and ranges) of the reverse proxies in front of the service, whose forwarding
+   * headers tell the client's address; empty: every forwarding header is ignored.
+   */
+  trustedProxies: string[];
   /** Codes accepted at registration; empty means any non-empty code is accepted. */
   inviteCodes: string[];
   /** Lower-cased e-mails that are administrators whatever the database says. */
@@ -66,6 +76,7 @@ export const DEFAULT_MAIL_FROM = 'Velmaris <no-reply@velmaris.local>';
 export const DEFAULT_LOGIN_FAILURE_LIMIT = 20;
 export const DEFAULT_LOGIN_ACCOUNT_FAILURE_LIMIT = 200;
 export const DEFAULT_REFRESH_GRACE_SECONDS = 60;
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
 const TOKEN_SECRET_FILE = 'token-secret';
 const MIN_SECRET_LENGTH = 32;
 
@@ -129,8 +140,11 @@ function endpoint(env: Env, prefix: string): LlmEndpointConfig | null {
   };
 }
 
-/** The secret that signs access tokens: given, or generated once into the data folder (0600). */
-function tokenSecret(env: Env, dataDir: string): Buffer {
+/**
+ * The secret that signs access tokens: given, or generated once into the data folder (0600).
+ * Instances sharing a database must all sign with the same one, so there it must be given.
+ */
+function tokenSecret(env: Env, dataDir: string, shared: boolean): Buffer {
   const given = text(env, 'VELMARIS_TOKEN_SECRET');
   if (given !== '') {
     if (given.length < MIN_SECRET_LENGTH) {
@@ -139,6 +153,11 @@ function tokenSecret(env: Env, dataDir: string): Buffer {
       );
     }
     return Buffer.from(given, 'utf8');
+  }
+  if (shared) {
+    throw new ConfigError(
+      'VELMARIS_TOKEN_SECRET is required with VELMARIS_DATABASE_URL: every instance on the database must sign with the same key.',
+    );
   }
   const file = join(dataDir, TOKEN_SECRET_FILE);
   const stored = readSecretFile(file);
@@ -161,7 +180,7 @@ function tokenSecret(env: Env, dataDir: string): Buffer {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     // Another process was first: its secret is the one.
-    return readSecretFile(file) ?? tokenSecret(env, dataDir);
+    return readSecretFile(file) ?? tokenSecret(env, dataDir, false);
   } finally {
     unlinkSync(temporary);
   }
@@ -183,6 +202,52 @@ function readSecretFile(file: string): Buffer | null {
     );
   }
   return Buffer.from(stored, 'utf8');
+}
+
+/** VELMARIS_DATABASE_URL: a postgres:// or postgresql:// URL, never repeated in a message. */
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'VELMARIS_DATABASE_URL');
+  if (raw === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError('VELMARIS_DATABASE_URL must be a postgres:// URL.');
+  }
+  return raw;
+}
+
+/** Names of address ranges that Fastify's trusted-proxy setting knows. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** VELMARIS_TRUSTED_PROXIES: addresses, address/prefix ranges, or the names above. */
+function trustedProxies(env: Env): string[] {
+  const entries = list(env, 'VELMARIS_TRUSTED_PROXIES');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixValid =
+      prefix === undefined ||
+      (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (PROXY_RANGE_NAMES.has(entry)) continue;
+    if (family === 0 || !prefixValid || rest.length > 0) {
+      throw new ConfigError(
+        'VELMARIS_TRUSTED_PROXIES must list IP addresses or ranges (10.0.0.0/8), or loopback, linklocal, uniquelocal.',
+      );
+    }
+  }
+  return entries;
+}
+
+/** Where the data is, for the operator commands, which need none of the other settings. */
+export function storeConfig(
+  env: Env,
+  dataDir: string,
+): Pick<ServiceConfig, 'dataDir' | 'databaseUrl' | 'databasePoolSize'> {
+  return { dataDir, databaseUrl: databaseUrl(env), databasePoolSize: 2 };
 }
 
 export interface ConfigInput {
@@ -217,11 +282,21 @@ export function loadConfig({ env, dataDir, host, port }: ConfigInput): ServiceCo
     throw new ConfigError('VELMARIS_DB_SYNCHRONOUS must be "full" or "normal".');
   }
 
+  const database = databaseUrl(env);
   return {
     host: host ?? (text(env, 'VELMARIS_SERVICE_HOST') || DEFAULT_HOST),
     port: port ?? integer(env, 'VELMARIS_SERVICE_PORT', DEFAULT_PORT, 0, 65535),
     dataDir,
-    tokenSecret: tokenSecret(env, dataDir),
+    databaseUrl: database,
+    databasePoolSize: integer(
+      env,
+      'VELMARIS_DATABASE_POOL_SIZE',
+      DEFAULT_DATABASE_POOL_SIZE,
+      1,
+      1000,
+    ),
+    tokenSecret: tokenSecret(env, dataDir, database !== ''),
+    trustedProxies: trustedProxies(env),
     inviteCodes: list(env, 'VELMARIS_INVITE_CODES'),
     adminEmails: new Set(list(env, 'VELMARIS_ADMIN_EMAILS').map((e) => e.toLowerCase())),
     minAppVersion,

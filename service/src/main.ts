@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const service = await startService({ dataDir, env: process.env, log: { stream: log } });
   console.log(`Velmaris service listening on ${service.origin} (API ${service.apiBaseUrl})`);
   console.log(`Data folder: ${service.dataDir}`);
+  console.log(`Database: ${service.engine}`);
 
   let stopping = false;
   const stop = (signal: string): void => {

@@ -2,7 +2,7 @@ import { buildApp, API_PREFIX, type LogOptions } from './app';
 import { PasswordChecker } from './auth/passwords';
 import { loadConfig, type Env } from './config';
 import type { DataStore } from './data';
-import { openSqliteStore } from './data/sqlite';
+import { engineName, openDataStore } from './data/open-store';
 import { fileMailer, smtpMailer } from './mailbox';
 
 export interface StartServiceOptions {
@@ -22,6 +22,8 @@ export interface RunningService {
   origin: string;
   apiBaseUrl: string;
   dataDir: string;
+  /** The engine: SQLite (in the data folder) or PostgreSQL. */
+  engine: string;
   close(): Promise<void>;
 }
 
@@ -33,7 +35,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     ...(options.host !== undefined ? { host: options.host } : {}),
     ...(options.port !== undefined ? { port: options.port } : {}),
   });
-  const data: DataStore = openSqliteStore(config.dataDir, config.durability);
+  const data: DataStore = await openDataStore(config, config.durability);
   const pending = new Set<Promise<unknown>>();
   const passwords = new PasswordChecker();
   const { app, ctx } = buildApp(
@@ -72,6 +74,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     origin,
     apiBaseUrl: origin + API_PREFIX,
     dataDir: config.dataDir,
+    engine: engineName(config),
     close() {
       closing ??= (async () => {
         await app.close();

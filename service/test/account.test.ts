@@ -12,7 +12,7 @@ import {
   startInProcessService,
   useTestService,
   type TestUser,
-  withDatabase,
+  sqlValue,
   withDataStore,
 } from './harness';
 
@@ -21,7 +21,7 @@ const api = t.api;
 
 /** Runs an operator task on the service's data folder, as the admin command line does. */
 const operator = <T>(task: (data: OperatorData) => Promise<T>): Promise<T> =>
-  withDataStore(t.dataDir, task);
+  withDataStore(t, task);
 
 const generate = (user: TestUser) =>
   api.post(
@@ -554,7 +554,7 @@ describe('adding an account to a Studio while it registers', () => {
       const register = (email: string) =>
         together.post('auth/register', { email, password: 'long enough', invite_code: 'X' });
       const owner = await register('owner-of-the-shift@example.test');
-      await withDataStore(together.dataDir, (data) =>
+      await withDataStore(together, (data) =>
         createStudio(data, 'owner-of-the-shift@example.test'),
       );
 
@@ -616,10 +616,10 @@ describe('administrator statistics', () => {
       users_table: { email: string; generation_count: number }[];
     }>('admin/stats', promoted.access);
     expect(stats.status).toBe(200);
-    const db = withDatabase(t.dataDir, (d) => ({
-      users: (d.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
-      generations: (d.prepare('SELECT COUNT(*) AS n FROM generations').get() as { n: number }).n,
-    }));
+    const db = {
+      users: await sqlValue(t, 'SELECT COUNT(*) AS n FROM users'),
+      generations: await sqlValue(t, 'SELECT COUNT(*) AS n FROM generations'),
+    };
     expect(stats.body.users.total).toBe(db.users);
     expect(stats.body.users.new_today).toBe(db.users);
     expect(stats.body.users.daily_signups).toHaveLength(30);

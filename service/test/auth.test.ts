@@ -14,8 +14,8 @@ import {
   tokenClaims,
   type Api,
   type TestUser,
+  sqlValue,
   until,
-  withDatabase,
 } from './harness';
 import { startSmtpStub } from './smtp-stub';
 
@@ -748,11 +748,8 @@ describe('renewal and sign-out', () => {
 describe('housekeeping', () => {
   it('deletes expired refresh tokens, dead sessions and used or expired reset codes', async () => {
     const kept = await startTestService();
-    const count = (table: string): number =>
-      withDatabase(
-        kept.dataDir,
-        (db) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-      );
+    const counts = async (...tables: string[]) =>
+      Promise.all(tables.map((table) => sqlValue(kept, `SELECT COUNT(*) AS n FROM ${table}`)));
     try {
       const user = await registerUser(kept.api);
       await kept.api.post('auth/refresh', { refresh_token: user.refresh });
@@ -762,7 +759,7 @@ describe('housekeeping', () => {
       });
       await kept.api.post('auth/logout', { refresh_token: other.body.refresh_token });
       await kept.api.post('auth/password-reset/request', { email: user.email });
-      expect([count('refresh_tokens'), count('token_families'), count('password_resets')]).toEqual([
+      expect(await counts('refresh_tokens', 'token_families', 'password_resets')).toEqual([
         3, 2, 1,
       ]);
 
@@ -773,8 +770,8 @@ describe('housekeeping', () => {
         password: user.password,
       });
       expect(fresh.status).toBe(200);
-      await until(() => count('password_resets') === 0);
-      expect([count('refresh_tokens'), count('token_families'), count('password_resets')]).toEqual([
+      await until(async () => (await counts('password_resets'))[0] === 0);
+      expect(await counts('refresh_tokens', 'token_families', 'password_resets')).toEqual([
         1, 1, 0,
       ]);
       expect((await kept.api.get('auth/me', fresh.body.access_token)).status).toBe(200);

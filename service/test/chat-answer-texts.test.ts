@@ -10,9 +10,53 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { answerShape, chatAnswerText } from '../src/answer-texts';
-import { CHAT_ROW_READER_VERSION } from '../src/data/sqlite/member-chats';
+import { CHAT_ROW_READER_VERSION as POSTGRES_READER } from '../src/data/postgres/member-chats';
+import { CHAT_ROW_READER_VERSION as SQLITE_READER } from '../src/data/sqlite/member-chats';
 import { startService } from '../src/server';
-import { Api, registerUser, type TestUser, useTestService, withDatabase } from './harness';
+import {
+  Api,
+  onPostgres,
+  registerUser,
+  sqlRows,
+  sqlValue,
+  testDatabase,
+  type TestUser,
+  useTestService,
+} from './harness';
+
+const CHAT_ROW_READER_VERSION = onPostgres ? POSTGRES_READER : SQLITE_READER;
+
+/** Changes made beside the service, in each engine's SQL. */
+const BY_HAND = onPostgres
+  ? {
+      rename: `UPDATE member_chats SET name = 'Renamed by hand' WHERE id = 'one'`,
+      // A text of an older shape, as an older release wrote it: past the check of the trigger.
+      outdate: `ALTER TABLE member_chats DISABLE TRIGGER member_chats_answer_true;
+        UPDATE member_chats SET answer_text = '{"old":1}' WHERE id = 'two';
+        ALTER TABLE member_chats ENABLE TRIGGER member_chats_answer_true;
+        UPDATE answer_text_shapes SET shape = 'an older schema';`,
+      replace: `CREATE TEMPORARY TABLE copied AS SELECT * FROM member_chats WHERE id = 'three';
+        DELETE FROM member_chats WHERE id = 'three';
+        INSERT INTO member_chats (user_id, id, name, notes, favorite, archived, style_id,
+          custom_style_id, history_summary, summarized_through_count, revision, created_at,
+          updated_at, deleted_at, answer_text)
+        SELECT user_id, id, 'Replaced by hand', notes, favorite, archived, style_id,
+          custom_style_id, history_summary, summarized_through_count, revision, created_at,
+          updated_at, deleted_at, answer_text FROM copied;`,
+    }
+  : {
+      rename: `UPDATE member_chats SET name = 'Renamed by hand' WHERE id = 'one'`,
+      // A text of an older shape of the schema, which the next start must replace.
+      outdate: `UPDATE member_chats SET answer_text = '{"old":1}' WHERE id = 'two';
+        UPDATE answer_text_shapes SET shape = 'an older schema';`,
+      replace: `INSERT OR REPLACE INTO member_chats (seq, user_id, id, name, notes, favorite,
+          archived, style_id, custom_style_id, history_summary, summarized_through_count,
+          revision, created_at, updated_at, deleted_at, answer_text)
+        SELECT seq, user_id, id, 'Replaced by hand', notes, favorite, archived, style_id,
+          custom_style_id, history_summary, summarized_through_count, revision, created_at,
+          updated_at, deleted_at, answer_text
+        FROM member_chats WHERE id = 'three'`,
+    };
 
 const t = useTestService();
 const pageAsTheSchemaSerialises = fastJsonStringify(ChatPage);
@@ -103,10 +147,9 @@ describe('a chat-list page of stored answer texts', () => {
       revision: 2,
     });
     // The service's own writes keep every text: none is left to be built from its row.
-    const missing = withDatabase(t.dataDir, (db) =>
-      db.prepare('SELECT count(*) FROM member_chats WHERE answer_text IS NULL').pluck().get(),
-    );
-    expect(missing).toBe(0);
+    expect(
+      await sqlValue(t, 'SELECT count(*) AS n FROM member_chats WHERE answer_text IS NULL'),
+    ).toBe(0);
     const first = await expectSchemaPage(t.api, user, '?limit=3');
     expect(first.next_cursor).not.toBeNull();
     await expectSchemaPage(
@@ -138,11 +181,12 @@ describe('a chat-list page of stored answer texts', () => {
     expect(() => chatAnswerText(incomplete as Chat)).toThrow(/revision/);
   });
 
-  it('writes the texts again when the code that turns rows into texts changes', () => {
+  it('writes the texts again when the code that turns rows into texts changes', async () => {
     // The shape stored beside the texts covers the schema, the serialiser's release and the
     // version of the engine's row reader: a change of any of them is a change of the texts.
-    const stored = withDatabase(t.dataDir, (db) =>
-      db.prepare(`SELECT shape FROM answer_text_shapes WHERE area = 'member_chats'`).pluck().get(),
+    const stored = await sqlValue(
+      t,
+      `SELECT shape FROM answer_text_shapes WHERE area = 'member_chats'`,
     );
     const serialiser = (
       createRequire(import.meta.url)('fast-json-stringify/package.json') as { version: string }
@@ -160,7 +204,9 @@ describe('a chat-list page of stored answer texts', () => {
 describe('answer texts and changes made beside the service', () => {
   it('answers a chat changed by hand from its row, and writes missing and outdated texts at start', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-answer-texts-'));
-    const start = () => startService({ host: '127.0.0.1', port: 0, dataDir });
+    const { env, drop } = await testDatabase();
+    const place = { dataDir, env };
+    const start = () => startService({ host: '127.0.0.1', port: 0, dataDir, env });
     let service = await start();
     try {
       const api = new Api(service.apiBaseUrl);
@@ -168,26 +214,12 @@ describe('answer texts and changes made beside the service', () => {
       for (const id of ['one', 'two', 'three']) {
         await api.put(`member-chats/${id}`, { name: id, style_id: 'romantic' }, user.access);
       }
-      withDatabase(dataDir, (db) => {
-        db.prepare(`UPDATE member_chats SET name = 'Renamed by hand' WHERE id = 'one'`).run();
-        // A text of an older shape of the schema, which the next start must replace.
-        db.prepare(`UPDATE member_chats SET answer_text = '{"old":1}' WHERE id = 'two'`).run();
-        db.prepare(`UPDATE answer_text_shapes SET shape = 'an older schema'`).run();
-      });
+      await sqlRows(place, BY_HAND.rename);
+      await sqlRows(place, BY_HAND.outdate);
       const beside = await api.get<ChatPage>('member-chats', user.access);
       expect(beside.body.chats[0]).toMatchObject({ id: 'one', name: 'Renamed by hand' });
       // Replaced whole by hand, the stored text copied along: the row is what counts.
-      withDatabase(dataDir, (db) => {
-        db.prepare(
-          `INSERT OR REPLACE INTO member_chats (seq, user_id, id, name, notes, favorite, archived,
-             style_id, custom_style_id, history_summary, summarized_through_count, revision,
-             created_at, updated_at, deleted_at, answer_text)
-           SELECT seq, user_id, id, 'Replaced by hand', notes, favorite, archived, style_id,
-             custom_style_id, history_summary, summarized_through_count, revision, created_at,
-             updated_at, deleted_at, answer_text
-           FROM member_chats WHERE id = 'three'`,
-        ).run();
-      });
+      await sqlRows(place, BY_HAND.replace);
       const replaced = await api.get<ChatPage>('member-chats', user.access);
       expect(replaced.body.chats[2]).toMatchObject({ id: 'three', name: 'Replaced by hand' });
 
@@ -200,21 +232,26 @@ describe('answer texts and changes made beside the service', () => {
         'two',
         'Replaced by hand',
       ]);
-      const texts = withDatabase(dataDir, (db) =>
-        db.prepare('SELECT answer_text FROM member_chats ORDER BY seq').pluck().all(),
+      const texts = await sqlRows<{ answer_text: string }>(
+        place,
+        'SELECT answer_text FROM member_chats ORDER BY seq',
       );
-      expect(texts).toEqual(page.chats.map((chat) => chatAnswerText(chat)));
+      expect(texts.map((row) => row.answer_text)).toEqual(
+        page.chats.map((chat) => chatAnswerText(chat)),
+      );
     } finally {
       await service.close();
+      await drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
-  it('writes the texts again when the code that turns rows into texts changes', () => {
+  it('writes the texts again when the code that turns rows into texts changes', async () => {
     // The shape stored beside the texts covers the schema, the serialiser's release and the
     // version of the engine's row reader: a change of any of them is a change of the texts.
-    const stored = withDatabase(t.dataDir, (db) =>
-      db.prepare(`SELECT shape FROM answer_text_shapes WHERE area = 'member_chats'`).pluck().get(),
+    const stored = await sqlValue(
+      t,
+      `SELECT shape FROM answer_text_shapes WHERE area = 'member_chats'`,
     );
     const serialiser = (
       createRequire(import.meta.url)('fast-json-stringify/package.json') as { version: string }

@@ -1,7 +1,7 @@
 // The update feed of the desktop app, served from the data folder: what an installed build
 // fetches (latest.yml, then the installer it names, also in ranges), and nothing outside.
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -68,7 +68,10 @@ beforeAll(() => {
   writeFileSync(join(feed, 'Velmaris-0.2.18-beta-universal-mac.zip'), ZIP);
   writeFileSync(join(feed, 'releases', 'notes.json'), '{"0.2.18-beta":"fixes"}');
   writeFileSync(join(feed, '.publish-credentials'), 'user:password');
-  symlinkSync(join(t.dataDir, 'token-secret'), join(feed, 'escape.yml'));
+  // A secret beside the feed (on PostgreSQL the key comes from the environment: a stand-in).
+  const secret = join(t.dataDir, 'token-secret');
+  if (!existsSync(secret)) writeFileSync(secret, `${randomUUID()}${randomUUID()}\n`);
+  symlinkSync(secret, join(feed, 'escape.yml'));
 });
 
 describe('the desktop update feed', () => {

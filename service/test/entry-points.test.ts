@@ -11,11 +11,11 @@ import { Api, registerUser, useTestService } from './harness';
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function admin(
-  dataDir: string,
+  place: { dataDir: string; env: Record<string, string> },
   ...args: string[]
 ): Promise<{ code: number; output: string }> {
   const lines: string[] = [];
-  const code = await runAdminCommand([...args, '--data-dir', dataDir], {}, (line) =>
+  const code = await runAdminCommand([...args, '--data-dir', place.dataDir], place.env, (line) =>
     lines.push(line),
   );
   return { code, output: lines.join('\n') };
@@ -25,7 +25,7 @@ describe('the admin command line', () => {
   const t = useTestService();
 
   it('creates invite codes that registration then requires and uses up', async () => {
-    const created = await admin(t.dataDir, 'create-invite', 'NIGHT-SHIFT', '--uses', '1');
+    const created = await admin(t, 'create-invite', 'NIGHT-SHIFT', '--uses', '1');
     expect(created).toEqual({ code: 0, output: 'Invite code: NIGHT-SHIFT (1 use(s))' });
     const register = (email: string, invite: string) =>
       t.api.post('auth/register', { email, password: 'password123', invite_code: invite });
@@ -33,16 +33,16 @@ describe('the admin command line', () => {
     expect((await register('first@example.test', 'night-shift')).status).toBe(201);
     expect((await register('second@example.test', 'NIGHT-SHIFT')).status).toBe(400);
 
-    const random = await admin(t.dataDir, 'create-invite', '--uses', 'unlimited');
+    const random = await admin(t, 'create-invite', '--uses', 'unlimited');
     expect(random.code).toBe(0);
     const code = /Invite code: (\S+)/.exec(random.output)?.[1] ?? '';
     expect((await register('third@example.test', code)).status).toBe(201);
     expect((await register('fourth@example.test', code)).status).toBe(201);
-    expect((await admin(t.dataDir, 'create-invite', code)).code).toBe(1);
+    expect((await admin(t, 'create-invite', code)).code).toBe(1);
   });
 
   it('keeps invite codes and referral codes apart', async () => {
-    expect((await admin(t.dataDir, 'create-invite', 'DAY-SHIFT', '--uses', 'unlimited')).code).toBe(
+    expect((await admin(t, 'create-invite', 'DAY-SHIFT', '--uses', 'unlimited')).code).toBe(
       0,
     );
     const user = await registerUser(t.api, { invite: 'DAY-SHIFT' });
@@ -51,11 +51,11 @@ describe('the admin command line', () => {
     expect(claimed.body.code).toBe('REFERRAL_CODE_TAKEN');
 
     const own = await t.api.get<{ code: string }>('referrals/summary', user.access);
-    expect((await admin(t.dataDir, 'create-invite', own.body.code.toLowerCase())).code).toBe(1);
+    expect((await admin(t, 'create-invite', own.body.code.toLowerCase())).code).toBe(1);
   });
 
   it('gives a one-use code to one of several registrations sent together', async () => {
-    expect((await admin(t.dataDir, 'create-invite', 'RUSH-HOUR', '--uses', '1')).code).toBe(0);
+    expect((await admin(t, 'create-invite', 'RUSH-HOUR', '--uses', '1')).code).toBe(0);
     const answers = await Promise.all(
       [1, 2, 3, 4].map((n) =>
         t.api.post('auth/register', {
@@ -74,18 +74,18 @@ describe('the admin command line', () => {
     const owner = await t.api.post<Session>('auth/register', {
       email: 'owner@example.test',
       password: 'password123',
-      invite_code: (await admin(t.dataDir, 'create-invite')).output.split(' ')[2] ?? '',
+      invite_code: (await admin(t, 'create-invite')).output.split(' ')[2] ?? '',
     });
     expect(owner.status).toBe(201);
     const token = owner.body.access_token;
 
-    expect((await admin(t.dataDir, 'make-admin', 'OWNER@example.test')).code).toBe(0);
+    expect((await admin(t, 'make-admin', 'OWNER@example.test')).code).toBe(0);
     expect((await t.api.get('auth/me', token)).body.is_admin).toBe(true);
-    expect((await admin(t.dataDir, 'remove-admin', 'owner@example.test')).code).toBe(0);
+    expect((await admin(t, 'remove-admin', 'owner@example.test')).code).toBe(0);
     expect((await t.api.get('auth/me', token)).body.is_admin).toBe(false);
 
     const studio = await admin(
-      t.dataDir,
+      t,
       'create-studio',
       'owner@example.test',
       '--name',
@@ -96,12 +96,12 @@ describe('the admin command line', () => {
       type: 'team',
       name: 'Day shift',
     });
-    expect((await admin(t.dataDir, 'create-studio', 'owner@example.test')).code).toBe(1);
+    expect((await admin(t, 'create-studio', 'owner@example.test')).code).toBe(1);
 
     const id = /workspace (\S+)/.exec(studio.output)?.[1] ?? '';
-    expect((await admin(t.dataDir, 'set-personal', id)).code).toBe(0);
+    expect((await admin(t, 'set-personal', id)).code).toBe(0);
     expect((await t.api.get('workspaces/current', token)).body).toMatchObject({ type: 'personal' });
-    expect((await admin(t.dataDir, 'set-team', id)).code).toBe(0);
+    expect((await admin(t, 'set-team', id)).code).toBe(0);
     expect((await t.api.get('workspaces/current', token)).body).toMatchObject({ type: 'team' });
   });
 
@@ -113,7 +113,7 @@ describe('the admin command line', () => {
     [['create-invite', 'x'], 1],
     [['create-invite', '--uses', 'many'], 1],
   ])('refuses %j with exit code %i and a message', async (args, code) => {
-    const result = await admin(t.dataDir, ...args);
+    const result = await admin(t, ...args);
     expect(result.code).toBe(code);
     expect(result.output.length).toBeGreaterThan(0);
   });
@@ -121,7 +121,7 @@ describe('the admin command line', () => {
   it('says so when the data folder holds no service data', async () => {
     const empty = mkdtempSync(join(tmpdir(), 'velmaris-empty-'));
     try {
-      expect((await admin(empty, 'make-admin', 'a@b.co')).code).toBe(1);
+      expect((await admin({ dataDir: empty, env: {} }, 'make-admin', 'a@b.co')).code).toBe(1);
       expect(existsSync(join(empty, 'velmaris.sqlite'))).toBe(false);
     } finally {
       rmSync(empty, { recursive: true, force: true });

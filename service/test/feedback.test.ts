@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerUser, until, useTestService, type TestUser, withDatabase } from './harness';
+import { registerUser, sqlRows, until, useTestService, type TestUser } from './harness';
 
 const received: Record<string, unknown>[] = [];
 let webhookStatus = 200;
@@ -28,14 +28,7 @@ afterAll(async () => {
   await new Promise((resolve) => webhook.close(resolve));
 });
 
-function storedFeedback(): Record<string, unknown>[] {
-  return withDatabase(t.dataDir, (db) => {
-    return db.prepare('SELECT * FROM feedback ORDER BY created_at').all() as Record<
-      string,
-      unknown
-    >[];
-  });
-}
+const storedFeedback = () => sqlRows(t, 'SELECT * FROM feedback ORDER BY created_at');
 
 describe('feedback', () => {
   it('stores the trimmed text with the client headers and forwards it to the webhook', async () => {
@@ -57,14 +50,14 @@ describe('feedback', () => {
       product_code: 'desktop',
       app_version: '1.2.3',
     });
-    await until(() => storedFeedback()[0]?.forwarded_at !== null);
-    expect(storedFeedback()[0]).toMatchObject({
+    await until(async () => (await storedFeedback())[0]?.forwarded_at !== null);
+    expect((await storedFeedback())[0]).toMatchObject({
       user_id: user.id,
       text: 'The panel is great',
       app_version: '1.2.3',
       platform: 'windows',
     });
-    expect(storedFeedback()[0]?.forwarded_at).not.toBeNull();
+    expect((await storedFeedback())[0]?.forwarded_at).not.toBeNull();
   });
 
   it('keeps the feedback when the webhook fails', async () => {
@@ -76,7 +69,7 @@ describe('feedback', () => {
     );
     expect(answer.status).toBe(201);
     await until(() => received.length > 1);
-    const row = storedFeedback().find((r) => r.text === 'Second note');
+    const row = (await storedFeedback()).find((r) => r.text === 'Second note');
     expect(row?.forwarded_at).toBeNull();
     webhookStatus = 200;
   });
@@ -87,11 +80,11 @@ describe('feedback', () => {
     ['a number', { text: 42 }],
     ['a text over 5000 characters', { text: 'a'.repeat(5001) }],
   ])('refuses %s with 400 and stores nothing', async (_name, body) => {
-    const before = storedFeedback().length;
+    const before = (await storedFeedback()).length;
     const answer = await t.api.post('feedback', body, user.access);
     expect(answer.status).toBe(400);
     expect(typeof answer.body.message).toBe('string');
-    expect(storedFeedback()).toHaveLength(before);
+    expect(await storedFeedback()).toHaveLength(before);
   });
 
   it('answers 401 without a token', async () => {

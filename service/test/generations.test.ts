@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { GenerationResult as Result } from '@velmaris/wire';
 import { PRESET_STYLES } from '../src/providers/catalogue';
-import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
+import { onPostgres, registerUser, sqlRows, useTestService, type TestUser } from './harness';
 
 // The panel's own language rules: Russian is two Cyrillic letters or more Cyrillic than Latin.
 function detectLanguage(text: string): 'ru' | 'en' {
@@ -305,12 +305,9 @@ describe('bad generation requests', () => {
         code: 'HEAT_LEVEL_UNSUPPORTED',
         message: expect.stringContaining('variant 2'),
       });
-      withDatabase(t.dataDir, (db) => {
-        const row = db
-          .prepare('SELECT id FROM generations WHERE request_id = ?')
-          .get(body.request_id);
-        expect(row).toBeUndefined();
-      });
+      expect(
+        await sqlRows(t, 'SELECT id FROM generations WHERE request_id = ?', [body.request_id]),
+      ).toEqual([]);
     },
   );
 
@@ -339,16 +336,27 @@ describe('bad generation requests', () => {
 
   it('answers 500, not 409, when storing the record fails for another reason, and keeps the id usable', async () => {
     const body = replyRequest();
-    withDatabase(t.dataDir, (db) =>
-      db.exec(`CREATE TRIGGER refuse_generations BEFORE INSERT ON generations
-               BEGIN SELECT RAISE(ABORT, 'the disk is unwell'); END`),
+    await sqlRows(
+      t,
+      onPostgres
+        ? `CREATE FUNCTION refuse_generations() RETURNS trigger LANGUAGE plpgsql
+             AS $$ BEGIN RAISE EXCEPTION 'the disk is unwell'; END $$;
+           CREATE TRIGGER refuse_generations BEFORE INSERT ON generations
+             FOR EACH ROW EXECUTE FUNCTION refuse_generations();`
+        : `CREATE TRIGGER refuse_generations BEFORE INSERT ON generations
+             BEGIN SELECT RAISE(ABORT, 'the disk is unwell'); END`,
     );
     try {
       const failed = await api.post('generations', body, user.access);
       expect(failed.status).toBe(500);
       expect(failed.body.code).toBe('INTERNAL_ERROR');
     } finally {
-      withDatabase(t.dataDir, (db) => db.exec('DROP TRIGGER refuse_generations'));
+      await sqlRows(
+        t,
+        onPostgres
+          ? 'DROP TRIGGER refuse_generations ON generations; DROP FUNCTION refuse_generations();'
+          : 'DROP TRIGGER refuse_generations',
+      );
     }
     expect((await generate(body)).status).toBe(200);
   });
@@ -362,10 +370,10 @@ describe('records and copy tracking', () => {
   it('records the figures of a generation but none of its texts', async () => {
     const secret = `unique client text ${randomUUID()}`;
     const answer = await generate(replyRequest({ text: secret, styles: ['romantic', 'flirt'] }));
-    withDatabase(t.dataDir, (db) => {
-      const row = db
-        .prepare('SELECT * FROM generations WHERE request_id = ?')
-        .get(answer.body.request_id) as Record<string, unknown>;
+    {
+      const [row] = await sqlRows(t, 'SELECT * FROM generations WHERE request_id = ?', [
+        answer.body.request_id,
+      ]);
       expect(row).toMatchObject({
         action: 'reply',
         provider: 'offline',
@@ -373,12 +381,12 @@ describe('records and copy tracking', () => {
         variant_count: 2,
         user_id: user.id,
       });
-      expect(row.prompt_tokens).toBeGreaterThan(0);
-      expect(row.completion_tokens).toBeGreaterThan(0);
-      const dump = JSON.stringify(db.prepare('SELECT * FROM generations').all());
+      expect(row?.prompt_tokens).toBeGreaterThan(0);
+      expect(row?.completion_tokens).toBeGreaterThan(0);
+      const dump = JSON.stringify(await sqlRows(t, 'SELECT * FROM generations'));
       expect(dump).not.toContain(secret);
       for (const variant of answer.body.variants) expect(dump).not.toContain(variant.text);
-    });
+    }
   });
 
   it('records a copied variant by request id and index, without the text', async () => {
@@ -394,14 +402,9 @@ describe('records and copy tracking', () => {
     const ok = await api.post(path(requestId, 2), { copied_text: copied }, user.access);
     expect(ok.status).toBe(200);
 
-    withDatabase(t.dataDir, (db) => {
-      const rows = db.prepare('SELECT * FROM generation_copies').all() as {
-        variant_index: number;
-        copied_chars: number;
-      }[];
-      expect(rows.at(-1)).toMatchObject({ variant_index: 2, copied_chars: copied.length });
-      expect(JSON.stringify(rows)).not.toContain(copied);
-    });
+    const rows = await sqlRows(t, 'SELECT * FROM generation_copies ORDER BY id');
+    expect(rows.at(-1)).toMatchObject({ variant_index: 2, copied_chars: copied.length });
+    expect(JSON.stringify(rows)).not.toContain(copied);
 
     expect((await api.post(path(requestId, 2), { copied_text: copied }, other.access)).status).toBe(
       404,

@@ -8,9 +8,10 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../src/app';
 import { PasswordChecker } from '../src/auth/passwords';
-import { loadConfig } from '../src/config';
+import { loadConfig, storeConfig } from '../src/config';
 import type { DataStore } from '../src/data';
-import { openSqliteStore, sqliteStoreOn } from '../src/data/sqlite';
+import { openDataStore } from '../src/data/open-store';
+import { sqliteStoreOn } from '../src/data/sqlite';
 import {
   openSqlite as openDatabase,
   type SqliteDatabase as Db,
@@ -19,8 +20,10 @@ import {
 import { fileMailer } from '../src/mailbox';
 import { startService, type RunningService } from '../src/server';
 import { Api } from './client';
+import { type DatabasePlace, testDatabase } from './database';
 
 export * from './client';
+export { onPostgres, sqlRows, sqlValue, testDatabase } from './database';
 
 export interface TestClock {
   now: () => number;
@@ -37,10 +40,12 @@ export function testClock(): TestClock {
   };
 }
 
-export interface TestService {
+export interface TestService extends DatabasePlace {
   service: RunningService;
   api: Api;
   dataDir: string;
+  /** The settings the service runs with, its database's included. */
+  env: Record<string, string>;
   clock: TestClock;
   /** Everything the service logged, when started with `captureLog`. */
   log: () => string;
@@ -54,6 +59,8 @@ export interface TestServiceOptions {
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-service-'));
+  const database = await testDatabase();
+  const env = { ...database.env, ...options.env };
   const clock = testClock();
   const chunks: string[] = [];
   const stream = new Writable({
@@ -62,22 +69,31 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       callback();
     },
   });
-  const service = await startService({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    env: options.env ?? {},
-    now: clock.now,
-    ...(options.captureLog === true ? { log: { stream, level: 'debug' } } : {}),
-  });
+  let service: RunningService;
+  try {
+    service = await startService({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      env,
+      now: clock.now,
+      ...(options.captureLog === true ? { log: { stream, level: 'debug' } } : {}),
+    });
+  } catch (error) {
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     service,
     api: new Api(service.apiBaseUrl),
     dataDir,
+    env,
     clock,
     log: () => chunks.join(''),
     stop: async () => {
       await service.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -109,6 +125,9 @@ export function useTestService(
     get dataDir() {
       return started().dataDir;
     },
+    get env() {
+      return started().env;
+    },
     clock: {
       now: () => started().clock.now(),
       advance: (ms) => started().clock.advance(ms),
@@ -119,11 +138,14 @@ export function useTestService(
 }
 
 /** Waits, a little at a time, for something the service does in the background. */
-export async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 20));
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200 && !(await check()); i += 1) await new Promise((r) => setTimeout(r, 20));
 }
 
-/** Opens the service's database beside the running service, as the admin command line does. */
+/**
+ * Opens the SQLite database beside the running service, for what only SQLite has (its plans,
+ * its triggers); `sqlRows` looks into either engine's.
+ */
 export function withDatabase<T>(dataDir: string, task: (db: Db) => T): T {
   const db = openDatabase(dataDir);
   try {
@@ -135,10 +157,10 @@ export function withDatabase<T>(dataDir: string, task: (db: Db) => T): T {
 
 /** Opens the service's data modules beside the running service, as the admin command line does. */
 export async function withDataStore<T>(
-  dataDir: string,
+  place: DatabasePlace,
   task: (data: DataStore) => Promise<T>,
 ): Promise<T> {
-  const data = openSqliteStore(dataDir, 'full');
+  const data = await openDataStore(storeConfig(place.env, place.dataDir), 'full');
   try {
     return await task(data);
   } finally {
@@ -151,7 +173,7 @@ export interface InProcessAnswer {
   body: Record<string, unknown>;
 }
 
-export interface InProcessService {
+export interface InProcessService extends DatabasePlace {
   /** A request under /api/v1, straight into the service: answered with its status and body. */
   request(
     method: 'GET' | 'POST' | 'PUT',
@@ -172,7 +194,7 @@ export interface InProcessOptions {
   /** The data modules as the service is to see them, to hold an answer back, say. */
   data?: (store: DataStore) => DataStore;
   /** The SQLite engine under the data modules, for a test that limits its database, say. */
-  engine?: (engine: SqliteEngine) => void;
+  sqliteEngine?: (engine: SqliteEngine) => void;
   env?: Record<string, string>;
 }
 
@@ -184,10 +206,17 @@ export async function startInProcessService(
   options: InProcessOptions = {},
 ): Promise<InProcessService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-service-'));
-  const config = loadConfig({ env: options.env ?? {}, dataDir });
-  const engine = new SqliteEngine(dataDir, config.durability);
-  options.engine?.(engine);
-  const store = sqliteStoreOn(engine);
+  const database = await testDatabase();
+  const env = { ...database.env, ...options.env };
+  const config = loadConfig({ env, dataDir });
+  let store: DataStore;
+  if (config.databaseUrl === '') {
+    const engine = new SqliteEngine(dataDir, config.durability);
+    options.sqliteEngine?.(engine);
+    store = sqliteStoreOn(engine);
+  } else {
+    store = await openDataStore(config, config.durability);
+  }
   const data = options.data?.(store) ?? store;
   const lines: string[] = [];
   const stream = new Writable({
@@ -220,6 +249,7 @@ export async function startInProcessService(
   };
   return {
     dataDir,
+    env,
     log: () => lines.join(''),
     request,
     post: (path, body) => request('POST', path, { body }),
@@ -228,6 +258,7 @@ export async function startInProcessService(
       await app.close();
       await Promise.allSettled([...background]);
       await data.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { GenerationResult as Result } from '@velmaris/wire';
-import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
+import { registerUser, sqlRows, useTestService, type TestUser } from './harness';
 
 // A small chat-completions server on loopback that records what it was asked.
 interface Call {
@@ -241,12 +241,9 @@ describe('the OpenAI-compatible provider', () => {
     const answer = await post(body);
     expect(answer.status).toBe(status);
     expect(typeof (answer.body as unknown as { message: unknown }).message).toBe('string');
-    withDatabase(t.dataDir, (db) => {
-      const row = db
-        .prepare('SELECT status FROM generations WHERE request_id = ?')
-        .get(body.request_id);
-      expect(row).toEqual({ status: recorded });
-    });
+    expect(
+      await sqlRows(t, 'SELECT status FROM generations WHERE request_id = ?', [body.request_id]),
+    ).toEqual([{ status: recorded }]);
   });
 });
 
@@ -267,15 +264,15 @@ describe('provider and model overrides', () => {
     expect(fake.calls[0]?.path).toBe('/deepinfra/v1/chat/completions');
     expect(fake.calls[0]?.authorization).toBe('Bearer di-key');
 
-    withDatabase(t.dataDir, (db) => {
-      const row = db
-        .prepare('SELECT provider, cost_kind, cost_usd FROM generations WHERE request_id = ?')
-        .get(body.request_id) as { provider: string; cost_kind: string; cost_usd: number };
-      // 1000 prompt tokens at $0.09/M and 200 completion tokens at $0.55/M.
-      expect(row.provider).toBe('deepinfra');
-      expect(row.cost_kind).toBe('personal');
-      expect(row.cost_usd).toBeCloseTo((1000 * 0.09 + 200 * 0.55) / 1e6, 10);
-    });
+    const [row] = await sqlRows<{ provider: string; cost_kind: string; cost_usd: number }>(
+      t,
+      'SELECT provider, cost_kind, cost_usd FROM generations WHERE request_id = ?',
+      [body.request_id],
+    );
+    // 1000 prompt tokens at $0.09/M and 200 completion tokens at $0.55/M.
+    expect(row?.provider).toBe('deepinfra');
+    expect(row?.cost_kind).toBe('personal');
+    expect(row?.cost_usd).toBeCloseTo((1000 * 0.09 + 200 * 0.55) / 1e6, 10);
     const stats = await t.api.get<{
       money: { deepinfra_models: { model: string; generation_count: number }[] };
     }>('admin/stats', admin.access);

@@ -6,8 +6,16 @@ import type {
   ServerChatMessage as Message,
   ServerMemberChat as Chat,
 } from '@velmaris/wire';
-import { CHAT_PAGE_SQL, MESSAGE_PAGE_SQL } from '../src/data/sqlite/member-chats';
-import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
+import * as postgres from '../src/data/postgres/member-chats';
+import * as sqlite from '../src/data/sqlite/member-chats';
+import {
+  onPostgres,
+  registerUser,
+  sqlRows,
+  useTestService,
+  type TestUser,
+  withDatabase,
+} from './harness';
 
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -329,10 +337,18 @@ describe('listing chats in pages', () => {
     expect(typeof answer.body.message).toBe('string');
   });
 
+  const engine = onPostgres ? postgres : sqlite;
   it.each([
-    ['chats', CHAT_PAGE_SQL, ['some-user', 0]],
-    ['messages', MESSAGE_PAGE_SQL, ['some-user', 'some-chat', '', 0]],
-  ])('reads a page of %s along an index in its order, never sorting', (_name, sql, values) => {
+    ['chats', engine.CHAT_PAGE_SQL, ['some-user', 0]],
+    ['messages', engine.MESSAGE_PAGE_SQL, ['some-user', 'some-chat', '', 0]],
+  ])('reads a page of %s along an index in its order, never sorting', async (_name, sql, values) => {
+    if (onPostgres) {
+      const plan = await sqlRows<{ 'QUERY PLAN': string }>(t, `EXPLAIN ${sql} LIMIT 51`, values);
+      const steps = plan.map((step) => step['QUERY PLAN']).join('\n');
+      expect(steps).toMatch(/Index (Only )?Scan using/);
+      expect(steps).not.toMatch(/Sort|Seq Scan/);
+      return;
+    }
     const plan = withDatabase(t.dataDir, (db) =>
       db.prepare(`EXPLAIN QUERY PLAN ${sql} LIMIT 51`).all(...values),
     ) as { detail: string }[];

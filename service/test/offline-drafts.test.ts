@@ -154,7 +154,7 @@ describe('whose answers count', () => {
     owner = await registerUser(api);
     member = await registerUser(api);
     outsider = await registerUser(api);
-    await withDataStore(t.dataDir, (data) => createStudio(data, owner.email));
+    await withDataStore(t, (data) => createStudio(data, owner.email));
     await api.post('workspaces/current/studio/members', { email: member.email }, owner.access);
   });
 

@@ -97,7 +97,7 @@ describe('quick replies in a team workspace', () => {
     owner = await registerUser(api);
     member = await registerUser(api);
     outsider = await registerUser(api);
-    await withDataStore(t.dataDir, (data) => createStudio(data, owner.email));
+    await withDataStore(t, (data) => createStudio(data, owner.email));
     await api.post('workspaces/current/studio/members', { email: member.email }, owner.access);
     shared = (await create(owner, { label: 'Team', text: 'Team greeting', shared: true })).body;
     privateReply = (await create(owner, { label: 'Own', text: 'Owner only' })).body;

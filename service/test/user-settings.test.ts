@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { registerUser, useTestService, type TestUser, withDatabase } from './harness';
+import { registerUser, sqlRows, useTestService, type TestUser } from './harness';
 
 const t = useTestService();
 const api = t.api;
@@ -105,12 +105,10 @@ describe('user settings', () => {
   it('falls back to the defaults when the stored record is damaged, without losing its version', async () => {
     const victim = await registerUser(api);
     await api.patch('user-settings', { variant_count: 2 }, victim.access);
-    withDatabase(t.dataDir, (db) => {
-      db.prepare('UPDATE user_settings SET settings_json = ? WHERE user_id = ?').run(
-        '{"variant_count": 9, "answer_length": 5, "panel_settings": "x"',
-        victim.id,
-      );
-    });
+    await sqlRows(t, 'UPDATE user_settings SET settings_json = ? WHERE user_id = ?', [
+      '{"variant_count": 9, "answer_length": 5, "panel_settings": "x"',
+      victim.id,
+    ]);
     const answer = await api.get('user-settings', victim.access);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ variant_count: 1, answer_length: 'short', version: 1 });

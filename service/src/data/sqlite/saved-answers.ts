@@ -1,12 +1,23 @@
 import type { SavedAnswer, SavedAnswerQuery, SavedAnswersData } from '../saved-answers';
+import { searchTerms, termShare, type SearchTermsOptions } from '../search-terms';
 import type { SqliteEngine } from './engine';
-import {
-  matchExpression,
-  scopeToken,
-  searchTerms,
-  termShare,
-  type SearchTermsOptions,
-} from './search-terms';
+
+/** The FTS5 expression for rows of these scopes holding any of these terms. */
+function matchExpression(
+  scopes: readonly string[],
+  terms: readonly string[],
+  options: SearchTermsOptions = { stemming: true },
+): string {
+  const quote = (value: string) => `"${value.replace(/"/g, '""')}"`;
+  const scope = scopes.map(quote).join(' OR ');
+  const wanted = terms.map((term) => `${quote(term)}${options.stemming ? '*' : ''}`).join(' OR ');
+  return `{scope} : (${scope}) AND {terms} : (${wanted})`;
+}
+
+/** The scope token of a user or workspace id, as the index's triggers write it. */
+function scopeToken(kind: 'u' | 'w', id: string): string {
+  return `${kind}${Buffer.from(id, 'utf8').toString('hex')}`;
+}
 
 /** Rows asked of the index for each answer wanted: some are left out after it has ranked them. */
 const ROWS_PER_ANSWER = 8;

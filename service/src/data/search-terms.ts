@@ -1,10 +1,13 @@
-// The search terms of a client's message for SQLite's full-text index, in Russian and English.
+// The search terms of a client's message, in Russian and English: which of its words are worth
+// searching for (stop words and fillers dropped, greetings only when the message is nothing else),
+// the same for every engine; each engine then finds them by its own full-text search.
 //
-// The index keeps whole words as the unicode61 tokenizer cuts them (case and Latin diacritics
-// folded, ё written as е). A message's words are cut the same way, stop words dropped, and each
-// is stemmed by a light suffix stripper of its language; the stem is then asked for as a prefix
+// SQLite's index keeps whole words as the unicode61 tokenizer cuts them (case and Latin
+// diacritics folded, ё written as е). A message's words are cut the same way, and each is
+// stemmed by a light suffix stripper of its language; the stem is then asked for as a prefix
 // (`"доставк"*` finds доставка, доставку, доставкой; `"deliver"*` finds delivery, delivered).
 // FTS5 has no Russian stemmer of its own, and a prefix of the stem needs no tokenizer of ours.
+// PostgreSQL stems the chosen words (unstemmed here) with its own Snowball stemmers.
 
 /** Words of a text as the index cuts them: letters and digits, lower-cased, ё as е. */
 export function indexWords(text: string): string[] {
@@ -205,18 +208,6 @@ export function searchTerms(
   return terms;
 }
 
-/** The FTS5 expression for rows of these scopes holding any of these terms. */
-export function matchExpression(
-  scopes: readonly string[],
-  terms: readonly string[],
-  options: SearchTermsOptions = { stemming: true },
-): string {
-  const quote = (value: string) => `"${value.replace(/"/g, '""')}"`;
-  const scope = scopes.map(quote).join(' OR ');
-  const wanted = terms.map((term) => `${quote(term)}${options.stemming ? '*' : ''}`).join(' OR ');
-  return `{scope} : (${scope}) AND {terms} : (${wanted})`;
-}
-
 /** The share of the terms that the text holds, each counted when a word of it begins so. */
 export function termShare(
   terms: readonly string[],
@@ -229,9 +220,4 @@ export function termShare(
     words.some((word) => (options.stemming ? word.startsWith(term) : word === term)),
   ).length;
   return found / terms.length;
-}
-
-/** The scope token of a user or workspace id, as the index's triggers write it. */
-export function scopeToken(kind: 'u' | 'w', id: string): string {
-  return `${kind}${Buffer.from(id, 'utf8').toString('hex')}`;
 }

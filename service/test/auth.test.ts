@@ -7,6 +7,7 @@ import { PasswordChecker } from '../src/auth/passwords';
 import { RESET_REQUEST_ANSWER_MS } from '../src/routes/auth';
 import { MAILBOX_DIR, readMailbox } from '../src/mailbox';
 import {
+  onPostgres,
   registerUser,
   startInProcessService,
   startTestService,
@@ -892,9 +893,22 @@ describe('password reset', () => {
           }),
         ),
       );
-      expect(answers.map((answer) => answer.body.code)).toEqual(
-        Array(6).fill('RESET_CODE_INVALID'),
-      );
+      const codes = answers.map((answer) => answer.body.code);
+      if (onPostgres) {
+        // Several connections count them, in no fixed order: the right code passes only when it
+        // was among the first five counted.
+        expect(codes.slice(0, 5)).toEqual(Array(5).fill('RESET_CODE_INVALID'));
+        expect([undefined, 'RESET_CODE_INVALID']).toContain(codes[5]);
+      } else {
+        expect(codes).toEqual(Array(6).fill('RESET_CODE_INVALID'));
+      }
+      // Six attempts were counted, none of them lost: the right code passes no longer.
+      const again = await together.post('auth/password-reset/confirm', {
+        email,
+        code,
+        new_password: 'another new password',
+      });
+      expect(again.body.code).toBe('RESET_CODE_INVALID');
     } finally {
       await together.stop();
     }

@@ -556,12 +556,14 @@ describe('chat messages', () => {
     ['a lone low surrogate', 'a\\udc00b', 'a\ufffdb'],
     ['a reversed pair', '\\udc00\\ud800', '\ufffd\ufffd'],
     ['a proper pair', '\\ud83d\\ude00', '\u{1f600}'],
+    // U+0000 too: PostgreSQL cannot keep it in a text, so no engine does.
+    ['a NUL character', 'a\\u0000b', 'a\ufffdb'],
   ])(
     'stores %s well-formed and answers the same message again with 200',
     async (_n, escaped, text) => {
       const chat = await createChat(alice);
       const path = `member-chats/${chat.id}/messages/odd`;
-      // JSON carries a lone surrogate as an escape, as a browser's JSON.stringify writes it.
+      // JSON carries these as escapes, as a browser's JSON.stringify writes them.
       const raw = `{"author_role":"client","text":"${escaped}","source":"manual"}`;
       const first = await api.request<Message>('PUT', path, { raw, token: alice.access });
       expect(first.status).toBe(201);

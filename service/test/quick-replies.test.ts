@@ -47,6 +47,8 @@ describe('own quick replies', () => {
     expect((await api.delete(`quick-replies/${first.body.id}`, user.access)).status).toBe(200);
     expect((await list(user)).map((r) => r.id)).toEqual([second.body.id]);
     expect((await api.delete(`quick-replies/${first.body.id}`, user.access)).status).toBe(404);
+    // An id no reply can have, a NUL among it, is not found either (PostgreSQL keeps no NUL).
+    expect((await api.delete(`quick-replies/x%00y`, user.access)).status).toBe(404);
   });
 
   it.each([

@@ -72,9 +72,10 @@ const NO_APP = {
 };
 
 // The service is a package of its own, and reaches its database only through the data modules:
-// the SQLite driver, SQL text and the engine's modules stay in service/src/data/sqlite (beside
-// the .sql migrations), so another engine can stand beside it without a route changing. The
-// service's tests may look into the database with SQL, through the engine's openSqlite.
+// each engine's driver, SQL text and modules stay in its folder (service/src/data/sqlite and
+// service/src/data/postgres, beside the .sql migrations), so that engines stand side by side
+// without a route changing, and only data/open-store.ts chooses one. The service's tests may look
+// into the database with SQL, through the SQLite engine's openSqlite or node-postgres.
 const SERVICE_PACKAGE = [
   { regex: '^electron(/|$)', message: 'The service is a package of its own.' },
   {
@@ -83,31 +84,39 @@ const SERVICE_PACKAGE = [
   },
 ];
 const SQLITE_ENGINE = 'service/src/data/sqlite/**';
-// The two entries that choose the engine and open it.
-const ENGINE_CHOICE = ['service/src/server.ts', 'service/src/admin-commands.ts'];
-const SQLITE_MODULES = {
-  regex: '(^|/)data/sqlite(/|$)',
+const POSTGRES_ENGINE = 'service/src/data/postgres/**';
+const ENGINES = [SQLITE_ENGINE, POSTGRES_ENGINE];
+// The one module that chooses the engine and opens it (for server.ts and admin-commands.ts).
+const ENGINE_CHOICE = ['service/src/data/open-store.ts'];
+const ENGINE_MODULES = {
+  regex: '(^|/)data/(sqlite|postgres)(/|$)',
   message:
-    'Use the engine-neutral interfaces of service/src/data/; only server.ts and admin-commands.ts open the engine.',
+    'Use the engine-neutral interfaces of service/src/data/; only data/open-store.ts opens an engine.',
 };
-const DRIVER = '/^better-sqlite3($|\\u002F)/';
-const DRIVER_MESSAGE =
-  'Only the SQLite engine (service/src/data/sqlite/) uses better-sqlite3; go through the data modules.';
-const SQLITE_DRIVER = [
-  `ImportDeclaration[source.value=${DRIVER}]`,
-  `ImportExpression[source.value=${DRIVER}]`,
-  `ExportAllDeclaration[source.value=${DRIVER}]`,
-  `ExportNamedDeclaration[source.value=${DRIVER}]`,
-  `TSExternalModuleReference[expression.value=${DRIVER}]`,
-  `TSImportType[argument.literal.value=${DRIVER}]`,
-  `CallExpression[callee.name='require'] > Literal.arguments[value=${DRIVER}]`,
-].map((selector) => ({ selector, message: DRIVER_MESSAGE }));
-// A string or template that starts like an SQL statement (keywords in capitals, as the engine
-// writes them; a lone 'DELETE' is an HTTP method).
+const driverRule = (driver, message) =>
+  [
+    `ImportDeclaration[source.value=${driver}]`,
+    `ImportExpression[source.value=${driver}]`,
+    `ExportAllDeclaration[source.value=${driver}]`,
+    `ExportNamedDeclaration[source.value=${driver}]`,
+    `TSExternalModuleReference[expression.value=${driver}]`,
+    `TSImportType[argument.literal.value=${driver}]`,
+    `CallExpression[callee.name='require'] > Literal.arguments[value=${driver}]`,
+  ].map((selector) => ({ selector, message }));
+const SQLITE_DRIVER = driverRule(
+  '/^better-sqlite3($|\\u002F)/',
+  'Only the SQLite engine (service/src/data/sqlite/) uses better-sqlite3; go through the data modules.',
+);
+const POSTGRES_DRIVER = driverRule(
+  '/^pg($|\\u002F)/',
+  'Only the PostgreSQL engine (service/src/data/postgres/) uses pg; go through the data modules.',
+);
+// A string or template that starts like an SQL statement (keywords in capitals, as the engines
+// write them; a lone 'DELETE' is an HTTP method).
 const SQL_START =
   '/^\\s*(?:(?:SELECT|INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|PRAGMA|WITH|SAVEPOINT|RELEASE|ATTACH|DETACH|VACUUM|ANALYZE|REINDEX|EXPLAIN)\\s|(?:BEGIN|COMMIT|ROLLBACK)\\b)/';
 const SQL_MESSAGE =
-  'SQL text belongs to the SQLite engine (service/src/data/sqlite/) or a migration; go through the data modules.';
+  'SQL text belongs to an engine (service/src/data/sqlite/, service/src/data/postgres/) or a migration; go through the data modules.';
 const SQL_TEXT = [
   `Literal[value=${SQL_START}]`,
   `TemplateLiteral > TemplateElement:first-child[value.raw=${SQL_START}]`,
@@ -228,19 +237,31 @@ export default tseslint.config(
   }),
   boundary(
     ['service/src/**/*.ts'],
-    { patterns: [...SERVICE_PACKAGE, SQLITE_MODULES] },
-    { ignores: [SQLITE_ENGINE, ...ENGINE_CHOICE] },
+    { patterns: [...SERVICE_PACKAGE, ENGINE_MODULES] },
+    { ignores: [...ENGINES, ...ENGINE_CHOICE] },
   ),
-  boundary([SQLITE_ENGINE, ...ENGINE_CHOICE], { patterns: SERVICE_PACKAGE }),
+  boundary([...ENGINES, ...ENGINE_CHOICE], { patterns: SERVICE_PACKAGE }),
   {
     files: ['**/*.{ts,tsx,mts,cts,js,mjs,cjs}'],
-    ignores: [SQLITE_ENGINE],
+    ignores: [SQLITE_ENGINE, POSTGRES_ENGINE, 'service/test/**'],
+    rules: { 'no-restricted-syntax': ['error', ...SQLITE_DRIVER, ...POSTGRES_DRIVER] },
+  },
+  {
+    files: ['service/test/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', ...SQLITE_DRIVER] },
   },
   {
     files: ['service/src/**/*.ts'],
-    ignores: [SQLITE_ENGINE],
-    rules: { 'no-restricted-syntax': ['error', ...SQLITE_DRIVER, ...SQL_TEXT] },
+    ignores: ENGINES,
+    rules: { 'no-restricted-syntax': ['error', ...SQLITE_DRIVER, ...POSTGRES_DRIVER, ...SQL_TEXT] },
+  },
+  {
+    files: [SQLITE_ENGINE],
+    rules: { 'no-restricted-syntax': ['error', ...POSTGRES_DRIVER] },
+  },
+  {
+    files: [POSTGRES_ENGINE],
+    rules: { 'no-restricted-syntax': ['error', ...SQLITE_DRIVER] },
   },
   layer(
     ['src/main/**/*.ts'],

@@ -3,12 +3,13 @@
 // which PostgreSQL cannot store in a text at all. Otherwise a replay of the same body would no
 // longer match what was stored, and the same body would be stored differently by each engine.
 
-const UNSTORABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 // Only an escape can put a surrogate or U+0000 into parsed JSON: decoded UTF-8 never holds a
 // surrogate, and JSON holds no control character unescaped.
 const UNSTORABLE_ESCAPE = /\\u(?:[dD][89a-fA-F]|0000)/;
 
-const mend = (text: string): string => text.replace(UNSTORABLE, '\uFFFD');
+const mend = (text: string): string =>
+  text.replace(LONE_SURROGATE, '\uFFFD').replaceAll('\u0000', '\uFFFD');
 
 /**
  * Mends every text of a parsed value in place, with a stack of its own: a body may nest as deep

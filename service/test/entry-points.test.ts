@@ -42,9 +42,7 @@ describe('the admin command line', () => {
   });
 
   it('keeps invite codes and referral codes apart', async () => {
-    expect((await admin(t, 'create-invite', 'DAY-SHIFT', '--uses', 'unlimited')).code).toBe(
-      0,
-    );
+    expect((await admin(t, 'create-invite', 'DAY-SHIFT', '--uses', 'unlimited')).code).toBe(0);
     const user = await registerUser(t.api, { invite: 'DAY-SHIFT' });
     const claimed = await t.api.patch('referrals/code', { code: 'day-shift' }, user.access);
     expect(claimed.status).toBe(409);
@@ -84,13 +82,7 @@ describe('the admin command line', () => {
     expect((await admin(t, 'remove-admin', 'owner@example.test')).code).toBe(0);
     expect((await t.api.get('auth/me', token)).body.is_admin).toBe(false);
 
-    const studio = await admin(
-      t,
-      'create-studio',
-      'owner@example.test',
-      '--name',
-      'Day shift',
-    );
+    const studio = await admin(t, 'create-studio', 'owner@example.test', '--name', 'Day shift');
     expect(studio.code).toBe(0);
     expect((await t.api.get('workspaces/current', token)).body).toMatchObject({
       type: 'team',

@@ -246,3 +246,116 @@ describe('start-up', () => {
     }
   });
 });
+
+describe('the settings of a service on PostgreSQL', () => {
+  const url = 'postgres://velmaris:s3cret-pw@db.example.test/velmaris';
+
+  it('refuses to start without a token secret of its own, and writes none', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-shared-'));
+    try {
+      expect(() => loadConfig({ env: { VELMARIS_DATABASE_URL: url }, dataDir })).toThrow(
+        /VELMARIS_TOKEN_SECRET is required/,
+      );
+      expect(readdirSync(dataDir)).toEqual([]);
+      const secret = 'a secret every instance is given, long enough';
+      const config = loadConfig({
+        env: { VELMARIS_DATABASE_URL: url, VELMARIS_TOKEN_SECRET: secret },
+        dataDir,
+      });
+      expect(config.tokenSecret.toString('utf8')).toBe(secret);
+      expect(readdirSync(dataDir)).toEqual([]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['another scheme', 'mysql://velmaris:s3cret-pw@db.example.test/velmaris'],
+    ['no URL at all', 'velmaris:s3cret-pw@db.example.test'],
+  ])('refuses %s without repeating it', (_name, value) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-url-'));
+    try {
+      let message = '';
+      try {
+        loadConfig({ env: { VELMARIS_DATABASE_URL: value }, dataDir });
+      } catch (error) {
+        expect(error).toBeInstanceOf(ConfigError);
+        message = (error as Error).message;
+      }
+      expect(message).toMatch(/VELMARIS_DATABASE_URL/);
+      expect(message).not.toContain('s3cret');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const guess = (api: Api, email: string, from: string, forwardedFor: string) =>
+    api.request('POST', 'auth/login', {
+      body: { email, password: 'not the password' },
+      from,
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  /** Statuses of wrong sign-ins sent one after another. */
+  async function statuses(send: (i: number) => Promise<{ status: number }>, count: number) {
+    const answers: number[] = [];
+    for (let i = 0; i < count; i += 1) answers.push((await send(i)).status);
+    return answers;
+  }
+
+  it('counts the client address the trusted proxy forwards, and only its', async () => {
+    const proxied = await startTestService({
+      env: { VELMARIS_TRUSTED_PROXIES: '127.0.0.1', VELMARIS_LOGIN_FAILURE_LIMIT: '3' },
+    });
+    try {
+      const user = await registerUser(proxied.api);
+      // Through the proxy (127.0.0.1): each client its own count.
+      expect(
+        await statuses(() => guess(proxied.api, user.email, '127.0.0.1', '203.0.113.7'), 4),
+      ).toEqual([401, 401, 401, 429]);
+      expect(
+        await statuses(() => guess(proxied.api, user.email, '127.0.0.1', '203.0.113.8'), 1),
+      ).toEqual([401]);
+      // Straight from another address, a forwarding header of its own making changes nothing.
+      expect(
+        await statuses((i) => guess(proxied.api, user.email, '127.0.0.2', `198.51.100.${i}`), 4),
+      ).toEqual([401, 401, 401, 429]);
+    } finally {
+      await proxied.stop();
+    }
+  });
+
+  it('ignores forwarding headers without the setting', async () => {
+    const direct = await startTestService({ env: { VELMARIS_LOGIN_FAILURE_LIMIT: '3' } });
+    try {
+      const user = await registerUser(direct.api);
+      expect(
+        await statuses((i) => guess(direct.api, user.email, '127.0.0.1', `198.51.100.${i}`), 4),
+      ).toEqual([401, 401, 401, 429]);
+    } finally {
+      await direct.stop();
+    }
+  });
+
+  it.each([['*'], ['true'], ['10.0.0.0/33'], ['proxy.example.test'], ['10.0.0.1/8/8']])(
+    'refuses %s as a trusted proxy',
+    (value) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-proxies-'));
+      try {
+        expect(() => loadConfig({ env: { VELMARIS_TRUSTED_PROXIES: value }, dataDir })).toThrow(
+          ConfigError,
+        );
+        expect(
+          loadConfig({
+            env: { VELMARIS_TRUSTED_PROXIES: '10.0.0.7, 172.16.0.0/12, ::1, loopback' },
+            dataDir,
+          }).trustedProxies,
+        ).toEqual(['10.0.0.7', '172.16.0.0/12', '::1', 'loopback']);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+});

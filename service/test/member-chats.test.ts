@@ -341,21 +341,24 @@ describe('listing chats in pages', () => {
   it.each([
     ['chats', engine.CHAT_PAGE_SQL, ['some-user', 0]],
     ['messages', engine.MESSAGE_PAGE_SQL, ['some-user', 'some-chat', '', 0]],
-  ])('reads a page of %s along an index in its order, never sorting', async (_name, sql, values) => {
-    if (onPostgres) {
-      const plan = await sqlRows<{ 'QUERY PLAN': string }>(t, `EXPLAIN ${sql} LIMIT 51`, values);
-      const steps = plan.map((step) => step['QUERY PLAN']).join('\n');
-      expect(steps).toMatch(/Index (Only )?Scan using/);
-      expect(steps).not.toMatch(/Sort|Seq Scan/);
-      return;
-    }
-    const plan = withDatabase(t.dataDir, (db) =>
-      db.prepare(`EXPLAIN QUERY PLAN ${sql} LIMIT 51`).all(...values),
-    ) as { detail: string }[];
-    const steps = plan.map((step) => step.detail).join('\n');
-    expect(steps).toMatch(/USING (COVERING )?INDEX/);
-    expect(steps).not.toMatch(/TEMP B-TREE|SCAN/);
-  });
+  ])(
+    'reads a page of %s along an index in its order, never sorting',
+    async (_name, sql, values) => {
+      if (onPostgres) {
+        const plan = await sqlRows<{ 'QUERY PLAN': string }>(t, `EXPLAIN ${sql} LIMIT 51`, values);
+        const steps = plan.map((step) => step['QUERY PLAN']).join('\n');
+        expect(steps).toMatch(/Index (Only )?Scan using/);
+        expect(steps).not.toMatch(/Sort|Seq Scan/);
+        return;
+      }
+      const plan = withDatabase(t.dataDir, (db) =>
+        db.prepare(`EXPLAIN QUERY PLAN ${sql} LIMIT 51`).all(...values),
+      ) as { detail: string }[];
+      const steps = plan.map((step) => step.detail).join('\n');
+      expect(steps).toMatch(/USING (COVERING )?INDEX/);
+      expect(steps).not.toMatch(/TEMP B-TREE|SCAN/);
+    },
+  );
 
   it('sends 50 chats a page by default and at most 200', async () => {
     const many = await registerUser(api);

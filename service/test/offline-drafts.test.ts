@@ -8,8 +8,18 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { GenerationResult, QuickReply } from '@velmaris/wire';
 import { createStudio } from '../src/admin-tasks';
+import { openPostgresStore } from '../src/data/postgres';
+import { loadMigrations, PostgresEngine } from '../src/data/postgres/engine';
 import { migrate, openSqlite } from '../src/data/sqlite/engine';
-import { registerUser, useTestService, withDataStore, type TestUser } from './harness';
+import {
+  onPostgres,
+  registerUser,
+  sqlRows,
+  testDatabase,
+  useTestService,
+  withDataStore,
+  type TestUser,
+} from './harness';
 import {
   answerIn,
   answerTexts,
@@ -206,7 +216,54 @@ describe('whose answers count', () => {
 });
 
 describe('the index of a database that already holds answers', () => {
-  it('takes in the messages and quick replies stored before it existed', () => {
+  it.skipIf(!onPostgres)('takes in what PostgreSQL stored before it existed', async () => {
+    const database = await testDatabase();
+    const url = database.env.VELMARIS_DATABASE_URL ?? '';
+    const place = { dataDir: '', env: database.env };
+    try {
+      // The database as it was before the index.
+      const before = new PostgresEngine({ url, durability: 'full', poolSize: 1 });
+      await before.start(
+        [],
+        loadMigrations().filter((m) => m.name !== 'answer_terms'),
+      );
+      await before.close();
+      await sqlRows(
+        place,
+        `INSERT INTO users (id, email, password_hash, personal_workspace_id, created_at)
+         VALUES ('u1', 'a@example.test', 'x', 'w1', '2026-01-01T00:00:00.000Z');
+         INSERT INTO workspaces (id, type, name, owner_user_id, created_at)
+         VALUES ('w1', 'personal', 'Me', 'u1', '2026-01-01T00:00:00.000Z');
+         INSERT INTO quick_replies (id, user_id, workspace_id, label, text, created_at, updated_at)
+         VALUES ('r1', 'u1', 'w1', 'Ёлка', 'Ёлочные игрушки в наличии', 'x', 'x');
+         INSERT INTO member_chats (user_id, id, name, notes, favorite, archived, style_id,
+           revision, created_at, updated_at)
+         VALUES ('u1', 'c1', 'Оля', '', false, false, 'friendly', 1, 'x', 'x');
+         INSERT INTO chat_messages (user_id, chat_id, id, author_role, text, source,
+           created_at, updated_at)
+         VALUES ('u1', 'c1', 'm1', 'client', 'Есть гирлянды?', 'manual', 'x', 'x'),
+                ('u1', 'c1', 'm2', 'operator', 'Гирлянды есть', 'manual', 'y', 'y');`,
+      );
+      const data = await openPostgresStore({ url, durability: 'full', poolSize: 1 });
+      try {
+        const found = (text: string) =>
+          data.savedAnswers.similarTo({ userId: 'u1', teamWorkspaceId: null, text, limit: 5 });
+        // ё is searched as е.
+        expect((await found('Есть елочные игрушки?')).map((a) => a.text)).toEqual([
+          'Ёлочные игрушки в наличии',
+        ]);
+        expect(await found('А гирлянду можно?')).toEqual([
+          { source: 'chat_reply', text: 'Гирлянды есть', relevance: 1 },
+        ]);
+      } finally {
+        await data.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it.skipIf(onPostgres)('takes in the messages and quick replies stored before it existed', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmaris-index-'));
     const db = openSqlite(dir);
     try {

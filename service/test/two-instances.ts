@@ -92,8 +92,13 @@ export async function runTwoInstanceCheck(options: TwoInstanceOptions): Promise<
     let since = performance.now();
     const chat = `shared-${randomUUID()}`;
     let revision = Number(
-      (await api(1).put(`member-chats/${chat}`, { name: 'Shared', style_id: 'romantic' }, owner.access))
-        .body.revision,
+      (
+        await api(1).put(
+          `member-chats/${chat}`,
+          { name: 'Shared', style_id: 'romantic' },
+          owner.access,
+        )
+      ).body.revision,
     );
     const winnersPerRound: number[] = [];
     for (let round = 0; round < options.putRounds; round += 1) {
@@ -101,7 +106,11 @@ export async function runTwoInstanceCheck(options: TwoInstanceOptions): Promise<
         Array.from({ length: 50 }, (_, i) =>
           api(i).put(
             `member-chats/${chat}`,
-            { name: `Round ${round} writer ${i}`, style_id: 'romantic', expected_revision: revision },
+            {
+              name: `Round ${round} writer ${i}`,
+              style_id: 'romantic',
+              expected_revision: revision,
+            },
             owner.access,
           ),
         ),

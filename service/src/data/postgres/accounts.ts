@@ -75,10 +75,7 @@ const setCode = sql(
   `UPDATE users SET referral_code = $1 WHERE id = $2
      AND NOT EXISTS (SELECT 1 FROM users o WHERE lower(o.referral_code) = lower($1) AND o.id <> $2)`,
 );
-const referred = sql(
-  'referred',
-  'SELECT COUNT(*) AS n FROM referrals WHERE referrer_user_id = $1',
-);
+const referred = sql('referred', 'SELECT COUNT(*) AS n FROM referrals WHERE referrer_user_id = $1');
 const insertInvite = sql(
   'insert-invite',
   `INSERT INTO invite_codes (code, uses_left, created_at) VALUES ($1, $2, $3)
@@ -148,7 +145,10 @@ export function postgresAccounts(engine: PostgresEngine): AccountsData {
       } catch (error) {
         if (error instanceof Outcome) return error.outcome;
         // Another instance registering the same address at the same moment.
-        if (isUniqueViolation(error) && (await engine.read((db) => db.row(byEmail, [input.email])))) {
+        if (
+          isUniqueViolation(error) &&
+          (await engine.read((db) => db.row(byEmail, [input.email])))
+        ) {
           return { kind: 'email-taken' };
         }
         throw error;

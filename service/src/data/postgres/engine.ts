@@ -44,7 +44,7 @@ interface Migration {
   sql: string;
 }
 
-function loadMigrations(dir = migrationsDir()): Migration[] {
+export function loadMigrations(dir = migrationsDir()): Migration[] {
   return readdirSync(dir)
     .map((file) => ({ file, match: MIGRATION_FILE.exec(file) }))
     .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
@@ -108,11 +108,7 @@ const LOCK_SPACE = 0x76656c6d; // "velm"
 
 /** A 64-bit advisory lock key for a counted subject, the same in every instance. */
 export function subjectLockKey(scope: string, subject: string): string {
-  return createHash('sha256')
-    .update(`${scope}\n${subject}`)
-    .digest()
-    .readBigInt64BE(0)
-    .toString();
+  return createHash('sha256').update(`${scope}\n${subject}`).digest().readBigInt64BE(0).toString();
 }
 
 export interface PostgresOptions {
@@ -125,7 +121,9 @@ export interface PostgresOptions {
 // Texts never hold U+0000 (the JSON parser mends them): a parameter that does, an id in a path,
 // can match nothing stored, as on any other engine, instead of failing the statement.
 const mendParameter = (value: unknown): unknown =>
-  typeof value === 'string' && value.includes('\u0000') ? value.replace(/\u0000/g, '\uFFFD') : value;
+  typeof value === 'string' && value.includes('\u0000')
+    ? value.replaceAll('\u0000', '\uFFFD')
+    : value;
 
 export class PostgresEngine {
   readonly pool: pg.Pool;
@@ -257,7 +255,10 @@ export class PostgresEngine {
    * instances starting together take turns, so that start-time work runs in one of them at a
    * time and the next finds it done.
    */
-  private async exclusively<T>(task: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  private async exclusively<T>(
+    task: string,
+    work: (client: pg.PoolClient) => Promise<T>,
+  ): Promise<T> {
     const client = await this.pool.connect();
     const key = `${LOCK_SPACE}, hashtext(current_schema() || ':${task}')`;
     let broken: Error | undefined;

@@ -104,10 +104,7 @@ const bySeqs = sql(
   'by-seqs',
   `SELECT ${CHAT_COLUMNS} FROM member_chats WHERE seq = ANY($1::int8[])`,
 );
-const find = sql(
-  'find',
-  `SELECT ${CHAT_COLUMNS} FROM member_chats WHERE user_id = $1 AND id = $2`,
-);
+const find = sql('find', `SELECT ${CHAT_COLUMNS} FROM member_chats WHERE user_id = $1 AND id = $2`);
 const findLocked = sql(
   'find-locked',
   `SELECT ${CHAT_COLUMNS} FROM member_chats WHERE user_id = $1 AND id = $2 FOR UPDATE`,

@@ -49,10 +49,12 @@ export function postgresResets(engine: PostgresEngine): ResetsData {
       }),
     attempt: (userId, sources, nowMs, maxAttempts) =>
       engine.write(async (db): Promise<ResetCode[]> => {
-        const rows = await db.rows<{ id: string; code_hash: string; created_at: string }>(
-          attempt,
-          [userId, nowMs, maxAttempts, ['', ...sources]],
-        );
+        const rows = await db.rows<{ id: string; code_hash: string; created_at: string }>(attempt, [
+          userId,
+          nowMs,
+          maxAttempts,
+          ['', ...sources],
+        ]);
         return rows
           .sort((a, b) =>
             a.created_at === b.created_at

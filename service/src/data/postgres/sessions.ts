@@ -167,15 +167,12 @@ export function postgresSessions(engine: PostgresEngine): SessionsData {
 
     // One instance at a time: another that finds it running leaves it to that one.
     prune: async (nowMs, attemptsBeforeMs, knownBeforeMs) =>
-      (await engine.unlessRunning(
-        'prune',
-        async (db): Promise<PruneCounts> => ({
-          refreshTokens: await db.run(pruneTokens, [nowMs]),
-          families: await db.run(pruneFamilies),
-          resetCodes: await db.run(pruneResets, [nowMs]),
-          attempts: await db.run(pruneAttempts, [attemptsBeforeMs]),
-          knownSources: await db.run(pruneKnown, [knownBeforeMs]),
-        }),
-      )) ?? NOTHING_PRUNED,
+      (await engine.unlessRunning('prune', async (db): Promise<PruneCounts> => ({
+        refreshTokens: await db.run(pruneTokens, [nowMs]),
+        families: await db.run(pruneFamilies),
+        resetCodes: await db.run(pruneResets, [nowMs]),
+        attempts: await db.run(pruneAttempts, [attemptsBeforeMs]),
+        knownSources: await db.run(pruneKnown, [knownBeforeMs]),
+      }))) ?? NOTHING_PRUNED,
   };
 }

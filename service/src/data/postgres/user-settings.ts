@@ -19,7 +19,11 @@ const update = {
   text: 'UPDATE user_settings SET settings_json = $2, version = $3, updated_at = $4 WHERE user_id = $1',
 };
 
-const load = async (db: Runner, userId: string, locked: boolean): Promise<StoredSettings | null> => {
+const load = async (
+  db: Runner,
+  userId: string,
+  locked: boolean,
+): Promise<StoredSettings | null> => {
   const row = await db.row<{ settings_json: string; version: number }>(
     locked ? selectForUpdate : select,
     [userId],

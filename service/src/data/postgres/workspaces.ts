@@ -36,11 +36,6 @@ const owned = sql(
   `SELECT * FROM workspaces WHERE owner_user_id = $1 AND is_studio
    ORDER BY created_at DESC, id LIMIT 1`,
 );
-const memberOf = sql(
-  'member-of',
-  `SELECT w.* FROM workspaces w JOIN studio_members m ON m.studio_id = w.id
-   WHERE m.user_id = $1 AND m.status = 'active' ORDER BY m.added_at DESC, w.id LIMIT 1`,
-);
 // Administering takes an active membership of the same Studio.
 const administered = sql(
   'administered',
@@ -215,7 +210,14 @@ export function postgresWorkspaces(engine: PostgresEngine): WorkspacesData {
         }
         const status = account === null ? 'pending' : 'active';
         if (existing === null) {
-          await db.run(insertMember, [randomUUID(), studio.id, email, account?.id ?? null, status, at]);
+          await db.run(insertMember, [
+            randomUUID(),
+            studio.id,
+            email,
+            account?.id ?? null,
+            status,
+            at,
+          ]);
         } else {
           await db.run(renewMember, [account?.id ?? null, status, at, existing.id]);
         }

@@ -1,9 +1,15 @@
 // `npm run bench:service`: the local service under load (autocannon, 50 connections, 10 s a
-// scenario), each figure beside a Fastify hello-world measured in the same run.
+// scenario), each figure beside a Fastify hello-world measured in the same run. Every scenario
+// runs on SQLite, then on PostgreSQL (a fresh schema each), when there is one: the database of
+// VELMARIS_BENCH_DATABASE_URL, else a throwaway cluster when PostgreSQL is installed.
 //
-//   VELMARIS_BENCH_SECONDS   seconds a scenario (10)
-//   VELMARIS_BENCH_PROFILE   1: profile the service of each scenario and print where its time went
-//   VELMARIS_BENCH_ONLY      run only the scenarios whose name holds this text (and the baseline)
+//   VELMARIS_BENCH_SECONDS        seconds a scenario (10)
+//   VELMARIS_BENCH_PROFILE        1: profile the service of each scenario and print where its
+//                                 time went
+//   VELMARIS_BENCH_ONLY           run only the scenarios whose name holds this text (and the
+//                                 baseline)
+//   VELMARIS_BENCH_DATABASE_URL   a PostgreSQL database to run the scenarios on too
+//   VELMARIS_BENCH_ENGINES        sqlite, postgres or both (the default)
 //
 // With every connection sending its next request as soon as the last is answered, a scenario's
 // mean latency is the connections over its throughput (Little's law); the scenario with a few
@@ -17,6 +23,8 @@ import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CHAT_PAGE_MAX } from '../service/src/routes/member-chats';
+import { schemaDatabase } from '../service/test/database';
+import { benchDatabase, type Database } from '../scripts/throwaway-postgres';
 
 const ROOT = resolve(__dirname, '..');
 const SECONDS = Number(process.env.VELMARIS_BENCH_SECONDS ?? 10);
@@ -78,11 +86,18 @@ const helloWorld = (): Promise<Server> =>
     return port === undefined ? undefined : `http://127.0.0.1:${port}`;
   });
 
-async function service(env: Record<string, string> = {}): Promise<Server & { dataDir: string }> {
+/** The engine a scenario runs on: SQLite in its data folder, or a fresh schema of a database. */
+type Engine = { name: 'SQLite' } | { name: 'PostgreSQL'; database: Database };
+
+async function service(
+  engine: Engine,
+  env: Record<string, string> = {},
+): Promise<Server & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmaris-bench-'));
+  const schema = engine.name === 'PostgreSQL' ? await schemaDatabase(engine.database.url) : null;
   const server = await launch(
     ['service/dist/main.mjs'],
-    { VELMARIS_DATA_DIR: dataDir, VELMARIS_SERVICE_PORT: '0', ...env },
+    { VELMARIS_DATA_DIR: dataDir, VELMARIS_SERVICE_PORT: '0', ...schema?.env, ...env },
     (out) => /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1],
   );
   return {
@@ -90,6 +105,7 @@ async function service(env: Record<string, string> = {}): Promise<Server & { dat
     dataDir,
     async stop() {
       await server.stop();
+      await schema?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -233,6 +249,11 @@ function profileSummary(dir: string, top = 12): string[] {
   return lines;
 }
 
+/** The engines of this run; PostgreSQL's rows are named with it. */
+let engines: Engine[] = [{ name: 'SQLite' }];
+const rowName = (name: string, engine: Engine) =>
+  engine.name === 'SQLite' ? name : `${name} (PostgreSQL)`;
+
 async function scenario(
   rows: Row[],
   name: string,
@@ -242,20 +263,41 @@ async function scenario(
 ): Promise<void> {
   const only = process.env.VELMARIS_BENCH_ONLY;
   if (only !== undefined && only !== '' && !name.includes(only)) return;
-  const server = await service(env);
-  try {
-    rows.push({ name, result: await run(server.origin), latencyOnly });
-  } finally {
-    await server.stop();
-  }
-  if (server.profileDir !== null) {
-    console.log(`  profile of ${name}:`);
-    for (const line of profileSummary(server.profileDir)) console.log(line);
+  for (const engine of engines) {
+    const server = await service(engine, env);
+    try {
+      rows.push({ name: rowName(name, engine), result: await run(server.origin), latencyOnly });
+    } finally {
+      await server.stop();
+    }
+    if (server.profileDir !== null) {
+      console.log(`  profile of ${rowName(name, engine)}:`);
+      for (const line of profileSummary(server.profileDir)) console.log(line);
+    }
   }
 }
 
 async function main(): Promise<void> {
   execFileSync(process.execPath, ['service/build.mjs'], { cwd: ROOT, stdio: 'inherit' });
+  const wanted = (process.env.VELMARIS_BENCH_ENGINES ?? 'both').trim().toLowerCase();
+  const database = wanted === 'sqlite' ? null : benchDatabase();
+  if (database !== null) {
+    const postgres: Engine = { name: 'PostgreSQL', database };
+    engines = wanted === 'postgres' ? [postgres] : [{ name: 'SQLite' }, postgres];
+    console.log(
+      `PostgreSQL: ${database.kind === 'given' ? 'VELMARIS_BENCH_DATABASE_URL' : 'a throwaway cluster on loopback'}`,
+    );
+  } else if (wanted !== 'sqlite') {
+    console.log('PostgreSQL: none (set VELMARIS_BENCH_DATABASE_URL, or install postgresql)');
+  }
+  try {
+    await scenarios();
+  } finally {
+    database?.stop();
+  }
+}
+
+async function scenarios(): Promise<void> {
   const rows: Row[] = [];
   const baseline = async (name: string) => {
     const hello = await helloWorld();
@@ -420,20 +462,23 @@ async function main(): Promise<void> {
       ].join(' '),
     );
   }
-  const rate = (name: string) =>
-    rows.find((row) => row.name === name)?.result.requests.average ?? NaN;
-  console.log('');
-  console.log(
-    `synchronous full / normal, new-chat PUT: ${(rate('member-chat PUT, new chats') / rate('member-chat PUT, new chats [synchronous normal]')).toFixed(3)}`,
-  );
-  console.log(
-    `chat-list page, 20000 / 200 chats:       ${(rate('chat-list page of 50, 20000 chats') / rate('chat-list page of 50, 200 chats')).toFixed(3)}`,
-  );
-  const put = rows.find((row) => row.name === 'member-chat PUT, new chats')?.result;
-  if (put !== undefined) {
+  for (const engine of engines) {
+    const rate = (name: string) =>
+      rows.find((row) => row.name === rowName(name, engine))?.result.requests.average ?? NaN;
+    console.log('');
+    console.log(`${engine.name}:`);
     console.log(
-      `new-chat PUT, mean latency ${CONNECTIONS} / req/s:  ${((1000 * CONNECTIONS) / put.requests.average).toFixed(1)} ms (p99 ${put.latency.p99} ms)`,
+      `  synchronous full / normal, new-chat PUT: ${(rate('member-chat PUT, new chats') / rate('member-chat PUT, new chats [synchronous normal]')).toFixed(3)}`,
     );
+    console.log(
+      `  chat-list page, 20000 / 200 chats:       ${(rate('chat-list page of 50, 20000 chats') / rate('chat-list page of 50, 200 chats')).toFixed(3)}`,
+    );
+    const put = rows.find((row) => row.name === rowName('member-chat PUT, new chats', engine));
+    if (put !== undefined) {
+      console.log(
+        `  new-chat PUT, mean latency ${CONNECTIONS} / req/s:  ${((1000 * CONNECTIONS) / put.result.requests.average).toFixed(1)} ms (p99 ${put.result.latency.p99} ms)`,
+      );
+    }
   }
 }
 

@@ -76,7 +76,7 @@ export const DEFAULT_MAIL_FROM = 'Velmaris <no-reply@velmaris.local>';
 export const DEFAULT_LOGIN_FAILURE_LIMIT = 20;
 export const DEFAULT_LOGIN_ACCOUNT_FAILURE_LIMIT = 200;
 export const DEFAULT_REFRESH_GRACE_SECONDS = 60;
-export const DEFAULT_DATABASE_POOL_SIZE = 10;
+export const DEFAULT_DATABASE_POOL_SIZE = 20;
 const TOKEN_SECRET_FILE = 'token-secret';
 const MIN_SECRET_LENGTH = 32;
 

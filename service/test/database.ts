@@ -10,21 +10,21 @@ export const onPostgres = process.env.VELMARIS_TEST_ENGINE === 'postgres';
 /** The same secret in every instance on a test database, as PostgreSQL requires one given. */
 export const TEST_TOKEN_SECRET = 'a token secret the test instances share, long enough';
 
-function baseUrl(): string {
+function testUrl(): string {
   const url = process.env.VELMARIS_TEST_DATABASE_URL?.trim() ?? '';
   if (url === '') throw new Error('VELMARIS_TEST_DATABASE_URL is not set');
   return url;
 }
 
-/** The URL of a schema of the test database: every connection of it works in that schema. */
-function schemaUrl(schema: string): string {
-  const url = new URL(baseUrl());
+/** The URL of a schema of a database: every connection of it works in that schema. */
+function schemaUrl(base: string, schema: string): string {
+  const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return url.toString();
 }
 
-async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: baseUrl() });
+async function onAdmin<T>(base: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: base });
   await client.connect();
   try {
     return await work(client);
@@ -39,18 +39,26 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-/** A database of its own for one service (or several instances sharing it). */
-export async function testDatabase(): Promise<TestDatabase> {
-  if (!onPostgres) return { env: {}, drop: async () => undefined };
+/** A fresh schema of the PostgreSQL database at `base`, as a database of its own. */
+export async function schemaDatabase(base: string): Promise<TestDatabase> {
   const schema = `test_${randomBytes(8).toString('hex')}`;
-  await onAdmin((client) => client.query(`CREATE SCHEMA ${schema}`));
+  await onAdmin(base, (client) => client.query(`CREATE SCHEMA ${schema}`));
   return {
-    env: { VELMARIS_DATABASE_URL: schemaUrl(schema), VELMARIS_TOKEN_SECRET: TEST_TOKEN_SECRET },
+    env: {
+      VELMARIS_DATABASE_URL: schemaUrl(base, schema),
+      VELMARIS_TOKEN_SECRET: TEST_TOKEN_SECRET,
+    },
     drop: () =>
-      onAdmin(async (client) => {
+      onAdmin(base, async (client) => {
         await client.query(`DROP SCHEMA ${schema} CASCADE`);
       }),
   };
+}
+
+/** A database of its own for one service (or several instances sharing it). */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (!onPostgres) return { env: {}, drop: async () => undefined };
+  return schemaDatabase(testUrl());
 }
 
 /** Where a test looks into a service's database: its data folder, and its env for PostgreSQL. */

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { DataStore } from '../src/data';
 import { openPostgresStore } from '../src/data/postgres';
-import { loadMigrations } from '../src/data/postgres/engine';
+import { loadMigrations, PostgresEngine } from '../src/data/postgres/engine';
 import { onPostgres, sqlRows, sqlValue, testDatabase } from './database';
 
 const open = (url: string): Promise<DataStore> =>
@@ -96,4 +96,36 @@ describe.skipIf(!onPostgres)('instances starting together on one PostgreSQL data
       await database.drop();
     }
   });
+});
+
+describe.skipIf(!onPostgres)('the durability of a PostgreSQL session', () => {
+  it.each([
+    ['full', 'on'],
+    ['normal', 'off'],
+  ] as const)(
+    'is synchronous_commit %s: %s, whatever the server says',
+    async (durability, setting) => {
+      const database = await testDatabase();
+      const url = new URL(database.env.VELMARIS_DATABASE_URL ?? '');
+      // The server's default for the database says otherwise; the URL's own options are kept.
+      url.searchParams.set(
+        'options',
+        `${url.searchParams.get('options') ?? ''} -c synchronous_commit=${setting === 'on' ? 'off' : 'on'}`,
+      );
+      const engine = new PostgresEngine({ url: url.toString(), durability, poolSize: 1 });
+      try {
+        const row = await engine.read((db) =>
+          db.row<{ commit: string; schema: string }>({
+            name: 'durability',
+            text: `SELECT current_setting('synchronous_commit') AS commit, current_schema() AS schema`,
+          }),
+        );
+        expect(row?.commit).toBe(setting);
+        expect(row?.schema).toMatch(/^test_/);
+      } finally {
+        await engine.close();
+        await database.drop();
+      }
+    },
+  );
 });

@@ -16,6 +16,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { parseIntoClientConfig } from 'pg-connection-string';
 import { type Durability, StorageFullError } from '../index';
 
 const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
@@ -132,17 +133,17 @@ export class PostgresEngine {
   private closed = false;
 
   constructor(options: PostgresOptions) {
+    const given = parseIntoClientConfig(options.url);
+    // Each session's durability is the service's own, whatever the server's default; the URL's
+    // own options (a search_path, say) are kept beside it.
+    const commit = `-c synchronous_commit=${options.durability === 'full' ? 'on' : 'off'}`;
     this.pool = new pg.Pool({
-      connectionString: options.url,
+      ...given,
+      options: given.options === undefined ? commit : `${given.options} ${commit}`,
+      application_name: given.application_name ?? 'velmaris-service',
       max: options.poolSize,
       types,
-      application_name: 'velmaris-service',
       connectionTimeoutMillis: 10_000,
-    });
-    const commit = options.durability === 'full' ? 'on' : 'off';
-    this.pool.on('connect', (client) => {
-      // Queued before anything else the connection runs.
-      client.query(`SET synchronous_commit = ${commit}`).catch(() => undefined);
     });
     // An idle connection the server closed (a restart, say): the pool drops it and opens another.
     this.pool.on('error', () => undefined);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { GenerationResult as Result } from '@velmaris/wire';
 import { PRESET_STYLES } from '../src/providers/catalogue';
-import { onPostgres, registerUser, sqlRows, useTestService, type TestUser } from './harness';
+import { refuseInserts, registerUser, sqlRows, useTestService, type TestUser } from './harness';
 
 // The panel's own language rules: Russian is two Cyrillic letters or more Cyrillic than Latin.
 function detectLanguage(text: string): 'ru' | 'en' {
@@ -336,27 +336,13 @@ describe('bad generation requests', () => {
 
   it('answers 500, not 409, when storing the record fails for another reason, and keeps the id usable', async () => {
     const body = replyRequest();
-    await sqlRows(
-      t,
-      onPostgres
-        ? `CREATE FUNCTION refuse_generations() RETURNS trigger LANGUAGE plpgsql
-             AS $$ BEGIN RAISE EXCEPTION 'the disk is unwell'; END $$;
-           CREATE TRIGGER refuse_generations BEFORE INSERT ON generations
-             FOR EACH ROW EXECUTE FUNCTION refuse_generations();`
-        : `CREATE TRIGGER refuse_generations BEFORE INSERT ON generations
-             BEGIN SELECT RAISE(ABORT, 'the disk is unwell'); END`,
-    );
+    const undo = await refuseInserts(t, 'generations');
     try {
       const failed = await api.post('generations', body, user.access);
       expect(failed.status).toBe(500);
       expect(failed.body.code).toBe('INTERNAL_ERROR');
     } finally {
-      await sqlRows(
-        t,
-        onPostgres
-          ? 'DROP TRIGGER refuse_generations ON generations; DROP FUNCTION refuse_generations();'
-          : 'DROP TRIGGER refuse_generations',
-      );
+      await undo();
     }
     expect((await generate(body)).status).toBe(200);
   });

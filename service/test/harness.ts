@@ -20,7 +20,7 @@ import {
 import { fileMailer } from '../src/mailbox';
 import { startService, type RunningService } from '../src/server';
 import { Api } from './client';
-import { type DatabasePlace, testDatabase } from './database';
+import { type DatabasePlace, sqlRows, testDatabase } from './database';
 
 export * from './client';
 export { onPostgres, sqlRows, sqlValue, testDatabase } from './database';
@@ -183,6 +183,8 @@ export interface InProcessService extends DatabasePlace {
   post(path: string, body: object): Promise<InProcessAnswer>;
   /** Any request, as the framework's own injection takes it (headers a socket would refuse). */
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Its database's storage, filled (no write has room) and given room again. */
+  storage: StorageControl;
   dataDir: string;
   /** Everything the service logged. */
   log: () => string;
@@ -193,9 +195,12 @@ export interface InProcessOptions {
   passwords?: PasswordChecker;
   /** The data modules as the service is to see them, to hold an answer back, say. */
   data?: (store: DataStore) => DataStore;
-  /** The SQLite engine under the data modules, for a test that limits its database, say. */
-  sqliteEngine?: (engine: SqliteEngine) => void;
   env?: Record<string, string>;
+}
+
+export interface StorageControl {
+  fill(): Promise<void>;
+  free(): Promise<void>;
 }
 
 /**
@@ -210,12 +215,23 @@ export async function startInProcessService(
   const env = { ...database.env, ...options.env };
   const config = loadConfig({ env, dataDir });
   let store: DataStore;
+  let storage: StorageControl;
   if (config.databaseUrl === '') {
     const engine = new SqliteEngine(dataDir, config.durability);
-    options.sqliteEngine?.(engine);
+    const db = engine.db;
+    storage = {
+      fill: async () => {
+        db.pragma(`max_page_count = ${String(db.pragma('page_count', { simple: true }))}`);
+        fillStorage(db);
+      },
+      free: async () => {
+        db.pragma('max_page_count = 1000000');
+      },
+    };
     store = sqliteStoreOn(engine);
   } else {
     store = await openDataStore(config, config.durability);
+    storage = postgresStorage({ dataDir, env });
   }
   const data = options.data?.(store) ?? store;
   const lines: string[] = [];
@@ -254,6 +270,7 @@ export async function startInProcessService(
     request,
     post: (path, body) => request('POST', path, { body }),
     inject: (options) => app.inject(options),
+    storage,
     async stop() {
       await app.close();
       await Promise.allSettled([...background]);
@@ -265,7 +282,7 @@ export async function startInProcessService(
 }
 
 /** Fills a table's pages, row sizes shrinking, until not even a small row fits. */
-export function fillStorage(db: Db): void {
+function fillStorage(db: Db): void {
   const insert = db.prepare(
     `INSERT INTO auth_events (scope, subject, at_ms) VALUES ('filler', ?, 0)`,
   );
@@ -279,4 +296,61 @@ export function fillStorage(db: Db): void {
       }
     }
   }
+}
+
+/** The tables a full storage is played on for PostgreSQL: those the requests of tests write. */
+const FULL_TABLES = ['auth_events', 'member_chats', 'password_resets', 'feedback'];
+
+/**
+ * PostgreSQL's full disk, played by triggers that fail as it does (disk_full): a cluster's disk
+ * cannot be filled in a test.
+ */
+function postgresStorage(place: DatabasePlace): StorageControl {
+  return {
+    fill: async () => {
+      await sqlRows(
+        place,
+        `CREATE FUNCTION no_room() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$;
+         ${FULL_TABLES.map(
+           (table) =>
+             `CREATE TRIGGER no_room BEFORE INSERT OR UPDATE ON ${table}
+              FOR EACH ROW EXECUTE FUNCTION no_room();`,
+         ).join('\n')}`,
+      );
+    },
+    free: async () => {
+      await sqlRows(place, 'DROP FUNCTION no_room() CASCADE');
+    },
+  };
+}
+
+/**
+ * Makes every insert into `table` fail as a damaged database would (not a full one), until the
+ * answer is called.
+ */
+export async function refuseInserts(
+  place: DatabasePlace,
+  table: string,
+): Promise<() => Promise<void>> {
+  const name = `refuse_${table}`;
+  if (place.env.VELMARIS_DATABASE_URL === undefined) {
+    await sqlRows(
+      place,
+      `CREATE TRIGGER ${name} BEFORE INSERT ON ${table}
+       BEGIN SELECT RAISE(ABORT, 'the disk is unwell'); END`,
+    );
+    return async () => {
+      await sqlRows(place, `DROP TRIGGER ${name}`);
+    };
+  }
+  await sqlRows(
+    place,
+    `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql
+       AS $$ BEGIN RAISE EXCEPTION 'the disk is unwell'; END $$;
+     CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`,
+  );
+  return async () => {
+    await sqlRows(place, `DROP FUNCTION ${name}() CASCADE`);
+  };
 }

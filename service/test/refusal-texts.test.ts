@@ -9,7 +9,6 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FEEDBACK_TEXT } from '@velmaris/wire';
 import { createStudio } from '../src/admin-tasks';
-import type { SqliteDatabase } from '../src/data/sqlite/engine';
 import { REGISTRATION_FAILURES_PER_HOUR } from '../src/routes/auth';
 import {
   NOTICES,
@@ -20,11 +19,10 @@ import {
   type Wording,
 } from '../src/refusals';
 import {
-  fillStorage,
+  refuseInserts,
   registerUser,
   startInProcessService,
   useTestService,
-  withDatabase,
   withDataStore,
   type Answer,
   type Api,
@@ -98,7 +96,7 @@ beforeAll(async () => {
     TestUser,
   ];
   statistician = await registerUser(t.api, { email: STATISTICIAN });
-  await withDataStore(t.dataDir, async (data) => {
+  await withDataStore(t, async (data) => {
     await createStudio(data, owner.email, 'Day shift');
     await createStudio(data, otherOwner.email, 'Night shift');
   });
@@ -165,9 +163,8 @@ const replyBody = (
  * process, its database at hand.
  */
 let inProcess: InProcessService;
-let inProcessDb: SqliteDatabase | null = null;
 beforeAll(async () => {
-  inProcess = await startInProcessService({ engine: (engine) => (inProcessDb = engine.db) });
+  inProcess = await startInProcessService();
 });
 afterAll(() => inProcess.stop());
 
@@ -249,10 +246,7 @@ const CASES: Record<RefusalId, Case> = {
     status: 507,
     code: 'STORAGE_FULL',
     async send(h) {
-      const db = inProcessDb;
-      if (db === null) throw new Error('no database');
-      db.pragma(`max_page_count = ${String(db.pragma('page_count', { simple: true }))}`);
-      fillStorage(db);
+      await inProcess.storage.fill();
       try {
         return await injected({
           method: 'POST',
@@ -261,7 +255,7 @@ const CASES: Record<RefusalId, Case> = {
           payload: JSON.stringify({ email: fresh('full') }),
         });
       } finally {
-        db.pragma('max_page_count = 1000000');
+        await inProcess.storage.free();
       }
     },
   },
@@ -269,14 +263,11 @@ const CASES: Record<RefusalId, Case> = {
     status: 500,
     code: 'INTERNAL_ERROR',
     async send(h) {
-      withDatabase(t.dataDir, (db) =>
-        db.exec(`CREATE TRIGGER refuse_feedback BEFORE INSERT ON feedback
-                 BEGIN SELECT RAISE(ABORT, 'the disk is unwell'); END`),
-      );
+      const undo = await refuseInserts(t, 'feedback');
       try {
         return await call(t.api, 'POST', 'feedback', h, { token: as(plain), body: { text: 'Hi' } });
       } finally {
-        withDatabase(t.dataDir, (db) => db.exec('DROP TRIGGER refuse_feedback'));
+        await undo();
       }
     },
   },

@@ -1,65 +1,12 @@
 // A full disk: every request that needs room is refused with a code of its own, and the run of
 // refusals is logged once, not once a request.
 import { describe, expect, it } from 'vitest';
-import type { SqliteDatabase } from '../src/data/sqlite/engine';
-import {
-  fillStorage,
-  onPostgres,
-  sqlRows,
-  startInProcessService,
-  type InProcessService,
-} from './harness';
-
-/**
- * The database's storage, filled and given room again. PostgreSQL's full disk is played by
- * triggers that fail as it does (disk_full): a cluster's disk cannot be filled here.
- */
-interface Storage {
-  fill(): Promise<void>;
-  free(): Promise<void>;
-}
-
-const FULL_TABLES = ['auth_events', 'member_chats', 'password_resets'];
-
-async function fullStorage(): Promise<{ service: InProcessService; storage: Storage }> {
-  if (onPostgres) {
-    const service = await startInProcessService();
-    const storage: Storage = {
-      fill: async () => {
-        await sqlRows(
-          service,
-          `CREATE FUNCTION no_room() RETURNS trigger LANGUAGE plpgsql AS $$
-           BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$;
-           ${FULL_TABLES.map(
-             (table) =>
-               `CREATE TRIGGER no_room BEFORE INSERT OR UPDATE ON ${table}
-                FOR EACH ROW EXECUTE FUNCTION no_room();`,
-           ).join('\n')}`,
-        );
-      },
-      free: async () => {
-        await sqlRows(service, 'DROP FUNCTION no_room() CASCADE');
-      },
-    };
-    return { service, storage };
-  }
-  let db!: SqliteDatabase;
-  const service = await startInProcessService({ sqliteEngine: (engine) => (db = engine.db) });
-  const storage: Storage = {
-    fill: async () => {
-      db.pragma(`max_page_count = ${String(db.pragma('page_count', { simple: true }))}`);
-      fillStorage(db);
-    },
-    free: async () => {
-      db.pragma('max_page_count = 1000000');
-    },
-  };
-  return { service, storage };
-}
+import { startInProcessService } from './harness';
 
 describe('a full disk', () => {
   it('answers 507 STORAGE_FULL to sign-in, reset and writes, logging the run once', async () => {
-    const { service, storage } = await fullStorage();
+    const service = await startInProcessService();
+    const { storage } = service;
     try {
       const email = 'full@example.test';
       const registered = await service.post('auth/register', {

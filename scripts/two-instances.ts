@@ -36,6 +36,8 @@ async function main(): Promise<void> {
       report.refreshes.forked > 0 && 'a refresh token rotated twice',
       report.refreshes.alive !== rounds && 'a session lost to a renewal',
       report.guesses.counted !== report.guesses.limit && 'a sign-in limit that did not hold',
+      report.resetCodes.rightCodeAfterwards !== 'RESET_CODE_INVALID' &&
+        'a reset code that outlived its attempts',
       report.kills.lost.length > 0 && 'an answered write lost',
     ].filter((failure): failure is string => failure !== false);
     console.log(
@@ -43,6 +45,7 @@ async function main(): Promise<void> {
         `${report.invites.codes} codes in ${report.invites.ms} ms; ` +
         `${report.refreshes.presented} presentations in ${report.refreshes.ms} ms; ` +
         `${report.guesses.sent} guesses, ${report.guesses.counted} counted, in ${report.guesses.ms} ms; ` +
+        `${report.resetCodes.sent} wrong reset codes, then the right one: ${report.resetCodes.rightCodeAfterwards}; ` +
         `${report.kills.rounds} kills, ${report.kills.answered} answered writes, ${report.kills.lost.length} lost; ` +
         `${Math.round((performance.now() - started) / 1000)} s in all`,
     );

@@ -1,6 +1,6 @@
 // Two instances of the service on one database, each its own process: revisions, one-use codes,
-// refresh rotation and the sign-in limits hold in total, and a killed instance loses no answered
-// write. scripts/two-instances.ts runs the same at length.
+// refresh rotation, the sign-in limits and reset-code attempts hold in total, and a killed
+// instance loses no answered write. scripts/two-instances.ts runs the same at length.
 import { describe, expect, it } from 'vitest';
 import { testDatabase } from './database';
 import { runTwoInstanceCheck } from './two-instances';
@@ -22,6 +22,8 @@ describe('two instances on one database', () => {
       expect(report.refreshes).toMatchObject({ renewed: 10, forked: 0, alive: 5 });
       // 20 failures counted in total, every other guess and then the right password refused.
       expect(report.guesses).toMatchObject({ counted: 20, refused: 11 });
+      // Ten wrong codes used up the code's five attempts: the right one passes no longer.
+      expect(report.resetCodes.rightCodeAfterwards).toBe('RESET_CODE_INVALID');
       expect(report.kills.answered).toBeGreaterThan(0);
       expect(report.kills.lost).toEqual([]);
     } finally {

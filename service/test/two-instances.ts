@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChatPage, Session } from '@velmaris/wire';
 import { runAdminCommand } from '../src/admin-commands';
+import { readMailbox } from '../src/mailbox';
 import { type ChildService, startChildService } from './child-service';
 import { type Answer, type Api, registerUser, type TestUser } from './client';
 import { type DatabasePlace, sqlValue } from './database';
@@ -44,6 +45,8 @@ export interface TwoInstanceReport {
     ms: number;
   };
   guesses: { sent: number; limit: number; counted: number; refused: number; ms: number };
+  /** Wrong reset codes sent together over both, then the right one: refused, attempts used up. */
+  resetCodes: { sent: number; rightCodeAfterwards: string; ms: number };
   kills: { rounds: number; answered: number; lost: string[] };
 }
 
@@ -215,6 +218,34 @@ export async function runTwoInstanceCheck(options: TwoInstanceOptions): Promise<
     };
     log(`sign-in guesses: ${JSON.stringify(guessed)}`);
 
+    // Wrong reset codes for one account, all at once, spread over both; then the right one.
+    since = performance.now();
+    const forgetful = await registerUser(api(0));
+    await api(0).post('auth/password-reset/request', { email: forgetful.email });
+    const mailed = () => readMailbox(dataDir(0)).find((m) => m.to === forgetful.email)?.code;
+    for (let i = 0; i < 500 && mailed() === undefined; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const code = mailed() ?? '';
+    const confirm = (i: number, guess: string) =>
+      api(i).post('auth/password-reset/confirm', {
+        email: forgetful.email,
+        code: guess,
+        new_password: 'a brand new password',
+      });
+    const wrongCodes = 10;
+    await Promise.all(
+      Array.from({ length: wrongCodes }, (_, i) =>
+        confirm(i, String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')),
+      ),
+    );
+    const resetCodes = {
+      sent: wrongCodes,
+      rightCodeAfterwards: String((await confirm(1, code)).body.code ?? 'accepted'),
+      ms: elapsed(since),
+    };
+    log(`reset codes: ${JSON.stringify(resetCodes)}`);
+
     // Write bursts on both; one instance is killed in the middle of each, and started again.
     const writer = await registerUser(api(0));
     const answered: string[] = [];
@@ -253,7 +284,7 @@ export async function runTwoInstanceCheck(options: TwoInstanceOptions): Promise<
       lost: answered.filter((id) => !stored.has(id)),
     };
     log(`kills: ${kills.rounds}, ${kills.answered} answered writes, ${kills.lost.length} lost`);
-    return { puts, invites, refreshes, guesses: guessed, kills };
+    return { puts, invites, refreshes, guesses: guessed, resetCodes, kills };
   } finally {
     await Promise.all(instances.map((instance) => instance.kill()));
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

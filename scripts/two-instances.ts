@@ -35,6 +35,8 @@ async function main(): Promise<void> {
       report.invites.unclaimed > 0 && 'an invite code nobody could claim',
       report.refreshes.forked > 0 && 'a refresh token rotated twice',
       report.refreshes.alive !== rounds && 'a session lost to a renewal',
+      report.rightTogether.signedIn !== report.rightTogether.sent &&
+        'a right password refused while others were checked',
       report.guesses.counted !== report.guesses.limit && 'a sign-in limit that did not hold',
       report.resetCodes.rightCodeAfterwards !== 'RESET_CODE_INVALID' &&
         'a reset code that outlived its attempts',
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
       `${engine}: ${puts.length} rounds of 50 PUTs in ${report.puts.ms} ms (one winner each: ${puts.every((w) => w === 1) ? 'yes' : 'no'}); ` +
         `${report.invites.codes} codes in ${report.invites.ms} ms; ` +
         `${report.refreshes.presented} presentations in ${report.refreshes.ms} ms; ` +
+        `${report.rightTogether.signedIn} of ${report.rightTogether.sent} right passwords at once signed in, in ${report.rightTogether.ms} ms; ` +
         `${report.guesses.sent} guesses, ${report.guesses.counted} counted, in ${report.guesses.ms} ms; ` +
         `${report.resetCodes.sent} wrong reset codes, then the right one: ${report.resetCodes.rightCodeAfterwards}; ` +
         `${report.kills.rounds} kills, ${report.kills.answered} answered writes, ${report.kills.lost.length} lost; ` +

@@ -20,6 +20,8 @@ describe('two instances on one database', () => {
       expect(report.puts.winnersPerRound).toEqual([1, 1, 1, 1]);
       expect(report.invites).toMatchObject({ claimedTwice: 0, unclaimed: 0 });
       expect(report.refreshes).toMatchObject({ renewed: 10, forked: 0, alive: 5 });
+      // More right passwords at once than the limit: each waits for those under way, none refused.
+      expect(report.rightTogether).toMatchObject({ sent: 30, signedIn: 30 });
       // 20 failures counted in total, every other guess and then the right password refused.
       expect(report.guesses).toMatchObject({ counted: 20, refused: 11 });
       // Ten wrong codes used up the code's five attempts: the right one passes no longer.

@@ -44,6 +44,11 @@ export interface TwoInstanceReport {
     alive: number;
     ms: number;
   };
+  /**
+   * Right passwords for one account sent together over both, more than the limit: those that
+   * find the room taken by attempts under way wait for them, on the other instance too.
+   */
+  rightTogether: { sent: number; signedIn: number; ms: number };
   guesses: { sent: number; limit: number; counted: number; refused: number; ms: number };
   /** Wrong reset codes sent together over both, then the right one: refused, attempts used up. */
   resetCodes: { sent: number; rightCodeAfterwards: string; ms: number };
@@ -196,9 +201,23 @@ export async function runTwoInstanceCheck(options: TwoInstanceOptions): Promise<
     };
     log(`refresh tokens: ${JSON.stringify(refreshes)}`);
 
-    // Wrong passwords for one account from one address, all at once, spread over both.
+    // Right passwords for one account, more of them at once than the limit, over both.
     since = performance.now();
     const target = await registerUser(api(1));
+    const rightOnes = await Promise.all(
+      Array.from({ length: LOGIN_LIMIT + 10 }, (_, i) =>
+        api(i).post('auth/login', { email: target.email, password: target.password }),
+      ),
+    );
+    const rightTogether = {
+      sent: rightOnes.length,
+      signedIn: rightOnes.filter((answer) => answer.status === 200).length,
+      ms: elapsed(since),
+    };
+    log(`right passwords together: ${JSON.stringify(rightTogether)}`);
+
+    // Wrong passwords for one account from one address, all at once, spread over both.
+    since = performance.now();
     const guesses = await Promise.all(
       Array.from({ length: options.guesses }, (_, i) =>
         api(i).post('auth/login', { email: target.email, password: `guess ${i}` }),
@@ -284,7 +303,7 @@ export async function runTwoInstanceCheck(options: TwoInstanceOptions): Promise<
       lost: answered.filter((id) => !stored.has(id)),
     };
     log(`kills: ${kills.rounds}, ${kills.answered} answered writes, ${kills.lost.length} lost`);
-    return { puts, invites, refreshes, guesses: guessed, resetCodes, kills };
+    return { puts, invites, refreshes, rightTogether, guesses: guessed, resetCodes, kills };
   } finally {
     await Promise.all(instances.map((instance) => instance.kill()));
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

@@ -61,30 +61,32 @@ export function loadMigrations(dir = migrationsDir()): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-/** Applies the migrations not yet recorded, each in its own transaction, in version order. */
+/**
+ * Applies the migrations not yet recorded, each in its own transaction, in version order. Each
+ * takes the write lock before it looks (BEGIN IMMEDIATE): of two processes opening a new data
+ * folder together, the second waits and finds the migration applied.
+ */
 export function migrate(db: SqliteDatabase, migrations = loadMigrations()): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const record = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
   const done: number[] = [];
   for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    })();
-    done.push(migration.version);
+    const ran = db
+      .transaction(() => {
+        if (applied.get(migration.version) !== undefined) return false;
+        db.exec(migration.sql);
+        record.run(migration.version, migration.name, new Date().toISOString());
+        return true;
+      })
+      .immediate();
+    if (ran) done.push(migration.version);
   }
   return done;
 }

@@ -395,6 +395,8 @@ function fillAnswerTexts(engine: SqliteEngine): void {
      WHERE answer_text IS NULL AND seq > ? ORDER BY seq LIMIT ${FILL_BATCH}`,
   );
   const write = engine.prepare('UPDATE member_chats SET answer_text = ? WHERE seq = ?');
+  // Holding the write lock from the start: another process starting on the same folder waits,
+  // then finds the texts written.
   engine.db.transaction(() => {
     const current = answerShape(ServerMemberChat, CHAT_ROW_READER_VERSION);
     if (shape.get() !== current) {
@@ -417,5 +419,5 @@ function fillAnswerTexts(engine: SqliteEngine): void {
       if (last === undefined) return;
       after = last.seq;
     }
-  })();
+  }).immediate();
 }

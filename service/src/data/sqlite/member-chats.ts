@@ -397,27 +397,29 @@ function fillAnswerTexts(engine: SqliteEngine): void {
   const write = engine.prepare('UPDATE member_chats SET answer_text = ? WHERE seq = ?');
   // Holding the write lock from the start: another process starting on the same folder waits,
   // then finds the texts written.
-  engine.db.transaction(() => {
-    const current = answerShape(ServerMemberChat, CHAT_ROW_READER_VERSION);
-    if (shape.get() !== current) {
-      dropAll.run();
-      keepShape.run(current);
-    }
-    let after = 0;
-    for (;;) {
-      const rows = missing.all(after) as ChatRow[];
-      for (const row of rows) {
-        let text: string;
-        try {
-          text = chatAnswerText(chatRecord(row));
-        } catch {
-          continue;
-        }
-        write.run(text, row.seq);
+  engine.db
+    .transaction(() => {
+      const current = answerShape(ServerMemberChat, CHAT_ROW_READER_VERSION);
+      if (shape.get() !== current) {
+        dropAll.run();
+        keepShape.run(current);
       }
-      const last = rows.at(-1);
-      if (last === undefined) return;
-      after = last.seq;
-    }
-  }).immediate();
+      let after = 0;
+      for (;;) {
+        const rows = missing.all(after) as ChatRow[];
+        for (const row of rows) {
+          let text: string;
+          try {
+            text = chatAnswerText(chatRecord(row));
+          } catch {
+            continue;
+          }
+          write.run(text, row.seq);
+        }
+        const last = rows.at(-1);
+        if (last === undefined) return;
+        after = last.seq;
+      }
+    })
+    .immediate();
 }

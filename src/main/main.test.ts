@@ -127,11 +127,12 @@ describe.skipIf(process.platform === 'win32')('the user-data folder', () => {
     const { platform } = await startLoaded();
     expect((await stat(desktop().userDataPath)).mode & 0o777).toBe(0o700);
     platform.quit();
-    await rm(desktop().userDataPath, { recursive: true });
-    // A first start makes it so.
-    await startLoaded();
-    expect((await stat(desktop().userDataPath)).mode & 0o777).toBe(0o700);
-    const log = join(desktop().userDataPath, HOTKEY_DIAGNOSTICS_FILE_NAME);
+    // A first start makes it so. It gets a folder of its own: the quit process's diagnostics
+    // appends may still be landing in the old one.
+    const fresh = join(desktop().userDataPath, '..', 'fresh-user-data');
+    await startLoaded({ userDataPath: fresh });
+    expect((await stat(fresh)).mode & 0o777).toBe(0o700);
+    const log = join(fresh, HOTKEY_DIAGNOSTICS_FILE_NAME);
     await vi.waitFor(async () => expect((await stat(log)).mode & 0o777).toBe(0o600));
   });
 });

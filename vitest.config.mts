@@ -47,7 +47,11 @@ export default defineConfig({
           ...onTheRealService,
           expect,
           include: ['src/renderer/**/*.test.{ts,tsx}'],
-          setupFiles: ['test/support/page-console.ts', 'test/support/dom-waits.ts'],
+          setupFiles: [
+            'test/support/page-console.ts',
+            'test/support/dom-waits.ts',
+            'test/support/both-languages.ts',
+          ],
         },
       },
       {

@@ -23,6 +23,11 @@ import {
 } from './e2e-settings';
 import { FeedbackInbox } from './support/feedback-inbox';
 import { recordPolicyViolations, type PolicyViolation } from './support/policy-violations';
+import { provideUiTexts } from '../src/renderer/i18n/text-table';
+import { EN_TEXTS } from '../src/renderer/i18n/texts-en';
+
+// The tests look up what the panel shows in either language; the page fetches English itself.
+provideUiTexts('en', EN_TEXTS);
 
 export const INVITE_CODE = 'VELMARIS-E2E';
 export const E2E_APP_VERSION = '0.2.17-beta';

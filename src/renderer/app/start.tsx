@@ -1,9 +1,12 @@
 // Page start: find the root, fetch the version once, then draw the panel inside its crash screen.
 // The first draw waits for the version only briefly: a shell that does not answer must not leave
-// the window blank.
+// the window blank. It also waits for the stored language's texts when they are not in the first
+// script, so that the first frame is in that language.
 import { createRoot, type Root } from 'react-dom/client';
 import type { VelmarisBridge } from '../../shared/bridge';
 import { createApi, type Api } from '../api';
+import { readPreferences } from '../features/settings';
+import { loadUiLanguage, type UiLanguage } from '../i18n/text-table';
 import { getBridge } from '../lib/bridge';
 import { systemClock, type Clock, type TimerHandle } from '../lib/clock';
 import { createPanelStorage, type PanelStorage } from '../lib/storage';
@@ -14,6 +17,8 @@ import { createPanel } from './panel';
 
 /** The longest the first draw waits for the shell to tell the program's version. */
 export const APP_VERSION_WAIT_MS = 1500;
+
+const OTHER_LANGUAGE: Record<UiLanguage, UiLanguage> = { ru: 'en', en: 'ru' };
 
 export interface PanelStartOptions {
   document?: Document;
@@ -39,7 +44,10 @@ export function startPanel(options: PanelStartOptions = {}): Promise<Root> {
   const waited = new Promise<void>((resolve) => {
     timer = clock.setTimeout(resolve, APP_VERSION_WAIT_MS);
   });
-  return Promise.race([versionCached, waited]).then(() => {
+  const language = readPreferences(storage).uiLanguage;
+  // A language that cannot be fetched is drawn in the default one rather than not at all.
+  const texts = loadUiLanguage(language).catch(() => undefined);
+  return Promise.all([Promise.race([versionCached, waited]), texts]).then(() => {
     if (timer !== undefined) clock.clearTimeout(timer);
     const panel = createPanel({ api, bridge, storage, clock });
     // The runtime's work ends with the page, whatever React still holds.
@@ -51,10 +59,14 @@ export function startPanel(options: PanelStartOptions = {}): Promise<Root> {
         <App panel={panel} />
       </ErrorBoundary>,
     );
-    // The screens behind the sign-in form are fetched once it is painted, so that they do not
-    // hold it up; one that is drawn before they arrive asks for its own part.
+    // The screens behind the sign-in form and the other language are fetched once it is
+    // painted, so that they do not hold it up; one that is drawn before they arrive asks for its
+    // own part, and a language switch waits for its texts.
     page?.requestAnimationFrame(() => {
-      clock.setTimeout(() => void preloadScreens().catch(() => undefined), 0);
+      clock.setTimeout(() => {
+        void preloadScreens().catch(() => undefined);
+        void loadUiLanguage(OTHER_LANGUAGE[language]).catch(() => undefined);
+      }, 0);
     });
     return root;
   });

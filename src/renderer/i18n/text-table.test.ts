@@ -1,13 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { englishWords } from '../../../test/support/russian-text';
 import {
-  TEXT_TABLE,
   formatLocale,
   lookupText,
   parseUiLanguage,
   type TextKey,
   type UiLanguage,
 } from './text-table';
+import { EN_TEXTS } from './texts-en';
+import { RU_TEXTS } from './texts-ru';
 
 // The full key list, written out so that a key dropped, renamed or added in the table fails here.
 const EXPECTED_KEYS: readonly string[] = [
@@ -520,24 +521,29 @@ const EXPECTED_KEYS: readonly string[] = [
 ];
 
 const LANGUAGES: readonly UiLanguage[] = ['ru', 'en'];
-const tableKeys = Object.keys(TEXT_TABLE) as TextKey[];
+const tableKeys = Object.keys(RU_TEXTS) as TextKey[];
+const TEXTS: Record<UiLanguage, Readonly<Record<string, string>>> = { ru: RU_TEXTS, en: EN_TEXTS };
+const TEXT_TABLE = Object.fromEntries(
+  tableKeys.map((key) => [key, { ru: RU_TEXTS[key], en: EN_TEXTS[key] }]),
+) as Record<TextKey, Record<UiLanguage, string>>;
 
-describe('TEXT_TABLE keys', () => {
-  it('holds exactly the expected keys', () => {
+describe('the text table keys', () => {
+  it.each(LANGUAGES)('holds exactly the expected keys (%s)', (lang) => {
+    const keys = Object.keys(TEXTS[lang]);
     const expected = new Set(EXPECTED_KEYS);
-    const actual = new Set<string>(tableKeys);
+    const actual = new Set<string>(keys);
     const missing = EXPECTED_KEYS.filter((key) => !actual.has(key));
-    const extra = tableKeys.filter((key) => !expected.has(key));
+    const extra = keys.filter((key) => !expected.has(key));
     expect({ missing, extra }).toEqual({ missing: [], extra: [] });
     expect(expected.size).toBe(EXPECTED_KEYS.length);
   });
 
-  it('keeps the keys in screen order', () => {
-    expect(tableKeys).toEqual(EXPECTED_KEYS);
+  it.each(LANGUAGES)('keeps the keys in screen order (%s)', (lang) => {
+    expect(Object.keys(TEXTS[lang])).toEqual(EXPECTED_KEYS);
   });
 });
 
-describe('TEXT_TABLE texts', () => {
+describe('the text table texts', () => {
   const cells = tableKeys.flatMap((key) =>
     LANGUAGES.map((lang) => ({ key, lang, text: TEXT_TABLE[key][lang] as unknown })),
   );
@@ -691,6 +697,21 @@ describe('lookupText', () => {
   it('answers a key that is not in the table with the key itself', () => {
     expect(lookupText('noSuchKey' as TextKey, 'en')).toBe('noSuchKey');
     expect(lookupText('toString' as TextKey, 'ru')).toBe('toString');
+  });
+
+  it('reads English as Russian until its texts are fetched, once, and then as English', async () => {
+    // A page's own copy of the table, without the English these tests are given at start.
+    vi.resetModules();
+    const page = await import('./text-table');
+    expect(page.isUiLanguageLoaded('ru')).toBe(true);
+    expect(page.isUiLanguageLoaded('en')).toBe(false);
+    expect(page.lookupText('settingsOpen', 'en')).toBe('Настройки');
+    const fetches = [page.loadUiLanguage('en'), page.loadUiLanguage('en')];
+    expect(fetches[1]).toBe(fetches[0]);
+    await Promise.all(fetches);
+    expect(page.isUiLanguageLoaded('en')).toBe(true);
+    expect(page.lookupText('settingsOpen', 'en')).toBe('Settings');
+    expect(page.lookupText('settingsOpen', 'ru')).toBe('Настройки');
   });
 });
 

@@ -1,5 +1,5 @@
 // The language switch and the hotkey load, against the fake shell, without React.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HotkeySettings } from '../../../shared/types';
 import { FakeBridge, memoryKeyValueBackend } from '../../../../test/fakes/fake-bridge';
 import { createTestPanel } from '../../../../test/support/panel-harness';
@@ -24,6 +24,47 @@ describe('the interface language', () => {
     expect(backend.data.get(PREFERENCE_KEYS.uiLanguage)).toBe('en');
     expect(bridge.callsOf('getHotkeySettings')).toHaveLength(1);
     await expect.poll(() => store.getState().settings.hotkeySettings.captureGenerate).toBe('F8');
+  });
+
+  describe('switched before its texts are here', () => {
+    afterEach(() => {
+      vi.doUnmock('../../i18n/texts-en');
+      vi.resetModules();
+    });
+
+    it.each([
+      { name: 'shows English once its texts arrive', choices: ['en'], shown: 'en' },
+      { name: 'keeps a later choice made meanwhile', choices: ['en', 'ru'], shown: 'ru' },
+    ] as const)('$name, and never a key', async ({ choices, shown }) => {
+      // A page's own modules, without the English these tests are given at start, and its
+      // English texts held back until the test lets them come.
+      vi.resetModules();
+      let arrive: () => void = () => undefined;
+      const arrived = new Promise<void>((done) => (arrive = done));
+      vi.doMock('../../i18n/texts-en', async (importOriginal) => {
+        await arrived;
+        return importOriginal();
+      });
+      const harness = await import('../../../../test/support/panel-harness');
+      const operations = await import('./settings-operations');
+      const texts = await import('../../i18n/text-table');
+      const backend = memoryKeyValueBackend();
+      const { store, deps } = harness.createTestPanel({ storage: createPanelStorage(backend) });
+      const language = () => store.getState().settings.preferences.uiLanguage;
+      for (const choice of choices) operations.setUiLanguage(store, deps, choice);
+      expect(language()).toBe('ru');
+      expect(backend.data.get(PREFERENCE_KEYS.uiLanguage)).toBe(
+        choices.at(-1) === 'ru' ? 'ru' : undefined,
+      );
+      arrive();
+      await expect.poll(() => texts.isUiLanguageLoaded('en')).toBe(true);
+      await Promise.resolve();
+      expect(language()).toBe(shown);
+      expect(backend.data.get(PREFERENCE_KEYS.uiLanguage)).toBe(shown);
+      expect(texts.lookupText('settingsOpen', language())).toBe(
+        shown === 'en' ? 'Settings' : 'Настройки',
+      );
+    });
   });
 });
 

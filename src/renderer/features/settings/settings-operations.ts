@@ -2,7 +2,7 @@
 import { errorMessageOr } from '../../api';
 import type { DepsFor } from '../../kernel/deps';
 import { updateSlice, type AppStore } from '../../kernel/store';
-import type { UiLanguage } from '../../i18n/text-table';
+import { isUiLanguageLoaded, loadUiLanguage, type UiLanguage } from '../../i18n/text-table';
 import { bridgeRequest } from '../../lib/bridge';
 import { loadHotkeySettings } from './hotkeys';
 import { savePreference, writeBackStartPreferences, type Preferences } from './preferences';
@@ -12,6 +12,9 @@ import { parseUpdateStatus } from './update-status';
 import { isZoomPercent, zoomFactor } from './zoom';
 
 type SettingsDeps = DepsFor;
+
+// Each panel's latest language choice: a switch whose texts arrive after a later one is dropped.
+const languageChoices = new WeakMap<AppStore, object>();
 
 /** Selects a tab and opens the screen. */
 export function selectSettingsTab(store: AppStore, tab: SettingsTabId): void {
@@ -54,12 +57,23 @@ export function toggleTheme(store: AppStore, deps: SettingsDeps): void {
   setTheme(store, deps, current === 'dark' ? 'light' : 'dark');
 }
 
+/**
+ * Shows the language and stores it: at once when its texts are here (the page fetches the other
+ * language after its first draw), else once they arrive, unless another choice came meanwhile.
+ */
 export function setUiLanguage(store: AppStore, deps: SettingsDeps, uiLanguage: UiLanguage): void {
-  updateSlice(store, 'settings', (settings) => ({
-    preferences: { ...settings.preferences, uiLanguage },
-  }));
-  savePreference(deps.storage, 'uiLanguage', uiLanguage);
-  void loadHotkeySettings(store, deps);
+  const choice = {};
+  languageChoices.set(store, choice);
+  const show = (): void => {
+    if (languageChoices.get(store) !== choice) return;
+    savePreference(deps.storage, 'uiLanguage', uiLanguage);
+    updateSlice(store, 'settings', (settings) => ({
+      preferences: { ...settings.preferences, uiLanguage },
+    }));
+    void loadHotkeySettings(store, deps);
+  };
+  if (isUiLanguageLoaded(uiLanguage)) show();
+  else loadUiLanguage(uiLanguage).then(show, () => undefined);
 }
 
 /** The General tab's queries at start: the version, the auto-launch flag, the update status. */

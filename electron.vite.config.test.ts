@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,11 @@ import {
   parseContentSecurityPolicy,
 } from './test/support/content-security-policy';
 import { REAL_TEST_MS } from './test/support/time-limits';
+import { ENGLISH_TEXTS_FILE, PAGE_BOOT_SCRIPT } from './src/shared/page-boot';
+
+/** The texts of the page's inline scripts. */
+const inlineScripts = (page: string): string[] =>
+  [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
 
 let outDir = '';
 
@@ -39,9 +45,15 @@ describe('the release panel’s page policy', { timeout: REAL_TEST_MS }, () => {
       VELMARIS_API_BASE_URL: 'https://api.velmaris.example/api/v1',
       VELMARIS_WEBSITE_URL: 'https://velmaris.example',
     });
+    // The one inline script, the theme's, is allowed by its own digest and no other.
+    const scripts = inlineScripts(page);
+    expect(scripts).toHaveLength(1);
+    const digest = createHash('sha256')
+      .update(scripts[0] ?? '')
+      .digest('base64');
     expect(parseContentSecurityPolicy(metaContentSecurityPolicy(page))).toStrictEqual([
       ['default-src', ["'self'"]],
-      ['script-src', ["'self'"]],
+      ['script-src', ["'self'", `'sha256-${digest}'`]],
       ['style-src', ["'self'"]],
       ['img-src', ["'self'", 'data:']],
       ['font-src', ["'self'"]],
@@ -50,18 +62,25 @@ describe('the release panel’s page policy', { timeout: REAL_TEST_MS }, () => {
       ['base-uri', ["'none'"]],
       ['form-action', ["'none'"]],
     ]);
-    // The page itself needs nothing inline that the policy would have to allow.
-    expect(page).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    // Nothing else inline that the policy would have to allow.
     expect(page).not.toMatch(/<style\b|\sstyle="/);
   });
 
-  it('puts the stored theme on the page with a file of its own, ahead of the panel’s script', async () => {
+  it('puts the stored theme on the page inline, ahead of the panel’s script and style', async () => {
     const page = await builtPanelPage({});
-    const boot = page.indexOf('<script src="./theme-boot.js"></script>');
+    const boot = page.indexOf(`<script>${PAGE_BOOT_SCRIPT}</script>`);
     expect(boot).toBeGreaterThan(page.indexOf('Content-Security-Policy'));
     expect(boot).toBeLessThan(page.indexOf('<script type="module"'));
-    expect(page).not.toContain('velmaris:theme-boot');
-    const script = await readFile(join(outDir, 'renderer', 'theme-boot.js'), 'utf8');
-    expect(script).toContain("getItem('velmaris_theme')");
+    expect(boot).toBeLessThan(page.indexOf('<link rel="stylesheet"'));
+    expect(page).not.toContain('velmaris:page-boot');
+    expect(inlineScripts(page)).toEqual([PAGE_BOOT_SCRIPT]);
+    // The English texts it fetches are where it looks, as the file the panel's script imports.
+    const english = await readFile(join(outDir, 'renderer', ENGLISH_TEXTS_FILE), 'utf8');
+    expect(english).toMatch(/["'`]Log In["'`]/);
+    const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(page)?.[1] ?? '';
+    const imported = ENGLISH_TEXTS_FILE.replace('assets/', '').replace('.', '\\.');
+    expect(await readFile(join(outDir, 'renderer', entry), 'utf8')).toMatch(
+      new RegExp(`import\\(["'\`]\\./${imported}["'\`]\\)`),
+    );
   });
 });

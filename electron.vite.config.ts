@@ -8,6 +8,8 @@ import {
   buildSettingsFromEnv,
 } from './build-settings.config';
 import { resolveBuildSettings } from './src/shared/build-settings';
+import { ENGLISH_TEXTS_FILE, PAGE_BOOT_SCRIPT } from './src/shared/page-boot';
+import { PANEL_INLINE_SCRIPTS } from './src/main/script-hash';
 
 const CSP_PLACEHOLDER = '%VELMARIS_CSP%';
 
@@ -17,7 +19,8 @@ function panelCsp(serviceOrigin: string, dev: boolean): string {
   const directives = [
     `default-src ${self}`,
     // The dev server injects its refresh preamble and styles inline; release pages never need it.
-    `script-src ${self}${dev ? " 'unsafe-inline'" : ''}`,
+    // The one inline script, the theme before the first paint, by its hash.
+    `script-src ${self} ${PANEL_INLINE_SCRIPTS}${dev ? " 'unsafe-inline'" : ''}`,
     `style-src ${self}${dev ? " 'unsafe-inline'" : ''}`,
     `img-src ${self} data:`,
     `font-src ${self}`,
@@ -40,23 +43,23 @@ function cspPlugin(serviceOrigin: string, dev: boolean): Plugin {
   };
 }
 
-const THEME_BOOT_PLACEHOLDER = '<!-- velmaris:theme-boot -->';
+const PAGE_BOOT_PLACEHOLDER = '<!-- velmaris:page-boot -->';
 
 /**
- * The classic script that puts the stored theme on the page before its first paint (a file of
- * the page's own, so the script policy needs no exception). Put in after Vite has processed the
- * page, which bundles module scripts only.
+ * The script that puts the stored theme on the page before its first paint and fetches the
+ * stored language's texts, written into the head (a file of its own would cost the first paint
+ * a request; the policy allows it by hash). Put in after Vite has processed the page.
  */
-function themeBootPlugin(): Plugin {
+function pageBootPlugin(): Plugin {
   return {
-    name: 'velmaris-theme-boot',
+    name: 'velmaris-page-boot',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (!html.includes(THEME_BOOT_PLACEHOLDER)) {
+        if (!html.includes(PAGE_BOOT_PLACEHOLDER)) {
           throw new Error('index.html lost its theme-boot placeholder');
         }
-        return html.replace(THEME_BOOT_PLACEHOLDER, '<script src="./theme-boot.js"></script>');
+        return html.replace(PAGE_BOOT_PLACEHOLDER, () => `<script>${PAGE_BOOT_SCRIPT}</script>`);
       },
     },
   };
@@ -105,7 +108,7 @@ export default defineConfig(({ mode, command }) => {
       plugins: [
         react(),
         cspPlugin(settings.serviceOrigin, !release),
-        themeBootPlugin(),
+        pageBootPlugin(),
         soundPreloadHelper(),
       ],
       build: {
@@ -115,7 +118,16 @@ export default defineConfig(({ mode, command }) => {
         chunkSizeWarningLimit: 1024,
         // The lazy parts come from the app's own files: no preloading of what they import.
         modulePreload: false,
-        rollupOptions: { input: { index: resolve(__dirname, 'src/renderer/index.html') } },
+        rollupOptions: {
+          input: { index: resolve(__dirname, 'src/renderer/index.html') },
+          output: {
+            // The page's boot script names the English texts' file before any script runs.
+            chunkFileNames: (chunk) =>
+              chunk.facadeModuleId?.endsWith('/i18n/texts-en.ts') === true
+                ? ENGLISH_TEXTS_FILE
+                : 'assets/[name]-[hash].js',
+          },
+        },
       },
     },
   };

@@ -4,6 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseContentSecurityPolicy } from '../../test/support/content-security-policy';
 import { resolvePanelFilePath, servePanelRequest } from './panel-protocol';
+import { createHash } from 'node:crypto';
+import { PAGE_BOOT_SCRIPT } from '../shared/page-boot';
+
+// The one inline script the page may run, named by its digest.
+const PAGE_BOOT_HASH = `'sha256-${createHash('sha256').update(PAGE_BOOT_SCRIPT).digest('base64')}'`;
 
 const ROOT = '/opt/velmaris/out/renderer';
 
@@ -89,7 +94,7 @@ describe('servePanelRequest', () => {
     expect((await get('/assets/index.js')).headers['content-security-policy']).toBeUndefined();
     // frame-ancestors works only as a header; the rest of the page's policy is its meta element.
     expect(parseContentSecurityPolicy(header)).toStrictEqual([
-      ['script-src', ["'self'"]],
+      ['script-src', ["'self'", PAGE_BOOT_HASH]],
       ['object-src', ["'none'"]],
       ['base-uri', ["'none'"]],
       ['frame-ancestors', ["'none'"]],

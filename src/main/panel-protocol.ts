@@ -3,6 +3,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { PANEL_HOST, PANEL_SCHEME } from '../shared/panel-origin';
+import { PANEL_INLINE_SCRIPTS } from './script-hash';
 import type { ProtocolRequest, ProtocolResponse } from './platform/types';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -27,8 +28,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 // Beside the page's own meta policy: directives a meta element cannot carry, and the script rule
 // once more in case the document ever loses its meta element.
-export const PANEL_DOCUMENT_CSP =
-  "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+export const PANEL_DOCUMENT_CSP = `script-src 'self' ${PANEL_INLINE_SCRIPTS}; object-src 'none'; base-uri 'none'; frame-ancestors 'none'`;
 
 export function panelContentType(filePath: string): string {
   return CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';

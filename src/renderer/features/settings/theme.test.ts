@@ -1,12 +1,11 @@
-// The page's own script that puts the stored theme on the root before the first paint reads the
-// stored value as the panel does.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// The page's inline boot script reads the stored theme and language as the panel does: the theme
+// goes on the root before the first paint, and English stored has its texts fetched at once.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ENGLISH_TEXTS_FILE, PAGE_BOOT_SCRIPT as BOOT } from '../../../shared/page-boot';
+import { parseUiLanguage } from '../../i18n/text-table';
 import { PREFERENCE_KEYS } from './preferences';
 import { parseTheme } from './theme';
 
-const BOOT = readFileSync(join(__dirname, '..', '..', 'public', 'theme-boot.js'), 'utf8');
 const runBoot = (): string | null => {
   document.documentElement.setAttribute('data-theme', 'dark');
   new Function(BOOT)();
@@ -16,6 +15,7 @@ const runBoot = (): string | null => {
 afterEach(() => {
   vi.restoreAllMocks();
   localStorage.clear();
+  for (const link of document.head.querySelectorAll('link')) link.remove();
 });
 
 describe('the theme before the first paint', () => {
@@ -34,4 +34,24 @@ describe('the theme before the first paint', () => {
     });
     expect(runBoot()).toBe('light');
   });
+});
+
+describe('the language before the first draw', () => {
+  it.each([['en'], ['ru'], ['EN'], [''], [null]])(
+    'fetches the English texts only for a stored %j read as English',
+    (stored) => {
+      if (stored !== null) localStorage.setItem(PREFERENCE_KEYS.uiLanguage, stored);
+      // Held back: the test page has no files to give.
+      vi.spyOn(document.head, 'appendChild').mockImplementation((node) => node);
+      runBoot();
+      const added = vi.mocked(document.head.appendChild).mock.calls.map(([node]) => node);
+      expect(
+        added.map((node) =>
+          node instanceof HTMLLinkElement ? [node.rel, node.getAttribute('href')] : node,
+        ),
+      ).toEqual(
+        parseUiLanguage(stored) === 'en' ? [['modulepreload', `./${ENGLISH_TEXTS_FILE}`]] : [],
+      );
+    },
+  );
 });

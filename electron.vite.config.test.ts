@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { resolveConfig } from 'electron-vite';
@@ -15,6 +15,11 @@ import { ENGLISH_TEXTS_FILE, PAGE_BOOT_SCRIPT } from './src/shared/page-boot';
 /** The texts of the page's inline scripts. */
 const inlineScripts = (page: string): string[] =>
   [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+/** The texts of the page's style elements. */
+const styleElements = (page: string): string[] =>
+  [...page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
+const digestOf = (text: string): string =>
+  `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 let outDir = '';
 
@@ -45,16 +50,15 @@ describe('the release panel’s page policy', { timeout: REAL_TEST_MS }, () => {
       VELMARIS_API_BASE_URL: 'https://api.velmaris.example/api/v1',
       VELMARIS_WEBSITE_URL: 'https://velmaris.example',
     });
-    // The one inline script, the theme's, is allowed by its own digest and no other.
+    // The one inline script, the boot script, and the one style element, the panel's style
+    // sheet, are each allowed by its own digest, and nothing else inline is.
     const scripts = inlineScripts(page);
-    expect(scripts).toHaveLength(1);
-    const digest = createHash('sha256')
-      .update(scripts[0] ?? '')
-      .digest('base64');
+    const styles = styleElements(page);
+    expect([scripts.length, styles.length]).toEqual([1, 1]);
     expect(parseContentSecurityPolicy(metaContentSecurityPolicy(page))).toStrictEqual([
       ['default-src', ["'self'"]],
-      ['script-src', ["'self'", `'sha256-${digest}'`]],
-      ['style-src', ["'self'"]],
+      ['script-src', ["'self'", digestOf(scripts[0] ?? '')]],
+      ['style-src', ["'self'", digestOf(styles[0] ?? '')]],
       ['img-src', ["'self'", 'data:']],
       ['font-src', ["'self'"]],
       ['connect-src', ['https://api.velmaris.example']],
@@ -62,8 +66,7 @@ describe('the release panel’s page policy', { timeout: REAL_TEST_MS }, () => {
       ['base-uri', ["'none'"]],
       ['form-action', ["'none'"]],
     ]);
-    // Nothing else inline that the policy would have to allow.
-    expect(page).not.toMatch(/<style\b|\sstyle="/);
+    expect(page).not.toMatch(/\sstyle="/);
   });
 
   it('puts the stored theme on the page inline, ahead of the panel’s script and style', async () => {
@@ -71,7 +74,13 @@ describe('the release panel’s page policy', { timeout: REAL_TEST_MS }, () => {
     const boot = page.indexOf(`<script>${PAGE_BOOT_SCRIPT}</script>`);
     expect(boot).toBeGreaterThan(page.indexOf('Content-Security-Policy'));
     expect(boot).toBeLessThan(page.indexOf('<script type="module"'));
-    expect(boot).toBeLessThan(page.indexOf('<link rel="stylesheet"'));
+    expect(boot).toBeLessThan(page.indexOf('<style>'));
+    // The style sheet is the page's own, with nothing left to fetch.
+    expect(styleElements(page)[0]).toContain('--bg');
+    expect(page).not.toContain('rel="stylesheet"');
+    expect(
+      (await readdir(join(outDir, 'renderer', 'assets'))).filter((f) => f.endsWith('.css')),
+    ).toEqual([]);
     expect(page).not.toContain('velmaris:page-boot');
     expect(inlineScripts(page)).toEqual([PAGE_BOOT_SCRIPT]);
     // The English texts it fetches are where it looks, as the file the panel's script imports.

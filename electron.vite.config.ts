@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { defineConfig } from 'electron-vite';
 import type { Plugin } from 'vite';
@@ -66,6 +67,36 @@ function pageBootPlugin(): Plugin {
 }
 
 /**
+ * The page's style sheet, written into its head: a file of its own is one more request before
+ * the first paint. The meta policy allows this one style element by its hash (a build's own).
+ */
+function inlineStylePlugin(): Plugin {
+  return {
+    name: 'velmaris-inline-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const link = /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/.exec(html);
+        const sheet = link?.[1] === undefined ? undefined : context.bundle?.[link[1]];
+        if (link === null || sheet?.type !== 'asset') {
+          throw new Error('the page lost its style sheet');
+        }
+        const css =
+          typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
+        if (css.includes('</')) throw new Error('the style sheet cannot be written into the page');
+        if (context.bundle !== undefined) Reflect.deleteProperty(context.bundle, sheet.fileName);
+        const hash = createHash('sha256').update(css, 'utf8').digest('base64');
+        if (!html.includes("style-src 'self'")) throw new Error('the page lost its style policy');
+        return html
+          .replace(link[0], () => `<style>${css}</style>`)
+          .replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`);
+      },
+    },
+  };
+}
+
+/**
  * Vite wraps each dynamic import in a helper it writes out from its own functions' source
  * text. A build started through tsx (`npm start`, the browser tests, the benchmarks) gets that
  * text as tsx rewrote it, naming an `import.meta` stand-in and a `__name` helper that the bundle
@@ -109,6 +140,7 @@ export default defineConfig(({ mode, command }) => {
         react(),
         cspPlugin(settings.serviceOrigin, !release),
         pageBootPlugin(),
+        inlineStylePlugin(),
         soundPreloadHelper(),
       ],
       build: {

@@ -1,6 +1,7 @@
 // P1: the panel's initial JS and CSS (what index.html loads before the sign-in screen can draw:
-// its entry script, the chunks it preloads and its style sheets), gzip and brotli, with the
-// largest modules, against a bare React 19 page built the same way in the same run.
+// its entry script, the chunks it preloads, its style sheets and what it carries inline), gzip
+// and brotli, with the largest modules, against a bare React 19 page built the same way in the
+// same run.
 //
 //   npx tsx bench/p1-initial-js.ts
 import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
@@ -54,6 +55,14 @@ async function measure(outDir: string, output: Rollup.RollupOutput[]) {
   let css = NONE;
   for (const file of files.js) js = add(js, sizeOf(await readFile(join(outDir, file))));
   for (const file of files.css) css = add(css, sizeOf(await readFile(join(outDir, file))));
+  // What the page carries inline: its style sheet and its boot script.
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  for (const [, text] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)) {
+    css = add(css, sizeOf(Buffer.from(text ?? '')));
+  }
+  for (const [, text] of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    js = add(js, sizeOf(Buffer.from(text ?? '')));
+  }
   const initial = new Set(files.js.map((file) => file.replace(/^\.?\//, '')));
   const modules: { id: string; bytes: number }[] = [];
   let lazy = 0;

@@ -12,7 +12,8 @@ import { systemClock, type Clock, type TimerHandle } from '../lib/clock';
 import { createPanelStorage, type PanelStorage } from '../lib/storage';
 import { App } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
-import { preloadScreens } from '../screens/lazy-parts';
+import { rememberedAccountId } from '../kernel/session-lifecycle';
+import { preloadMainScreen, preloadScreens } from '../screens/lazy-parts';
 import { createPanel } from './panel';
 
 /** The longest the first draw waits for the shell to tell the program's version. */
@@ -44,6 +45,9 @@ export function startPanel(options: PanelStartOptions = {}): Promise<Root> {
   const waited = new Promise<void>((resolve) => {
     timer = clock.setTimeout(resolve, APP_VERSION_WAIT_MS);
   });
+  // A kept sign-in goes to the main screen as soon as it is restored: its part is fetched at
+  // once, beside the first draw's work, rather than after that draw.
+  if (rememberedAccountId(storage) !== null) void preloadMainScreen().catch(() => undefined);
   const language = readPreferences(storage).uiLanguage;
   // A language that cannot be fetched is drawn in the default one rather than not at all.
   const texts = loadUiLanguage(language).catch(() => undefined);

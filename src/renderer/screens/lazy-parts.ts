@@ -17,6 +17,11 @@ export const DeleteChatDialog = partComponent(chatsUi, (m) => m.DeleteChatDialog
 export const LegacyImportDialog = partComponent(chatsUi, (m) => m.LegacyImportDialog);
 export const ReferralDetailsDialog = partComponent(accountUi, (m) => m.ReferralDetailsDialog);
 
+/** Fetches the main screen's part alone: for a start that restores a kept sign-in. */
+export function preloadMainScreen(): Promise<unknown> {
+  return mainScreen.load();
+}
+
 /** Fetches every part; resolves when all are there. */
 export async function preloadScreens(): Promise<void> {
   await Promise.all([

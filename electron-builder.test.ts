@@ -19,6 +19,7 @@ import { resolveBuildSettings } from './src/shared/build-settings';
 import { updateClientSettings } from './src/main/updater';
 import packageJson from './package.json';
 import { REAL_START_MS, REAL_TEST_MS } from './test/support/time-limits';
+import { ENGLISH_TEXTS_FILE } from './src/shared/page-boot';
 
 const HOSTED = resolveBuildSettings({
   apiBaseUrl: 'https://api.velmaris.example/api/v1',
@@ -204,6 +205,8 @@ describe('what the packaged app needs at run time', { timeout: REAL_TEST_MS }, (
     for (const [, reference] of page.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)) {
       needed.push(`out/renderer/${reference}`);
     }
+    // The English texts, which the page's boot script names.
+    needed.push(`out/renderer/${ENGLISH_TEXTS_FILE}`);
     expect(needed.length).toBeGreaterThan(4);
     for (const path of needed) {
       expect(built, path).toContain(path);

@@ -101,9 +101,12 @@ describe('the local service npm start runs', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe(
       'http://panel.velmaris.localhost',
     );
-    expect(readFileSync(service.logPath, 'utf8')).toContain(`Data folder: ${dataDir}`);
+    // The service's output reaches its log through the processes between, a little later.
+    const logged = () => readFileSync(service?.logPath ?? '', 'utf8');
+    await expect.poll(logged).toContain(`Data folder: ${dataDir}`);
 
-    const pid = Number(/"pid":(\d+)/.exec(readFileSync(service.logPath, 'utf8'))?.[1]);
+    await expect.poll(() => /"pid":(\d+)/.test(logged())).toBe(true);
+    const pid = Number(/"pid":(\d+)/.exec(logged())?.[1]);
     const pgid = Number(
       execFileSync('ps', ['-o', 'pgid=', '-p', String(pid)], { encoding: 'utf8' }),
     );

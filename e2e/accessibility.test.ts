@@ -134,7 +134,7 @@ for (const { lang, theme } of COMBINATIONS) {
       await page.getByRole('menuitem', { name: MEMBER, exact: true }).click();
     } else await memberTab.click();
     await expect(page.getByRole('region', { name: MEMBER, exact: true })).toBeVisible();
-    await page.getByRole('button', { name: t('newMemberNotesLabel') }).click();
+    await page.getByRole('button', { name: t('memberNotesToggleLabel') }).click();
     await expect(page.getByRole('textbox', { name: t('newMemberNotesLabel') })).toBeVisible();
     await scan('member chat with notes');
     await button('dialogueModeTooltip').click();

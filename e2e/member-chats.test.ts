@@ -125,7 +125,7 @@ test('two panels on one account converge after edits on both', async ({ panel, b
   await editor.getByRole('textbox', { name: t('newMemberNameLabel') }).fill('Boris K.');
   await editor.getByRole('button', { name: t('save') }).click();
   await b.getByRole('tab', { name: 'Anna', exact: true }).click();
-  await b.getByRole('button', { name: t('newMemberNotesLabel') }).click();
+  await b.getByRole('button', { name: t('memberNotesToggleLabel') }).click();
   await b.getByRole('textbox', { name: t('newMemberNotesLabel') }).fill('likes tea and jazz');
 
   await expect
@@ -135,7 +135,7 @@ test('two panels on one account converge after edits on both', async ({ panel, b
     })
     .toContain('Boris K.');
   await a.getByRole('tab', { name: 'Anna', exact: true }).click();
-  await a.getByRole('button', { name: t('newMemberNotesLabel') }).click();
+  await a.getByRole('button', { name: t('memberNotesToggleLabel') }).click();
   const notes = a.getByRole('textbox', { name: t('newMemberNotesLabel') });
   // The notes go out 800 ms after the last keystroke.
   await expect
@@ -258,8 +258,7 @@ test('the tab row fits the narrow panel as drawn, and tabs reorder by keyboard',
   await page.getByRole('button', { name: t('moreTabsTooltip') }).click();
   await page
     .getByRole('menu')
-    .locator('.chat-menu__item', { hasText: long })
-    .getByRole('button', { name: t('favoriteTooltip') })
+    .getByRole('menuitemcheckbox', { name: `${t('favoriteTooltip')}: ${long}` })
     .click();
   const longTab = page.getByRole('tab', { name: long, exact: true });
   expect((await tabNames(page)).slice(0, 2)).toEqual([t('latestMessageLabel'), long]);

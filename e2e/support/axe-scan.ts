@@ -19,6 +19,8 @@ export interface ScreenScan {
   violations: Finding[];
   /** The rules axe could not decide on this screen, with how many elements each. */
   incomplete: Record<string, number>;
+  /** Why it could not, per rule: axe's reasons and how often each came. */
+  undecidedBecause: Record<string, Record<string, number>>;
 }
 
 export interface RuleTotal {
@@ -50,6 +52,22 @@ export class AccessibilityScans {
       })),
       incomplete: Object.fromEntries(
         results.incomplete.map((entry) => [entry.id, entry.nodes.length]),
+      ),
+      undecidedBecause: Object.fromEntries(
+        results.incomplete.map((entry) => {
+          const reasons: Record<string, number> = {};
+          for (const node of entry.nodes) {
+            for (const check of [...node.any, ...node.all, ...node.none]) {
+              const data: unknown = check.data;
+              const key =
+                typeof data === 'object' && data !== null && 'messageKey' in data
+                  ? String(data.messageKey)
+                  : check.id;
+              reasons[key] = (reasons[key] ?? 0) + 1;
+            }
+          }
+          return [entry.id, reasons];
+        }),
       ),
     };
     this.scans.push(found);

@@ -1,4 +1,5 @@
-// The panel header: the mark, the product name and its subtitle.
+// The panel header: the mark, the product name (the one heading of level one on every screen)
+// and its subtitle.
 import { useText } from '../kernel/context';
 import { Logo } from './Logo';
 
@@ -8,7 +9,7 @@ export function Header() {
     <header className="panel-header">
       <Logo />
       <div className="panel-header__titles">
-        <span className="panel-header__title">{t('appTitle')}</span>
+        <h1 className="panel-header__title">{t('appTitle')}</h1>
         <span className="panel-header__subtitle">{t('appSubtitle')}</span>
       </div>
     </header>

@@ -30,7 +30,8 @@ export function Frame() {
         <UpdateBanner status={updateStatus} />
       )}
       {updateRequired && <UpdateRequiredBanner />}
-      <main className="app__screen">
+      {/* Focusable by script only: where a dialog gives the focus back when its opener is gone. */}
+      <main className="app__screen" tabIndex={-1}>
         {screen === 'walkthrough' && <Walkthrough />}
         {screen === 'auth' && <AuthGate />}
         {screen === 'settings' && <SettingsScreen />}

@@ -21,13 +21,15 @@ import {
   statisticsName,
 } from './formatters';
 
-function BarChart({ slots, label }: { slots: ChartSlot[]; label: (index: number) => string }) {
+function BarChart(props: { title: string; slots: ChartSlot[]; label: (index: number) => string }) {
+  const { slots, label } = props;
   return (
     <svg
       className="bar-chart"
       viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`}
       preserveAspectRatio="none"
       role="img"
+      aria-label={props.title}
     >
       {slots.map((slot) => (
         <g key={slot.index} className="bar-chart__day">
@@ -93,6 +95,7 @@ function Statistics({ stats }: { stats: AdminStats }) {
           <Figure label={t('adminUsersNewMonth')} value={String(users.new_this_month)} />
         </div>
         <BarChart
+          title={t('adminUsersTitle')}
           slots={signupChartSlots(users.daily_signups)}
           label={(index) => {
             const day = users.daily_signups[index];
@@ -123,6 +126,7 @@ function Statistics({ stats }: { stats: AdminStats }) {
           </span>
         </div>
         <BarChart
+          title={t('usageBlockTitle')}
           slots={costChartSlots(money.daily)}
           label={(index) => {
             const day = money.daily[index];

@@ -113,7 +113,36 @@ describe('the tab row', () => {
         .getAllByRole('menuitem')
         .map((node) => node.textContent),
     ).toEqual(['Dmitri', 'Elena']);
-    expect(within(menu).getAllByRole('button', { name: t('favoriteTooltip') })).toHaveLength(2);
+    expect(
+      within(menu)
+        .getAllByRole('menuitemcheckbox')
+        .map((node) => node.getAttribute('aria-label')),
+    ).toEqual([`${t('favoriteTooltip')}: Dmitri`, `${t('favoriteTooltip')}: Elena`]);
+    // Only tabs in the tab list; the toggle and the add button are beside it.
+    expect(within(row).queryAllByRole('button')).toEqual([]);
+  });
+
+  it('moves the focus into the open menu, along it with the arrows, and back to its toggle on Escape', async () => {
+    measuredWidths();
+    drawWith(['Anna', 'Boris', 'Clara', 'Dmitri', 'Elena'].map((name) => chat(name)));
+    const user = userEvent.setup();
+    const toggle = button(t('moreTabsTooltip'));
+    await user.click(toggle);
+    const items = [...screen.getByRole('menu').querySelectorAll<HTMLElement>('[role^="menuitem"]')];
+    expect(items.map((node) => node.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1', '-1']);
+    expect(document.activeElement).toBe(items[0]);
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(items[1]);
+    await user.keyboard('{End}');
+    expect(document.activeElement).toBe(items[3]);
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(items[0]);
+    await user.keyboard('{ArrowUp}');
+    expect(document.activeElement).toBe(items[3]);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(toggle);
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('moves a chat marked as favourite in the menu to the front, right after the general tab', async () => {
@@ -126,7 +155,9 @@ describe('the tab row', () => {
     const dmitri = within(screen.getByRole('menu'))
       .getByText('Dmitri')
       .closest('.chat-menu__item') as HTMLElement;
-    await user.click(within(dmitri).getByRole('button', { name: t('favoriteTooltip') }));
+    await user.click(
+      within(dmitri).getByRole('menuitemcheckbox', { name: `${t('favoriteTooltip')}: Dmitri` }),
+    );
     const row = screen.getByRole('tablist');
     expect(
       within(row)
@@ -270,7 +301,7 @@ describe('the member header and the archive', () => {
     const user = userEvent.setup();
     await user.click(button(t('dialogueModeTooltip')));
     expect(button(t('dialogueModeTooltip')).getAttribute('aria-pressed')).toBe('true');
-    await user.click(button(t('newMemberNotesLabel')));
+    await user.click(button(t('memberNotesToggleLabel')));
     await user.type(screen.getByRole('textbox', { name: t('newMemberNotesLabel') }), 'tea');
     expect(stored(backend)[0]).toMatchObject({ notes: 'tea', viewMode: 'dialogue' });
   });

@@ -1,6 +1,8 @@
 // The row of chat tabs: the general chat, then the member chats (favourites first) as many as
-// fit, the add button and the archive toggle; the tab menu with the tabs that did not fit and
-// the archive. An active chat in the menu is named on the overflow toggle. Member tabs of the row can be dragged, by pointer or keyboard, to reorder them.
+// fit, the overflow toggle, the add button and the archive toggle; the tab menu with the tabs
+// that did not fit and the archive. An active chat in the menu is named on the overflow toggle.
+// Member tabs of the row can be dragged, by pointer or keyboard, to reorder them. The tab list
+// holds only the tabs; the buttons beside it and the drag's live region are outside it.
 import {
   closestCenter,
   DndContext,
@@ -16,7 +18,8 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable } from '@dnd-kit/sortable';
 import { ChevronDown, Plus, Star, Users, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useMenuFocus } from '../../components/menu-focus';
 import { useAppState, usePanel, useText, useUiLanguage } from '../../kernel/context';
 import { activeEntryHidden, archivedChats, fitVisibleTabs, tabChats } from './chat-order';
 import { dragAnnouncements } from './drag-announcements';
@@ -46,17 +49,11 @@ interface MemberTabProps {
   chat: MemberChat;
   selected: boolean;
   dropTarget: boolean;
-  overflowToggle: boolean;
-  menuOpen: boolean;
   onSelect: () => void;
-  onToggleMenu: () => void;
-  menuLabel: string;
-  /** The active chat's name while its tab is in the menu, for the overflow toggle. */
-  hiddenActiveName: string | null;
 }
 
 function MemberTab(props: MemberTabProps) {
-  const { chat, selected, dropTarget, overflowToggle } = props;
+  const { chat, selected, dropTarget } = props;
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, isDragging } =
     useSortable({ id: chat.id, attributes: { role: 'tab' } });
   const classes = ['chat-tab'];
@@ -85,14 +82,6 @@ function MemberTab(props: MemberTabProps) {
       >
         {chat.name}
       </button>
-      {overflowToggle ? (
-        <OverflowToggle
-          open={props.menuOpen}
-          label={props.menuLabel}
-          activeName={props.hiddenActiveName}
-          onToggle={props.onToggleMenu}
-        />
-      ) : null}
     </div>
   );
 }
@@ -105,6 +94,7 @@ function OverflowToggle(props: {
   open: boolean;
   label: string;
   activeName: string | null;
+  menuId: string;
   onToggle: () => void;
 }) {
   const classes = ['chat-tab__overflow'];
@@ -117,7 +107,9 @@ function OverflowToggle(props: {
       className={classes.join(' ')}
       aria-label={label}
       title={label}
+      aria-haspopup="menu"
       aria-expanded={props.open}
+      aria-controls={props.open ? props.menuId : undefined}
       aria-current={props.activeName === null ? undefined : 'true'}
       onClick={props.onToggle}
     >
@@ -126,6 +118,19 @@ function OverflowToggle(props: {
       )}
       <ChevronDown size={12} aria-hidden />
     </button>
+  );
+}
+
+/** The archive's part of the tab menu, named by its heading. */
+function ArchivedGroup({ label, children }: { label: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <div role="group" aria-labelledby={id} className="chat-menu__group">
+      <div id={id} className="chat-menu__section">
+        {label}
+      </div>
+      {children}
+    </div>
   );
 }
 
@@ -157,6 +162,7 @@ export function ChatTabs() {
   const measureRef = useRef<HTMLDivElement>(null);
   const addRef = useRef<HTMLButtonElement>(null);
   const archiveRef = useRef<HTMLButtonElement>(null);
+  const menuId = useId();
 
   // Measured before the row is painted, whenever the tabs or the language change.
   useLayoutEffect(() => {
@@ -182,6 +188,9 @@ export function ChatTabs() {
     if (menuOpen) chats.setTabMenuOpen(false);
     else if (menuHasContent) chats.setTabMenuOpen(true);
   };
+  const { menuRef, onKeyDown: onMenuKey } = useMenuFocus(showMenu, () =>
+    chats.setTabMenuOpen(false),
+  );
 
   // A press anywhere outside the row closes the menu; the runtime owns the listener.
   useEffect(() => {
@@ -215,7 +224,6 @@ export function ChatTabs() {
   };
 
   const generalSelected = activeChatId === null;
-  const lastVisible = count - 1;
   const overflow = count < entries.length;
   const hiddenActiveName = activeEntryHidden(activeEntry, count)
     ? (entries[activeEntry ?? 0]?.label ?? null)
@@ -223,96 +231,98 @@ export function ChatTabs() {
 
   return (
     <div className="chat-tabs" ref={rowRef}>
-      <div className="chat-tabs__row" role="tablist">
-        <div className={generalSelected ? 'chat-tab is-selected' : 'chat-tab'}>
-          <button
-            type="button"
-            role="tab"
-            className="chat-tab__label"
-            aria-selected={generalSelected}
-            title={t('generalChatHint')}
-            onClick={() => chats.switchActiveChat(null)}
-          >
-            {t('latestMessageLabel')}
-          </button>
-          {overflow && lastVisible === 0 ? (
+      <DndContext
+        accessibility={dragAnnouncements(
+          lang,
+          (id) => members.find((chat) => chat.id === String(id))?.name ?? '',
+        )}
+        sensors={sensors}
+        collisionDetection={dropTarget}
+        onDragStart={onDragStart}
+        onDragOver={onDragOver}
+        onDragEnd={onDragEnd}
+        onDragCancel={endDrag}
+      >
+        <div className="chat-tabs__row">
+          <div className="chat-tabs__list" role="tablist">
+            <div className={generalSelected ? 'chat-tab is-selected' : 'chat-tab'}>
+              <button
+                type="button"
+                role="tab"
+                className="chat-tab__label"
+                aria-selected={generalSelected}
+                title={t('generalChatHint')}
+                onClick={() => chats.switchActiveChat(null)}
+              >
+                {t('latestMessageLabel')}
+              </button>
+            </div>
+            <SortableContext items={visibleMembers.map((chat) => chat.id)} strategy={noShift}>
+              {visibleMembers.map((chat) => (
+                <MemberTab
+                  key={chat.id}
+                  chat={chat}
+                  selected={chat.id === activeChatId}
+                  dropTarget={overId === chat.id && draggedId !== null && draggedId !== chat.id}
+                  onSelect={() => chats.switchActiveChat(chat.id)}
+                />
+              ))}
+            </SortableContext>
+          </div>
+          {overflow ? (
             <OverflowToggle
               open={showMenu}
               label={t('moreTabsTooltip')}
               activeName={hiddenActiveName}
+              menuId={menuId}
               onToggle={toggleMenu}
             />
           ) : null}
+          <button
+            type="button"
+            ref={addRef}
+            className="chat-tabs__add"
+            title={t('newChatButtonHint')}
+            aria-label={t('addMemberTooltip')}
+            onClick={() => chats.openEditor(null)}
+          >
+            <Plus size={14} aria-hidden />
+          </button>
         </div>
-        <DndContext
-          accessibility={dragAnnouncements(
-            lang,
-            (id) => members.find((chat) => chat.id === String(id))?.name ?? '',
-          )}
-          sensors={sensors}
-          collisionDetection={dropTarget}
-          onDragStart={onDragStart}
-          onDragOver={onDragOver}
-          onDragEnd={onDragEnd}
-          onDragCancel={endDrag}
-        >
-          <SortableContext items={visibleMembers.map((chat) => chat.id)} strategy={noShift}>
-            {visibleMembers.map((chat, index) => (
-              <MemberTab
-                key={chat.id}
-                chat={chat}
-                selected={chat.id === activeChatId}
-                dropTarget={overId === chat.id && draggedId !== null && draggedId !== chat.id}
-                overflowToggle={overflow && index + 1 === lastVisible}
-                menuOpen={showMenu}
-                menuLabel={t('moreTabsTooltip')}
-                hiddenActiveName={hiddenActiveName}
-                onSelect={() => chats.switchActiveChat(chat.id)}
-                onToggleMenu={toggleMenu}
-              />
-            ))}
-          </SortableContext>
-        </DndContext>
-        <button
-          type="button"
-          ref={addRef}
-          className="chat-tabs__add"
-          title={t('newChatButtonHint')}
-          aria-label={t('addMemberTooltip')}
-          onClick={() => chats.openEditor(null)}
-        >
-          <Plus size={14} aria-hidden />
-        </button>
-      </div>
+      </DndContext>
       <button
         type="button"
         ref={archiveRef}
         className={showMenu ? 'chat-tabs__archive is-open' : 'chat-tabs__archive'}
         title={t('savedChatsHint')}
         aria-label={t('savedPeopleTooltip')}
+        aria-haspopup="menu"
         aria-expanded={showMenu}
+        aria-controls={showMenu ? menuId : undefined}
         onClick={toggleMenu}
       >
         <Users size={14} aria-hidden />
       </button>
       {showMenu ? (
         <div
+          ref={menuRef}
+          id={menuId}
           className="chat-menu"
           role="menu"
-          onKeyDown={(event) => {
-            if (event.key === 'Escape') chats.setTabMenuOpen(false);
-          }}
+          aria-label={t('savedPeopleTooltip')}
+          onKeyDown={onMenuKey}
         >
           {hidden.map((entry) => {
             const chat = entry.id === null ? undefined : members.find((c) => c.id === entry.id);
+            const current = entry.id === activeChatId;
             return (
               <div className="chat-menu__item" key={entry.id ?? 'general'}>
                 <button
                   type="button"
                   role="menuitem"
-                  className={
-                    entry.id === activeChatId ? 'chat-menu__tab is-selected' : 'chat-menu__tab'
-                  }
+                  tabIndex={-1}
+                  aria-current={current ? 'true' : undefined}
+                  className={current ? 'chat-menu__tab is-selected' : 'chat-menu__tab'}
                   onClick={() => chats.switchActiveChat(entry.id)}
                 >
                   {entry.label}
@@ -320,10 +330,12 @@ export function ChatTabs() {
                 {chat === undefined ? null : (
                   <button
                     type="button"
+                    role="menuitemcheckbox"
+                    tabIndex={-1}
                     className={chat.favorite ? 'chat-menu__star is-on' : 'chat-menu__star'}
                     title={t('favoriteTooltip')}
-                    aria-label={t('favoriteTooltip')}
-                    aria-pressed={chat.favorite}
+                    aria-label={`${t('favoriteTooltip')}: ${chat.name}`}
+                    aria-checked={chat.favorite}
                     onClick={() => chats.toggleFavorite(chat.id)}
                   >
                     <Star size={13} aria-hidden fill={chat.favorite ? 'currentColor' : 'none'} />
@@ -333,13 +345,13 @@ export function ChatTabs() {
             );
           })}
           {archived.length > 0 ? (
-            <>
-              <div className="chat-menu__section">{t('archivedSectionLabel')}</div>
+            <ArchivedGroup label={t('archivedSectionLabel')}>
               {archived.map((chat) => (
                 <div className="chat-menu__item" key={chat.id}>
                   <button
                     type="button"
                     role="menuitem"
+                    tabIndex={-1}
                     className="chat-menu__tab is-archived"
                     onClick={() => chats.restoreChat(chat.id)}
                   >
@@ -347,16 +359,18 @@ export function ChatTabs() {
                   </button>
                   <button
                     type="button"
+                    role="menuitem"
+                    tabIndex={-1}
                     className="chat-menu__delete"
                     title={t('closeTabTooltip')}
-                    aria-label={t('closeTabTooltip')}
+                    aria-label={`${t('closeTabTooltip')}: ${chat.name}`}
                     onClick={() => chats.openDeleteConfirmation(chat.id)}
                   >
                     <X size={12} aria-hidden />
                   </button>
                 </div>
               ))}
-            </>
+            </ArchivedGroup>
           ) : null}
         </div>
       ) : null}

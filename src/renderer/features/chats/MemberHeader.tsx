@@ -43,7 +43,6 @@ export function MemberHeader({ notesExtras }: MemberHeaderProps) {
             notesOpen ? 'member-header__notes-toggle is-open' : 'member-header__notes-toggle'
           }
           title={t('newMemberNotesLabel')}
-          aria-label={t('newMemberNotesLabel')}
           aria-expanded={notesOpen}
           onClick={() => chats.setNotesOpen(!notesOpen)}
         >

@@ -184,7 +184,7 @@ describe('a capture in a member chat', () => {
 
 describe('the notes box', () => {
   const openNotes = async (user: ReturnType<typeof userEvent.setup>) =>
-    user.click(screen.getByRole('button', { name: ru('newMemberNotesLabel') }));
+    user.click(screen.getByRole('button', { name: ru('memberNotesToggleLabel') }));
   const inNotes = () =>
     within(document.querySelector<HTMLElement>('.member-notes') ?? document.body);
 

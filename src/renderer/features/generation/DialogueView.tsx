@@ -102,9 +102,13 @@ export function DialogueView({
 
   return (
     <div className="dialogue">
+      {/* Reachable by keyboard, so that its arrows and page keys scroll it. */}
       <div
         ref={list}
         className="dialogue__list"
+        role="region"
+        aria-label={t('dialogueModeTooltip')}
+        tabIndex={0}
         onScroll={(event) => {
           const element = event.currentTarget;
           const distance = element.scrollHeight - element.scrollTop - element.clientHeight;

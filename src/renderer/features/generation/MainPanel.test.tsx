@@ -481,7 +481,7 @@ describe('styles and pickers', () => {
     expect(JSON.parse(localStorage.getItem('velmaris_custom_styles') ?? '[]')).toEqual([custom]);
 
     await d.user.click(trigger(1, 'styleFieldHint'));
-    await d.user.click(screen.getByRole('button', { name: `${ru('deleteButton')}: Pirate` }));
+    await d.user.click(screen.getByRole('menuitem', { name: `${ru('deleteButton')}: Pirate` }));
     // Deleting leaves the menu open.
     expect(screen.getByRole('menu')).toBeTruthy();
     expect(trigger(1, 'styleFieldHint').textContent).toBe(ru('styleRomantic'));

@@ -2,7 +2,7 @@
 // answer length.
 import { X } from 'lucide-react';
 import { useText } from '../../kernel/context';
-import { Picker, PickerOption } from './Picker';
+import { Picker, PickerCheck, PickerGroup, PickerOption } from './Picker';
 import {
   ANSWER_LENGTHS,
   CUSTOM_STYLE,
@@ -69,6 +69,8 @@ export function StylePicker(props: StylePickerProps) {
               />
               <button
                 type="button"
+                role="menuitem"
+                tabIndex={-1}
                 className="picker__delete"
                 title={t('deleteButton')}
                 aria-label={`${t('deleteButton')}: ${entry.name || t(CUSTOM_STYLE_LABEL)}`}
@@ -81,6 +83,7 @@ export function StylePicker(props: StylePickerProps) {
           <button
             type="button"
             role="menuitem"
+            tabIndex={-1}
             className="picker__add"
             onClick={() => {
               close();
@@ -113,12 +116,7 @@ export function NaturalnessPicker(props: NaturalnessPickerProps) {
     hint: 'webcamDictionaryHint' | 'webcamAbbreviationsHint',
     on: boolean,
     set: (on: boolean) => void,
-  ) => (
-    <label className="picker__check" title={t(hint)}>
-      <input type="checkbox" checked={on} onChange={(event) => set(event.target.checked)} />
-      <span>{t(label)}</span>
-    </label>
-  );
+  ) => <PickerCheck label={t(label)} title={t(hint)} checked={on} onChange={set} />;
   return (
     <Picker triggerText={t(current.label)} title={t('naturalnessFieldHint')} room={260}>
       {(close) => (
@@ -135,20 +133,20 @@ export function NaturalnessPicker(props: NaturalnessPickerProps) {
               }}
             />
           ))}
-          <hr className="picker__divider" />
-          <div className="picker__heading">{t('naturalnessWebcamSectionLabel')}</div>
-          {box(
-            'naturalnessWebcamDictionary',
-            'webcamDictionaryHint',
-            props.webcamDictionary,
-            props.onWebcamDictionary,
-          )}
-          {box(
-            'naturalnessWebcamAbbreviations',
-            'webcamAbbreviationsHint',
-            props.webcamAbbreviations,
-            props.onWebcamAbbreviations,
-          )}
+          <PickerGroup label={t('naturalnessWebcamSectionLabel')}>
+            {box(
+              'naturalnessWebcamDictionary',
+              'webcamDictionaryHint',
+              props.webcamDictionary,
+              props.onWebcamDictionary,
+            )}
+            {box(
+              'naturalnessWebcamAbbreviations',
+              'webcamAbbreviationsHint',
+              props.webcamAbbreviations,
+              props.onWebcamAbbreviations,
+            )}
+          </PickerGroup>
         </>
       )}
     </Picker>

@@ -220,7 +220,7 @@ describe('the records of each language', () => {
   it('switch the questions and the privacy details with the interface language', async () => {
     const bridge = await signedInBridge(local().apiBaseUrl);
     const { user, store } = await helpTab({ bridge });
-    const questions = () => screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+    const questions = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
     expect(questions()).toEqual(HELP_QUESTIONS.ru.map((entry) => entry.question));
     act(() => updateSlice(store, 'settings', { settingsTab: 'privacy' }));
     const toggle = screen.getByRole('button', { name: t('privacyDetailsToggle') });

@@ -113,7 +113,7 @@ export function HelpTab({ onLogIn }: { onLogIn: () => void }) {
       <section className="card faq">
         {HELP_QUESTIONS[lang].map((entry) => (
           <div key={entry.question} className="faq__entry">
-            <h3 className="faq__question">{entry.question}</h3>
+            <h2 className="faq__question">{entry.question}</h2>
             <p className="faq__answer">{entry.answer}</p>
           </div>
         ))}

@@ -17,7 +17,7 @@ export function PrivacyTab() {
             <span className="promise__icon" aria-hidden="true">
               {promise.icon}
             </span>
-            <h3 className="promise__title">{t(promise.title)}</h3>
+            <h2 className="promise__title">{t(promise.title)}</h2>
           </div>
           <p className="promise__text">{t(promise.description)}</p>
         </section>
@@ -34,15 +34,15 @@ export function PrivacyTab() {
         </button>
         {open && (
           <div id="privacy-details" className="disclosure__body">
-            <h4 className="disclosure__title">{t('privacyProcessedTitle')}</h4>
+            <h3 className="disclosure__title">{t('privacyProcessedTitle')}</h3>
             <p>{details.processed}</p>
-            <h4 className="disclosure__title">{t('privacyNotStoredTitle')}</h4>
+            <h3 className="disclosure__title">{t('privacyNotStoredTitle')}</h3>
             <ul>
               {details.notStored.map((item) => (
                 <li key={item}>{item}</li>
               ))}
             </ul>
-            <h4 className="disclosure__title">{t('privacyAccountStoredTitle')}</h4>
+            <h3 className="disclosure__title">{t('privacyAccountStoredTitle')}</h3>
             <ul>
               {details.accountStored.map((item) => (
                 <li key={item}>{item}</li>

@@ -10,7 +10,7 @@ import { replayWalkthrough } from './onboarding-operations';
 const en = (key: TextKey): string => lookupText(key, 'en');
 const renderWalkthrough = () => renderPanel();
 
-const title = (): string => screen.getByRole('heading').textContent ?? '';
+const title = (): string => screen.getByRole('heading', { level: 2 }).textContent ?? '';
 const primary = (): HTMLElement => screen.getAllByRole('button').at(-1) as HTMLElement;
 
 beforeEach(() => {

@@ -1,7 +1,9 @@
 // A modal dialog over the screen, on the page's own <dialog> shown with showModal(): the rest of
-// the page is inert while it is open, so Tab stays inside; it takes the focus (its first
-// control, else itself), Escape or a press beside it counts as cancel, and the focus goes back
-// to what opened it when it closes.
+// the page is inert while it is open; it takes the focus (its first control, else itself), a
+// focus trap keeps Tab going round inside it (the browser alone would let it leave for its own
+// frame past the last control), Escape or a press beside it counts as cancel, and the focus goes
+// back to what opened it when it closes.
+import { createFocusTrap } from 'focus-trap';
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 interface DialogProps {
@@ -35,13 +37,25 @@ export function Dialog({ title, onCancel, children, className }: DialogProps) {
     const dialog = ref.current;
     if (dialog === null) return undefined;
     const active = document.activeElement;
-    const opener = active instanceof HTMLElement && !dialog.contains(active) ? active : null;
+    const opener =
+      active instanceof HTMLElement && active !== document.body && !dialog.contains(active)
+        ? active
+        : null;
     if (!dialog.open) dialog.showModal();
     // The browser focuses the first control; where it does not, the dialog does it itself.
     if (!dialog.contains(document.activeElement)) {
       (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus();
     }
+    const trap = createFocusTrap(dialog, {
+      initialFocus: false,
+      fallbackFocus: dialog,
+      escapeDeactivates: false,
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: false,
+    });
+    trap.activate();
     return () => {
+      trap.deactivate();
       closing.current = true;
       if (dialog.open) dialog.close();
       const back = opener !== null && opener.isConnected ? opener : focusHome();

@@ -1,6 +1,6 @@
 // What every frame shows: the window controls, the header, the banners, the one screen that
 // applies, and the dialogs above it.
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppState } from '../kernel/context';
 import { UpdateRequiredBanner } from '../components/UpdateRequiredBanner';
 import { Header } from '../components/Header';
@@ -22,6 +22,17 @@ export function Frame() {
     document.documentElement.lang = lang;
   }, [lang]);
 
+  // A new screen takes the focus that went with the old one (a signed-in form's button), so a
+  // keyboard goes on from the top of the screen instead of from the start of the page.
+  const screenRef = useRef<HTMLElement>(null);
+  const shown = useRef(screen);
+  useLayoutEffect(() => {
+    if (shown.current === screen) return;
+    shown.current = screen;
+    const active = document.activeElement;
+    if (active === null || active === document.body) screenRef.current?.focus();
+  }, [screen]);
+
   return (
     <div className="app" lang={lang} data-screen={screen}>
       <WindowControls />
@@ -31,7 +42,7 @@ export function Frame() {
       )}
       {updateRequired && <UpdateRequiredBanner />}
       {/* Focusable by script only: where a dialog gives the focus back when its opener is gone. */}
-      <main className="app__screen" tabIndex={-1}>
+      <main className="app__screen" tabIndex={-1} ref={screenRef}>
         {screen === 'walkthrough' && <Walkthrough />}
         {screen === 'auth' && <AuthGate />}
         {screen === 'settings' && <SettingsScreen />}

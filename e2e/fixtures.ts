@@ -1,10 +1,22 @@
 // Fixtures of the browser tests: one local service per worker; per test, the real shell on the
 // browser host (its desktop simulation, token vault, clipboard and links fresh) in a fresh
-// Chromium context, showing the release build of the panel.
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+// Chromium context, showing the release build of the panel. Every secret the run uses is
+// collected as it goes, and everything the run wrote is scanned for them: each test's shell
+// output, page console and user-data folder when it ends, the service's log and data folder
+// when the worker ends. A failed test keeps the shell's output, the console and the service's
+// log of its time as attachments, beside Playwright's screenshots.
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
 import { BROWSER_HOST_PANEL_ORIGIN } from '../src/shared/panel-origin';
 import { resolveBuildSettings } from '../src/shared/build-settings';
-import { ScriptedUpdateClient } from '../test/fakes/platform';
+import { FakeEncryption, ScriptedUpdateClient } from '../test/fakes/platform';
 import {
   startBrowserHostShell,
   type BrowserHostShell,
@@ -12,15 +24,24 @@ import {
 } from '../test/support/browser-host';
 import type { BridgeRequestName } from '../src/shared/bridge';
 import { CompletionsServer } from '../test/support/completions-server';
-import { startServiceProcess, type LocalService } from '../test/support/local-service';
+import { startServiceProcess, type ServiceProcess } from '../test/support/local-service';
 import { REAL_START_MS } from '../test/support/time-limits';
 import {
   E2E_API_BASE_URL,
   E2E_BRIDGE_SCRIPT,
   E2E_PANEL_DIR,
+  E2E_SERVICE_ORIGIN,
   E2E_SERVICE_PORT,
   E2E_WEBSITE_URL,
 } from './e2e-settings';
+import { RunSecrets } from './support/run-secrets';
+import {
+  describeHits,
+  scanForSecrets,
+  scanSummary,
+  SERVICE_DATA_EXEMPTIONS,
+  type ScanReport,
+} from './support/secret-scan';
 import { FeedbackInbox } from './support/feedback-inbox';
 import { recordPolicyViolations, type PolicyViolation } from './support/policy-violations';
 import { provideUiTexts } from '../src/renderer/i18n/text-table';
@@ -40,10 +61,16 @@ interface WorkerFixtures {
    */
   providerStandIn: boolean;
   stack: {
-    service: LocalService;
+    service: ServiceProcess;
+    /** Where the service's output goes. */
+    serviceLog: string;
     completions: CompletionsServer | null;
     /** What the service forwarded of the feedback it took (its webhook). */
     feedback: FeedbackInbox;
+    /** The secrets this worker's tests used so far (also through their own calls to the service). */
+    secrets: RunSecrets;
+    /** What the scans of this worker's tests covered. */
+    scans: ScanReport[];
   };
 }
 
@@ -107,6 +134,56 @@ export function recordPageProblems(context: BrowserContext): string[] {
   return problems;
 }
 
+/** Every console message of every page of the context, as the page said it. */
+export function recordConsole(context: BrowserContext): string[] {
+  const lines: string[] = [];
+  context.on('console', (message) => {
+    const at = message.location();
+    lines.push(`[${message.type()}] ${message.text()} (${at.url}:${String(at.lineNumber)})`);
+  });
+  return lines;
+}
+
+/** Fails the test with the file and line of every secret found in the clear. */
+export function expectNoSecrets(report: ScanReport, what: string): void {
+  expect(describeHits(report.hits), `secrets in the clear in ${what}`).toEqual([]);
+}
+
+/**
+ * One shell's run, scanned: its output, its page console and its user-data folder. Other tests
+ * that start a shell of their own (a second computer) scan it the same way.
+ */
+export async function scanShellRun(
+  secrets: RunSecrets,
+  run: { stdout: string[]; stderr: string[]; console: string[]; userDataPath: string },
+): Promise<ScanReport> {
+  return scanForSecrets(
+    secrets,
+    [
+      { name: 'shell standard output', text: run.stdout.join('\n') },
+      { name: 'shell standard error', text: run.stderr.join('\n') },
+      { name: 'page console', text: run.console.join('\n') },
+    ],
+    [{ dir: run.userDataPath, label: 'user data' }],
+  );
+}
+
+/** The output of a failed test's shell and the service's log of its time, as attachments. */
+async function keepArtifacts(
+  info: TestInfo,
+  parts: Record<string, string>,
+  serviceLog: { file: string; from: number },
+): Promise<void> {
+  for (const [name, body] of Object.entries(parts)) {
+    await info.attach(name, { body, contentType: 'text/plain' });
+  }
+  const log = await readFile(serviceLog.file).catch(() => Buffer.alloc(0));
+  await info.attach('service log', {
+    body: log.subarray(serviceLog.from),
+    contentType: 'text/plain',
+  });
+}
+
 /** What the panel's key-value store holds before its very first start in the context. */
 export async function seedPanelStorage(
   context: BrowserContext,
@@ -128,9 +205,16 @@ export async function seedPanelStorage(
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   providerStandIn: [false, { option: true, scope: 'worker' }],
   stack: [
-    async ({ providerStandIn }, use) => {
+    async ({ providerStandIn }, use, workerInfo) => {
       const completions = providerStandIn ? new CompletionsServer() : null;
       const feedback = new FeedbackInbox();
+      const secrets = new RunSecrets();
+      const unwatch = secrets.watchFetch(E2E_SERVICE_ORIGIN);
+      const outputDir = workerInfo.project.outputDir;
+      await mkdir(outputDir, { recursive: true });
+      const serviceLog = join(outputDir, `service-worker-${String(workerInfo.workerIndex)}.log`);
+      const scans: ScanReport[] = [];
+      const scanned: { report: ScanReport | null } = { report: null };
       await completions?.start();
       try {
         const service = await startServiceProcess({
@@ -141,15 +225,37 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
             VELMARIS_FEEDBACK_WEBHOOK_URL: await feedback.start(),
             ...completions?.serviceEnv(),
           },
+          logFile: serviceLog,
+          // A line per request, so that the scan reads what a service logs in normal work.
+          logLevel: 'info',
         });
         try {
-          await use({ service, completions, feedback });
+          await use({ service, serviceLog, completions, feedback, secrets, scans });
         } finally {
-          await service.close();
+          await service.close(async (dataDir) => {
+            scanned.report = await scanForSecrets(
+              secrets,
+              [{ name: 'service log', text: await readFile(serviceLog, 'utf8') }],
+              [{ dir: dataDir, label: 'service data', exemptions: SERVICE_DATA_EXEMPTIONS }],
+            );
+          });
         }
       } finally {
+        unwatch();
         await completions?.stop();
         await feedback.stop();
+      }
+      const report = scanned.report;
+      if (report === null) return;
+      scans.push(report);
+      await writeFile(
+        join(outputDir, `secret-scan-worker-${String(workerInfo.workerIndex)}.json`),
+        JSON.stringify(scanSummary(secrets, scans), null, 2),
+      );
+      if (report.hits.length > 0) {
+        throw new Error(
+          `secrets in the clear in the service's log or data folder:\n${describeHits(report.hits).join('\n')}`,
+        );
       }
     },
     // The service process starts from source: slow on a loaded machine.
@@ -162,12 +268,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     stack.completions.reset();
     await use(stack.completions);
   },
-  shell: async ({ context, installedBuild, stack }, use) => {
-    void stack;
+  shell: async ({ context, installedBuild, stack }, use, info) => {
+    const { secrets } = stack;
     const updateClient = installedBuild ? new ScriptedUpdateClient() : null;
     const started: { running: BrowserHostShell | null } = { running: null };
     const scripts = new Map<BridgeRequestName, ScriptedRequest | null>();
     const problems = recordPageProblems(context);
+    const consoleLines = recordConsole(context);
+    secrets.watch(context, E2E_SERVICE_ORIGIN);
+    const logFrom = (await stat(stack.serviceLog).catch(() => null))?.size ?? 0;
     // The release build's policy is in force; anything it blocks is a fault of the panel.
     const violations = await recordPolicyViolations(context);
     const fixture: StartableShell = {
@@ -194,6 +303,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
             websiteUrl: E2E_WEBSITE_URL,
           }),
           ...(updateClient === null ? {} : { updateClient }),
+          // A machine with a keyring: the sign-in is kept in the encrypted vault.
+          encryption: new FakeEncryption().port(),
           scripts,
         });
         started.running = running;
@@ -204,7 +315,33 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     };
     await use(fixture);
     const running = started.running;
-    await running?.close();
+    const scanned: { report: ScanReport | null } = { report: null };
+    await running?.close(async (userDataPath) => {
+      scanned.report = await scanShellRun(secrets, {
+        stdout: running.stdout,
+        stderr: running.stderr,
+        console: consoleLines,
+        userDataPath,
+      });
+    });
+    if (info.status !== info.expectedStatus) {
+      await keepArtifacts(
+        info,
+        {
+          'shell standard output': (running?.stdout ?? []).join('\n'),
+          'shell standard error': (running?.stderr ?? []).join('\n'),
+          'page console': consoleLines.join('\n'),
+        },
+        { file: stack.serviceLog, from: logFrom },
+      );
+    }
+    if (scanned.report !== null) {
+      stack.scans.push(scanned.report);
+      expectNoSecrets(
+        scanned.report,
+        "the shell's output, the page console or the user-data folder",
+      );
+    }
     expect(violations, 'the page broke its Content-Security-Policy').toEqual([]);
     expect(problems, 'the page reported errors').toEqual([]);
     expect(running?.stderr ?? [], 'the shell reported failures').toEqual([]);

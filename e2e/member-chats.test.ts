@@ -6,20 +6,26 @@ import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
 import { resolveBuildSettings } from '../src/shared/build-settings';
 import { BROWSER_HOST_PANEL_ORIGIN } from '../src/shared/panel-origin';
 import { startBrowserHostShell } from '../test/support/browser-host';
+import { FakeEncryption } from '../test/fakes/platform';
 import {
   E2E_API_BASE_URL,
   E2E_BRIDGE_SCRIPT,
   E2E_PANEL_DIR,
+  E2E_SERVICE_ORIGIN,
   E2E_WEBSITE_URL,
 } from './e2e-settings';
 import {
   E2E_APP_VERSION,
   expect,
+  expectNoSecrets,
   INVITE_CODE,
+  recordConsole,
   recordPageProblems,
+  scanShellRun,
   seedPanelStorage,
   test,
 } from './fixtures';
+import type { RunSecrets } from './support/run-secrets';
 import { recordPolicyViolations } from './support/policy-violations';
 
 const t = (key: TextKey) => lookupText(key, 'en');
@@ -45,10 +51,15 @@ async function signIn(page: Page, email: string): Promise<void> {
   await expect(page.locator('.app')).toHaveAttribute('data-screen', 'main');
 }
 
-/** A second computer: its own browser profile and shell, checked like the fixture's panel. */
-async function secondPanel(browser: Browser) {
+/**
+ * A second computer: its own browser profile and shell, checked like the fixture's panel, and
+ * its output, console and user-data folder scanned for secrets the same way.
+ */
+async function secondPanel(browser: Browser, secrets: RunSecrets) {
   const context = await browser.newContext({ viewport: { width: 380, height: 680 } });
   const problems = recordPageProblems(context);
+  const consoleLines = recordConsole(context);
+  secrets.watch(context, E2E_SERVICE_ORIGIN);
   const violations = await recordPolicyViolations(context);
   await seedPanelStorage(context, START);
   const running = await startBrowserHostShell({
@@ -57,13 +68,22 @@ async function secondPanel(browser: Browser) {
     bridgeScript: E2E_BRIDGE_SCRIPT,
     version: E2E_APP_VERSION,
     settings: resolveBuildSettings({ apiBaseUrl: E2E_API_BASE_URL, websiteUrl: E2E_WEBSITE_URL }),
+    encryption: new FakeEncryption().port(),
   });
   const page = await running.page();
   await page.waitForURL(`${BROWSER_HOST_PANEL_ORIGIN}/index.html`);
   return {
     page,
     async close() {
-      await running.close();
+      await running.close(async (userDataPath) => {
+        const report = await scanShellRun(secrets, {
+          stdout: running.stdout,
+          stderr: running.stderr,
+          console: consoleLines,
+          userDataPath,
+        });
+        expectNoSecrets(report, "the second computer's output, console or user-data folder");
+      });
       await context.close();
       expect(violations).toEqual([]);
       expect(problems).toEqual([]);
@@ -98,11 +118,15 @@ async function settle(pages: Page[]): Promise<void> {
   }
 }
 
-test('two panels on one account converge after edits on both', async ({ panel, browser }) => {
+test('two panels on one account converge after edits on both', async ({
+  panel,
+  browser,
+  stack,
+}) => {
   const email = await newAccount();
   const a = await panel.open(START);
   await signIn(a, email);
-  const other = await secondPanel(browser);
+  const other = await secondPanel(browser, stack.secrets);
   const b = other.page;
   await signIn(b, email);
 

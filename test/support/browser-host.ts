@@ -48,7 +48,8 @@ export interface BrowserHostShell {
   script(name: BridgeRequestName, answer: ScriptedRequest | null): void;
   /** A push of the shell to the main window's page, as if the shell had sent it. */
   push<K extends BridgeSubscriptionName>(name: K, payload: BridgePushPayload[K]): void;
-  close(): Promise<void>;
+  /** Quits the host; `beforeRemoving` sees the user-data folder before it is removed. */
+  close(beforeRemoving?: (userDataPath: string) => Promise<void>): Promise<void>;
 }
 
 export interface BrowserHostShellOptions {
@@ -171,11 +172,15 @@ export async function startBrowserHostShell(
     push(name, payload) {
       window().send(bridgeChannel(name), payload);
     },
-    async close() {
+    async close(beforeRemoving) {
       host.platform.app.quit();
       await host.ended;
       if (ownContext) await context.close().catch(() => undefined);
-      await rm(userDataPath, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
+      try {
+        await beforeRemoving?.(userDataPath);
+      } finally {
+        await rm(userDataPath, { recursive: true, force: true, maxRetries: 20, retryDelay: 25 });
+      }
     },
   };
 }

@@ -3,6 +3,7 @@
 // tests (the fixed port their panel build was compiled against). Either way it gets a fresh
 // data folder on loopback only, and is gone again, data folder and all, when it is closed.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -81,42 +82,96 @@ async function waitForHealth(apiBaseUrl: string, child: ChildProcess): Promise<v
   throw new Error(`the service did not come up within ${REAL_TEST_MS / 1000} s`);
 }
 
-/** The service as its own process, the way an operator runs it, on a fixed port. */
+export interface ServiceProcess extends LocalService {
+  /** Ends the process and keeps its data folder, as a service that went away. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  /**
+   * Ends it; `beforeRemoving` sees the data folder (and the log) before the folder is removed.
+   */
+  close(beforeRemoving?: (dataDir: string) => Promise<void>): Promise<void>;
+}
+
+/**
+ * The service as its own process, the way an operator runs it, on a fixed port. With `logFile`,
+ * its output (the log on standard output, failures on standard error) is appended there, and
+ * its standard error still goes to the test's.
+ */
 export async function startServiceProcess(options: {
   port: number;
   env: Record<string, string>;
-}): Promise<LocalService> {
+  logFile?: string;
+  logLevel?: string;
+}): Promise<ServiceProcess> {
   if (await portInUse(options.port)) {
     throw new Error(
       `127.0.0.1:${options.port} is taken; set VELMARIS_E2E_SERVICE_PORT to a free port for both the build and the tests`,
     );
   }
   const dataDir = await freshDataDir('velmaris-e2e-');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      ...options.env,
-      VELMARIS_SERVICE_HOST: '127.0.0.1',
-      VELMARIS_SERVICE_PORT: String(options.port),
-      VELMARIS_DATA_DIR: dataDir,
-      VELMARIS_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const log =
+    options.logFile === undefined ? null : createWriteStream(options.logFile, { flags: 'a' });
   const origin = `http://127.0.0.1:${options.port}`;
   const apiBaseUrl = `${origin}/api/v1`;
-  const close = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  let child: ChildProcess | null = null;
+  let exited: Promise<void> = Promise.resolve();
+
+  const spawnChild = async (): Promise<void> => {
+    const started = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        ...options.env,
+        VELMARIS_SERVICE_HOST: '127.0.0.1',
+        VELMARIS_SERVICE_PORT: String(options.port),
+        VELMARIS_DATA_DIR: dataDir,
+        VELMARIS_LOG_LEVEL: options.logLevel ?? 'warn',
+      },
+      stdio: ['ignore', log === null ? 'ignore' : 'pipe', log === null ? 'inherit' : 'pipe'],
+    });
+    if (log !== null) {
+      started.stdout?.pipe(log, { end: false });
+      started.stderr?.on('data', (chunk: Buffer) => {
+        log.write(chunk);
+        process.stderr.write(chunk);
+      });
+    }
+    child = started;
+    exited = new Promise<void>((done) => started.once('exit', () => done()));
+    await waitForHealth(apiBaseUrl, started);
+  };
+  const stop = async (): Promise<void> => {
+    const running = child;
+    if (running !== null && running.exitCode === null && running.signalCode === null) {
+      running.kill('SIGTERM');
+    }
     await exited;
-    await rm(dataDir, { recursive: true, force: true });
+  };
+  const close = async (beforeRemoving?: (dataDir: string) => Promise<void>): Promise<void> => {
+    await stop();
+    if (log !== null) await new Promise<void>((done) => log.end(() => done()));
+    try {
+      await beforeRemoving?.(dataDir);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   };
   try {
-    await waitForHealth(apiBaseUrl, child);
+    await spawnChild();
   } catch (error) {
     await close();
     throw error;
   }
-  return { origin, apiBaseUrl, dataDir, close };
+  return {
+    origin,
+    apiBaseUrl,
+    dataDir,
+    stop,
+    restart: async () => {
+      await stop();
+      await spawnChild();
+    },
+    close,
+  };
 }

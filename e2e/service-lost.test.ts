@@ -1,0 +1,69 @@
+// The service lost and back, end to end in Chromium: while the local service is down, the
+// operator's draft fails with the network text and a new chat waits on this computer, marked as
+// not yet synced; once the service is back, the chat reaches it and drafting works again.
+import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
+import { expect, test } from './fixtures';
+import { accountWithChat } from './support/member-chat-account';
+import { chatsAtService, signInOverApi } from './support/service-reads';
+
+const t = (key: TextKey): string => lookupText(key, 'en');
+const PASSWORD = 'service lost password';
+
+test('while the service is away drafts fail and changes wait; when it is back they go out', async ({
+  panel,
+  shell,
+  stack,
+}) => {
+  const { email } = await accountWithChat({
+    password: PASSWORD,
+    name: 'Nina',
+    notes: '',
+    history: 2,
+  });
+  const page = await panel.open({ velmaris_ui_language: 'en', velmaris_onboarding_seen: 'true' });
+  await page.getByRole('textbox', { name: t('email'), exact: true }).fill(email);
+  await page.getByLabel(t('password'), { exact: true }).fill(PASSWORD);
+  await page.getByLabel(t('password'), { exact: true }).press('Enter');
+  await expect(page.getByRole('tab', { name: 'Nina', exact: true })).toBeVisible();
+  const context = page.getByRole('textbox', { name: t('contextPlaceholder') });
+  const generate = page.locator('.chip-row').getByRole('button', { name: t('generate') });
+
+  await stack.service.stop();
+  try {
+    await context.fill('Are you there?');
+    await generate.click();
+    await expect(page.getByRole('alert')).toHaveText(t('errorNetworkLost'));
+    await expect(page.locator('.variant-card__text')).toHaveCount(0);
+
+    await page.getByRole('button', { name: t('addMemberTooltip') }).click();
+    const creator = page.getByRole('dialog', { name: t('newMemberTitle') });
+    await creator.getByRole('textbox', { name: t('newMemberNameLabel') }).fill('Pavel');
+    await creator.getByRole('button', { name: t('save') }).click();
+    const pavel = page.getByRole('region', { name: 'Pavel', exact: true });
+    await expect(pavel).toBeVisible();
+    await expect(pavel.getByText(t('chatSyncPendingLabel'))).toBeVisible();
+  } finally {
+    await stack.service.restart();
+  }
+
+  // The page hears its network come back, as after a dropped line, and syncs.
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  const pavel = page.getByRole('region', { name: 'Pavel', exact: true });
+  await expect(pavel.getByText(t('chatSyncPendingLabel'))).toBeHidden();
+  const token = await signInOverApi(email, PASSWORD);
+  await expect
+    .poll(() => chatsAtService(token))
+    .toEqual(['Nina: сообщение 1 | сообщение 2', 'Pavel: ']);
+
+  await context.fill('Are you there now?');
+  await generate.click();
+  await expect(page.locator('.variant-card__text')).toHaveCount(1);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // The calls that found no service, as the page's console tells them: expected here.
+  expect(shell.pageErrors.length).toBeGreaterThan(0);
+  expect(shell.pageErrors.filter((line) => !line.includes('net::ERR_CONNECTION_REFUSED'))).toEqual(
+    [],
+  );
+  shell.pageErrors.splice(0);
+});

@@ -14,6 +14,13 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
 import { BROWSER_HOST_PANEL_ORIGIN } from '../src/shared/panel-origin';
 import { liveRuns, runsDir } from '../scripts/start-runs';
+import { RunSecrets } from './support/run-secrets';
+import {
+  CHROMIUM_PROFILE_EXEMPTIONS,
+  describeHits,
+  scanForSecrets,
+  SERVICE_DATA_EXEMPTIONS,
+} from './support/secret-scan';
 
 const ROOT = resolve(__dirname, '..');
 const t = (key: TextKey): string => lookupText(key, 'ru');
@@ -191,8 +198,12 @@ test('npm start brings up the panel and the local service, and Ctrl+C leaves no 
     expect(said).toContain(`mails with reset codes in ${join(dataDir, 'mailbox')}`);
     expect(said).toContain(`screenshots of it go to ${join(scratch, 'user-data', 'screenshots')}`);
 
-    // A newcomer: past the walkthrough, to registration with any invite code.
-    await signUp(await panelPage(debugPort), `newcomer.${Date.now()}@example.com`);
+    // A newcomer: past the walkthrough, to registration with any invite code. What the panel
+    // sends and is answered is read off the wire, for the scan at the end.
+    const secrets = new RunSecrets();
+    const page = await panelPage(debugPort);
+    secrets.watch(page.context(), `http://127.0.0.1:${servicePort}`);
+    await signUp(page, `newcomer.${Date.now()}@example.com`);
 
     // The operator console plays the other application in the same terminal.
     child.stdin.write('hotkeys\n');
@@ -224,6 +235,27 @@ test('npm start brings up the panel and the local service, and Ctrl+C leaves no 
     expect(left).toEqual([]);
     expect(readdirSync(runsDir(ROOT))).not.toContain(basename(run?.dir ?? ''));
     expect(errors.join('')).toBe('');
+
+    // Nothing the run wrote holds the newcomer's address, password or tokens in the clear: the
+    // terminal (the host's, the shell's and the service's lines), the user-data folder with the
+    // browser's profile, and the service's data folder with its mailbox.
+    expect(secrets.size).toBeGreaterThanOrEqual(4);
+    const report = await scanForSecrets(
+      secrets,
+      [
+        { name: 'npm start standard output', text: output.join('') },
+        { name: 'npm start standard error', text: errors.join('') },
+      ],
+      [
+        {
+          dir: env.VELMARIS_USER_DATA_DIR,
+          label: 'user data',
+          exemptions: CHROMIUM_PROFILE_EXEMPTIONS,
+        },
+        { dir: dataDir, label: 'service data', exemptions: SERVICE_DATA_EXEMPTIONS },
+      ],
+    );
+    expect(describeHits(report.hits)).toEqual([]);
   } finally {
     await endGroup(started);
     // A browser killed here may still be letting go of its profile; that must not hide a failure.

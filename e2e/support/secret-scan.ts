@@ -30,6 +30,16 @@ export const SERVICE_DATA_EXEMPTIONS: readonly Exemption[] = [
   },
 ];
 
+/** The browser's profile in the user-data folder of a run of npm start. */
+export const CHROMIUM_PROFILE_EXEMPTIONS: readonly Exemption[] = [
+  {
+    file: /^browser-profile\/Default\/(Local Storage|IndexedDB)\//,
+    allows: ['message', 'reply'],
+    reason:
+      "the panel's own store: the stored chat texts of this computer, kept first here and synced (local-first); an address, password or token in it is scanned for",
+  },
+];
+
 export interface TextSource {
   name: string;
   text: string;

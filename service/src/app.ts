@@ -7,6 +7,7 @@ import { corsHeaders } from './plugins/cors';
 import { answerFrameworkError, errorAnswers } from './plugins/errors';
 import { jsonBody } from './plugins/json-body';
 import { originGate } from './plugins/origin-gate';
+import { noStore } from './plugins/no-store';
 import { requestLog } from './plugins/request-log';
 import { versionGate } from './plugins/version-gate';
 import { createProviderRegistry } from './providers/registry';
@@ -70,6 +71,7 @@ export function buildApp(
   void app.register(errorAnswers);
   void app.register(requestAccount);
   void app.register(requestLog);
+  void app.register(noStore);
   void app.register(originGate, { allowedOrigins });
   void app.register(corsHeaders, { allowedOrigins });
   void app.register(versionGate, { minAppVersion });

@@ -80,6 +80,20 @@ describe('CORS', () => {
   });
 });
 
+describe('caching', () => {
+  it('tells every cache to keep no answer: account details, refusals and the health check', async () => {
+    const user = await registerUser(t.api);
+    const answers = [
+      await t.api.get('auth/me', user.access),
+      await t.api.get('auth/me'),
+      await t.api.get('health'),
+      await t.api.get('no/such/route'),
+    ];
+    expect(answers.map((answer) => answer.status)).toEqual([200, 401, 200, 404]);
+    for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('version gate', () => {
   const gated = useTestService({ env: { VELMARIS_MIN_APP_VERSION: '1.4.0-beta.2' } });
 

@@ -32,31 +32,46 @@ function headlessFrom(env: NodeJS.ProcessEnv): boolean {
 
 /**
  * A window of the program, not a browser: no offer to translate the panel (it has its own two
- * languages). Chromium keeps this in the profile's preferences, which are read at start.
+ * languages), and no password manager or form autofill, which would keep the operator's e-mail
+ * address in the profile in the clear (Electron keeps neither). Chromium keeps these in the
+ * profile's preferences, which are read at start.
  */
+const PROFILE_PREFERENCES: readonly { path: readonly string[]; value: boolean }[] = [
+  { path: ['translate', 'enabled'], value: false },
+  { path: ['credentials_enable_service'], value: false },
+  { path: ['profile', 'password_manager_enabled'], value: false },
+  { path: ['autofill', 'profile_enabled'], value: false },
+  { path: ['autofill', 'credit_card_enabled'], value: false },
+];
+
+type PreferenceTree = Record<string, unknown>;
+
+const isTree = (value: unknown): value is PreferenceTree =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 function prepareProfile(profileDir: string): void {
   const file = join(profileDir, 'Default', 'Preferences');
-  let preferences: Record<string, unknown> = {};
+  let preferences: PreferenceTree = {};
   try {
     const stored: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
-      preferences = stored as Record<string, unknown>;
-    }
+    if (isTree(stored)) preferences = stored;
   } catch {
     // A new profile, or one Chromium will mend itself.
   }
-  const translate = preferences['translate'];
-  if (
-    typeof translate === 'object' &&
-    translate !== null &&
-    (translate as Record<string, unknown>)['enabled'] === false
-  ) {
-    return;
+  let changed = false;
+  for (const { path, value } of PROFILE_PREFERENCES) {
+    let tree = preferences;
+    for (const key of path.slice(0, -1)) {
+      const next = tree[key];
+      tree = isTree(next) ? next : (tree[key] = {});
+    }
+    const last = path[path.length - 1] ?? '';
+    if (tree[last] !== value) {
+      tree[last] = value;
+      changed = true;
+    }
   }
-  preferences['translate'] = {
-    ...(typeof translate === 'object' ? translate : {}),
-    enabled: false,
-  };
+  if (!changed) return;
   mkdirSync(join(profileDir, 'Default'), { recursive: true });
   writeFileSync(file, JSON.stringify(preferences));
 }

@@ -99,6 +99,25 @@ for (const { lang, theme } of COMBINATIONS) {
     await expect(page.locator('.variant-card__text')).toHaveCount(3);
     await scan('main panel with variants');
 
+    // The quick replies area: empty, its editor, and a saved reply.
+    const favoritesChip = page
+      .locator('.chip-row')
+      .getByRole('button', { name: t('quickReplies') });
+    await favoritesChip.click();
+    const favorites = page.getByRole('region', { name: t('quickReplies') });
+    await expect(favorites.getByText(t('quickReplyEmpty'))).toBeVisible();
+    await scan('quick replies: empty');
+    await favorites.getByRole('button', { name: t('quickReplyAdd') }).click();
+    await favorites
+      .getByRole('textbox', { name: t('quickReplyTextPlaceholder') })
+      .fill('Добрый вечер! Я на связи');
+    await scan('quick replies: editor');
+    await favorites.getByRole('button', { name: t('quickReplySave') }).click();
+    await expect(favorites.getByRole('listitem')).toHaveCount(1);
+    await scan('quick replies: a saved reply');
+    await favoritesChip.click();
+    await expect(favorites).toHaveCount(0);
+
     const firstCard = page.getByRole('article').first();
     const pickers: [string, TextKey][] = [
       ['style', 'styleFieldHint'],

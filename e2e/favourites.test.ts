@@ -88,7 +88,7 @@ test('the capture hotkey moved to F8 in the recorder captures with F8; the inter
   const page = await panel.open({ velmaris_onboarding_seen: 'true' });
   await signIn(page, email);
   await page.getByRole('button', { name: ru('settingsOpen') }).click();
-  const recorder = page.getByRole('button', { name: ru('hotkeyCaptureTitle'), exact: true });
+  const recorder = page.getByRole('button', { name: new RegExp(`^${ru('hotkeyCaptureTitle')}: `) });
   await expect(recorder).toHaveText('Alt+C');
   await recorder.click();
   await expect(recorder).toHaveText(ru('hotkeyPressShortcut'));
@@ -105,7 +105,7 @@ test('the capture hotkey moved to F8 in the recorder captures with F8; the inter
     'true',
   );
   await expect(
-    page.getByRole('button', { name: en('hotkeyCaptureTitle'), exact: true }),
+    page.getByRole('button', { name: new RegExp(`^${en('hotkeyCaptureTitle')}: `) }),
   ).toHaveText('F8');
   await page.getByRole('button', { name: en('interfaceLanguageRu') }).click();
   await expect(page.getByRole('region', { name: ru('hotkeysCardTitle') })).toBeVisible();

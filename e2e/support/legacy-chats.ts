@@ -2,7 +2,7 @@
 // key-value store, which the first account that signs in takes over and is offered to upload.
 import { randomUUID } from 'node:crypto';
 
-export const PRE_ACCOUNT_LIST_KEY = 'velmaris_member_chats';
+const PRE_ACCOUNT_LIST_KEY = 'velmaris_member_chats';
 
 /** The key-value entry of a pre-account list holding chats of these names, each with a message. */
 export function legacyChatList(names: readonly string[]): Record<string, string> {

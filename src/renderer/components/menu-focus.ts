@@ -22,12 +22,13 @@ export function useMenuFocus(open: boolean, close: () => void): MenuFocus {
     if (!open) return undefined;
     const active = document.activeElement;
     const opener = active instanceof HTMLElement ? active : null;
-    const all = items(menuRef.current);
+    const menu = menuRef.current;
+    const all = items(menu);
     (all.find((item) => item.getAttribute('aria-checked') === 'true') ?? all[0])?.focus();
     return () => {
       const now = document.activeElement;
       // Only a focus that was in the menu (and went with it) is given back.
-      const lost = now === null || now === document.body || menuRef.current?.contains(now) === true;
+      const lost = now === null || now === document.body || menu?.contains(now) === true;
       if (lost && opener?.isConnected === true) opener.focus();
     };
   }, [open]);

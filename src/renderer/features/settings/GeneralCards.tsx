@@ -87,7 +87,8 @@ function HotkeyRow({ id, title, description }: (typeof HOTKEY_ROWS)[number]) {
         <button
           type="button"
           className={recording ? 'hotkey-recorder is-recording' : 'hotkey-recorder'}
-          aria-label={t(title)}
+          // Named by its row and by what it shows, so that the name holds the visible text.
+          aria-label={`${t(title)}: ${recording ? t('hotkeyPressShortcut') : accelerator}`}
           aria-pressed={recording}
           onClick={() => startRecording(store, id)}
           onKeyDown={(event) => {

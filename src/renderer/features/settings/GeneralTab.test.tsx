@@ -45,7 +45,9 @@ async function openGeneralTab(store: AppStore): Promise<ReturnType<typeof userEv
   return user;
 }
 
-const recorder = (key: TextKey, lang = ru) => screen.getByRole('button', { name: lang(key) });
+/** A hotkey's recorder, named by its row and by the accelerator (or the prompt) it shows. */
+const recorder = (key: TextKey, lang = ru) =>
+  screen.getByRole('button', { name: (name) => name.startsWith(`${lang(key)}: `) });
 const hotkeyError = (lang = ru) =>
   within(screen.getByRole('region', { name: lang('hotkeysCardTitle') })).queryByRole('alert');
 const key = (target: HTMLElement, init: KeyboardEventInit) => fireEvent.keyDown(target, init);

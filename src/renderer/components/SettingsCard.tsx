@@ -5,12 +5,12 @@ import type { ReactNode } from 'react';
 export function SettingsCard(props: { icon: ReactNode; title: string; children: ReactNode }) {
   return (
     <section className="card settings-card" aria-label={props.title}>
-      <h3 className="card__label">
+      <h2 className="card__label">
         <span className="settings-card__icon" aria-hidden="true">
           {props.icon}
         </span>
         {props.title}
-      </h3>
+      </h2>
       {props.children}
     </section>
   );

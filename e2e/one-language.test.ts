@@ -1,7 +1,8 @@
 // The Russian interface in Chromium shows no English: every screen of the walkthrough, the
 // sign-in forms (with the service's refusals and the client's own failures) and the settings
 // tabs of an administrator who owns a Studio is scanned, text nodes, placeholders, tooltips and
-// accessible names alike, for Latin words outside the names the product keeps in Latin.
+// accessible names alike, for Latin words outside the names the product keeps in Latin; and so
+// is the drafting failure a capture before sign-in leaves for the main screen.
 import type { Page } from '@playwright/test';
 import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
 import { englishWords } from '../test/support/russian-text';
@@ -218,4 +219,29 @@ test('the Russian settings tabs of a Studio owner who administers show no Englis
   await check('feedback sent');
   await page.screenshot({ path: info.outputPath('help-ru.png') });
   forgetCutOffCalls(shell.pageErrors);
+});
+
+test('a capture before sign-in leaves its failure in Russian for the main screen', async ({
+  panel,
+  shell,
+}) => {
+  const account = await registerAccount('scan.capture');
+  const page = await panel.open({ velmaris_onboarding_seen: 'true' });
+  await expect(page.getByRole('heading', { name: ru('logIn') })).toBeVisible();
+  // The drafting it starts fails for want of a sign-in, with the client's own text.
+  const acks: unknown[] = [];
+  shell.script('ackCaptureGenerate', (args) => {
+    acks.push(args[0]);
+    return undefined;
+  });
+  const message = 'Привет! Ты здесь?';
+  shell.running.host.desktop.application.focus().type(message).select(message);
+  expect(shell.running.host.desktop.pressShortcut('Alt+C')).toBe('program');
+  await expect.poll(() => acks).toEqual([message]);
+  shell.script('ackCaptureGenerate', null);
+  expect(await englishOn(page, []), 'sign-in form after a capture').toEqual([]);
+
+  await signIn(page, account, 'ru');
+  await expect(page.getByRole('alert')).toHaveText(ru('loginRequiredGeneration'));
+  expect(await englishOn(page, [account.email]), 'main screen after it').toEqual([]);
 });

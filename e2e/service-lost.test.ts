@@ -46,10 +46,14 @@ test('while the service is away drafts fail and changes wait; when it is back th
     await stack.service.restart();
   }
 
-  // The page hears its network come back, as after a dropped line, and syncs.
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  // The page hears its network come back, as after a dropped line, and syncs. The failed
+  // creation waits out its back-off first (a second or more), so the page hears it again until
+  // a pass finds it due rather than waiting for the half-minute interval.
   const pavel = page.getByRole('region', { name: 'Pavel', exact: true });
-  await expect(pavel.getByText(t('chatSyncPendingLabel'))).toBeHidden();
+  await expect(async () => {
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(pavel.getByText(t('chatSyncPendingLabel'))).toBeHidden({ timeout: 1_000 });
+  }).toPass({ intervals: [500, 1_000, 2_000], timeout: 20_000 });
   const token = await signInOverApi(email, PASSWORD);
   await expect
     .poll(() => chatsAtService(token))

@@ -4,7 +4,7 @@
 // collected as it goes, and everything the run wrote is scanned for them: each test's shell
 // output, page console and user-data folder when it ends, the service's log and data folder
 // when the worker ends. A failed test keeps the shell's output, the console and the service's
-// log of its time as attachments, beside Playwright's screenshots.
+// log of its time and a screenshot of each of its pages as attachments.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -184,6 +184,19 @@ async function keepArtifacts(
   });
 }
 
+/** A screenshot of each page still open in the context, as it was when the test failed. */
+async function keepScreenshots(info: TestInfo, context: BrowserContext): Promise<void> {
+  for (const [index, page] of context.pages().entries()) {
+    const path = info.outputPath(`failed-page-${String(index + 1)}.png`);
+    const shot = await page.screenshot({ path, timeout: 5_000 }).catch(() => null);
+    if (shot === null) continue;
+    await info.attach(`screenshot of page ${String(index + 1)}`, {
+      path,
+      contentType: 'image/png',
+    });
+  }
+}
+
 /** What the panel's key-value store holds before its very first start in the context. */
 export async function seedPanelStorage(
   context: BrowserContext,
@@ -315,6 +328,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     };
     await use(fixture);
     const running = started.running;
+    // The shell's window is not a page of the test's own, so Playwright takes no screenshot of it.
+    if (info.status !== info.expectedStatus) await keepScreenshots(info, context);
     const scanned: { report: ScanReport | null } = { report: null };
     await running?.close(async (userDataPath) => {
       scanned.report = await scanShellRun(secrets, {

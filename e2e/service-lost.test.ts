@@ -1,12 +1,32 @@
 // The service lost and back, end to end in Chromium: while the local service is down, the
 // operator's draft fails with the network text and a new chat waits on this computer, marked as
 // not yet synced; once the service is back, the chat reaches it and drafting works again.
+import type { Page, Request } from '@playwright/test';
 import { lookupText, type TextKey } from '../src/renderer/i18n/text-table';
+import { E2E_SERVICE_ORIGIN } from './e2e-settings';
 import { expect, test } from './fixtures';
 import { accountWithChat } from './support/member-chat-account';
 import { chatsAtService, signInOverApi } from './support/service-reads';
 
 const t = (key: TextKey): string => lookupText(key, 'en');
+
+/** The page's calls to the service, from now on; `quiet` waits until none has been open for 500 ms. */
+function trackCalls(page: Page): { quiet(): Promise<void> } {
+  const open = new Set<Request>();
+  let quietSince = Date.now();
+  page.on('request', (request) => {
+    if (request.url().startsWith(E2E_SERVICE_ORIGIN)) open.add(request);
+  });
+  const ended = (request: Request) => {
+    if (open.delete(request) && open.size === 0) quietSince = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    quiet: () => expect.poll(() => open.size === 0 && Date.now() - quietSince >= 500).toBe(true),
+  };
+}
+
 const PASSWORD = 'service lost password';
 
 test('while the service is away drafts fail and changes wait; when it is back they go out', async ({
@@ -21,6 +41,7 @@ test('while the service is away drafts fail and changes wait; when it is back th
     history: 2,
   });
   const page = await panel.open({ velmaris_ui_language: 'en', velmaris_onboarding_seen: 'true' });
+  const calls = trackCalls(page);
   await page.getByRole('textbox', { name: t('email'), exact: true }).fill(email);
   await page.getByLabel(t('password'), { exact: true }).fill(PASSWORD);
   await page.getByLabel(t('password'), { exact: true }).press('Enter');
@@ -28,6 +49,9 @@ test('while the service is away drafts fail and changes wait; when it is back th
   const context = page.getByRole('textbox', { name: t('contextPlaceholder') });
   const generate = page.locator('.chip-row').getByRole('button', { name: t('generate') });
 
+  // The service goes away between the page's calls: one it is still answering when it stops is
+  // answered without the page's CORS headers, which the page's console reports otherwise.
+  await calls.quiet();
   await stack.service.stop();
   try {
     await context.fill('Are you there?');

@@ -75,6 +75,18 @@ describe('chats over the chat database', () => {
     await expect.poll(() => panel.state.chats.map((chat) => chat.name)).toEqual(['Anna']);
   });
 
+  it("keeps a new chat's editor the operator opened while the list was read", async () => {
+    const db = gatedDatabase();
+    const { panel, account } = await signedInPanel(db.make);
+    expect(panel.state.userId).toBeNull();
+    panel.controller.openEditor(null);
+    await expect.poll(() => panel.state.userId).toBe(panel.userId);
+    expect(panel.state.editor).toEqual({ chatId: null });
+    expect(panel.controller.createChat('Anna', '')).toBe(true);
+    await panel.controller.whenIdle();
+    expect(names(await serverChats(service(), account.access))).toEqual(['Anna']);
+  });
+
   it('sends a change only once its chat is stored', async () => {
     const db = gatedDatabase();
     const { panel, account } = await signedInPanel(db.make);

@@ -7,7 +7,7 @@ import { refreshQueued, type ChatsContext } from './context';
 import { offerLegacyImport } from './legacy-prompt';
 import { readNotesPending } from './pending-notes';
 import { flushNotes, queueNotesNow } from './queueing';
-import { initialChatsState } from './state';
+import { initialChatsState, type ChatsState } from './state';
 import { restartInterval, startSync, SYNC_INTERVAL_KEY, track } from './sync';
 
 export function openStore(ctx: ChatsContext, userId: string | null): void {
@@ -38,12 +38,20 @@ export function openStore(ctx: ChatsContext, userId: string | null): void {
   void track(
     ctx,
     ready.then(() => {
-      if (ctx.opening === opening && !ctx.disposed) finishOpening(ctx, userId);
+      if (ctx.opening !== opening || ctx.disposed) return;
+      // A new chat's editor opened while the list was read is the operator's, for this account:
+      // it stays open (an editor of a chat is not, as no chat was shown).
+      const { editor } = state.get();
+      finishOpening(ctx, userId, editor?.chatId === null ? editor : null);
     }),
   );
 }
 
-function finishOpening(ctx: ChatsContext, userId: string): void {
+function finishOpening(
+  ctx: ChatsContext,
+  userId: string,
+  editor: ChatsState['editor'] = null,
+): void {
   const { state, chatStore, outbox } = ctx;
   ctx.opening = null;
   chatStore.migrateLegacyMemberChats(userId);
@@ -53,7 +61,7 @@ function finishOpening(ctx: ChatsContext, userId: string): void {
   const active = chats.some((chat) => chat.id === storedActive && chat.pendingDelete !== true)
     ? storedActive
     : null;
-  state.update({ ...initialChatsState(), userId, chats, activeChatId: active });
+  state.update({ ...initialChatsState(), userId, chats, activeChatId: active, editor });
   chatStore.saveActiveChatId(userId, active);
   // Notes whose delay was cut short by a reload are queued now.
   for (const chatId of readNotesPending(ctx, userId)) {

@@ -148,8 +148,10 @@ export default defineConfig(({ mode, command }) => {
         // The panel is read from the app's own files, never downloaded: the bundler's warning,
         // sized for pages fetched over a network, would only be noise on every start.
         chunkSizeWarningLimit: 1024,
-        // The lazy parts come from the app's own files: no preloading of what they import.
-        modulePreload: false,
+        // A lazy part's import() fetches the chunks it imports at once, beside it, rather than
+        // each level after the one before (the main screen's three levels came one after the
+        // other). Every browser the panel runs in knows modulepreload: no polyfill.
+        modulePreload: { polyfill: false },
         rollupOptions: {
           input: { index: resolve(__dirname, 'src/renderer/index.html') },
           output: {

@@ -13,7 +13,7 @@ import { createPanelStorage, type PanelStorage } from '../lib/storage';
 import { App } from './App';
 import { ErrorBoundary } from './ErrorBoundary';
 import { rememberedAccountId } from '../kernel/session-lifecycle';
-import { preloadMainScreen, preloadScreens } from '../screens/lazy-parts';
+import { preloadMainScreen, preloadScreens, preloadWalkthrough } from '../screens/lazy-parts';
 import { createPanel } from './panel';
 
 /** The longest the first draw waits for the shell to tell the program's version. */
@@ -48,10 +48,16 @@ export function startPanel(options: PanelStartOptions = {}): Promise<Root> {
   // A kept sign-in goes to the main screen as soon as it is restored: its part is fetched at
   // once, beside the first draw's work, rather than after that draw.
   if (rememberedAccountId(storage) !== null) void preloadMainScreen().catch(() => undefined);
-  const language = readPreferences(storage).uiLanguage;
+  const preferences = readPreferences(storage);
+  const language = preferences.uiLanguage;
   // A language that cannot be fetched is drawn in the default one rather than not at all.
   const texts = loadUiLanguage(language).catch(() => undefined);
-  return Promise.all([Promise.race([versionCached, waited]), texts]).then(() => {
+  // A first start draws the walkthrough in its first frame (a part that cannot be had is asked
+  // for again when drawn).
+  const walkthrough = preferences.onboardingSeen
+    ? undefined
+    : preloadWalkthrough().catch(() => undefined);
+  return Promise.all([Promise.race([versionCached, waited]), texts, walkthrough]).then(() => {
     if (timer !== undefined) clock.clearTimeout(timer);
     const panel = createPanel({ api, bridge, storage, clock });
     // The runtime's work ends with the page, whatever React still holds.

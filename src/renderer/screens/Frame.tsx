@@ -5,12 +5,11 @@ import { useAppState } from '../kernel/context';
 import { UpdateRequiredBanner } from '../components/UpdateRequiredBanner';
 import { Header } from '../components/Header';
 import { AuthGate } from '../features/auth';
-import { Walkthrough } from '../features/info';
 import { showsUpdateBanner, UpdateBanner } from '../features/settings';
 import { DialogHost } from './DialogHost';
 import { selectScreen } from './select-screen';
 import { WindowControls } from './WindowControls';
-import { MainScreen, SettingsScreen } from './lazy-parts';
+import { MainScreen, SettingsScreen, Walkthrough } from './lazy-parts';
 
 export function Frame() {
   const screen = useAppState(selectScreen);

@@ -72,7 +72,7 @@ function main(): void {
     setItem: (key, value) => void data.set(key, value),
     removeItem: (key) => void data.delete(key),
   });
-  const clock = { now: () => Date.now() };
+  const clock = { now: () => Date.now(), monotonic: () => performance.now() };
   let n = 0;
   const newId = () => `id-${(n += 1)}`;
   // The service never answers here: the synchronisation the opening starts just waits.

@@ -136,8 +136,12 @@ export async function serverMessages(
 // ---- a panel: one computer's key-value store and token vault, reloaded at will ----
 
 export class VirtualClock {
+  /** Time the run moved on: both clocks and the timers see it. */
   offset = 0;
-  now = (): number => Date.now() + this.offset;
+  /** The system clock set forward (or back, below 0): only the wall clock sees it. */
+  wallShift = 0;
+  now = (): number => Date.now() + this.offset + this.wallShift;
+  monotonic = (): number => performance.now() + this.offset;
 }
 
 interface Timer {
@@ -152,11 +156,11 @@ export class ManualScheduler implements ChatScheduler {
   constructor(private readonly clock: VirtualClock) {}
 
   schedule(key: string, ms: number, task: () => unknown): void {
-    this.timers.set(key, { due: this.clock.now() + ms, every: null, task });
+    this.timers.set(key, { due: this.clock.monotonic() + ms, every: null, task });
   }
 
   every(key: string, ms: number, task: () => unknown): void {
-    this.timers.set(key, { due: this.clock.now() + ms, every: ms, task });
+    this.timers.set(key, { due: this.clock.monotonic() + ms, every: ms, task });
   }
 
   cancel(key: string): void {
@@ -164,7 +168,7 @@ export class ManualScheduler implements ChatScheduler {
   }
 
   fireDue(): void {
-    const now = this.clock.now();
+    const now = this.clock.monotonic();
     for (const [key, timer] of [...this.timers]) {
       if (this.timers.get(key) !== timer || timer.due > now) continue;
       if (timer.every === null) this.timers.delete(key);
@@ -283,7 +287,7 @@ export class ChatsTestPanel {
       clock: systemClock,
     });
     const warn = (message: string) => this.warnings.push(message);
-    const clock = { now: this.clock.now };
+    const clock = { now: this.clock.now, monotonic: this.clock.monotonic };
     const api = serviceClient.memberChats;
     const { chatStore, outbox, engine, legacy } = createChatParts({
       api,

@@ -57,12 +57,36 @@ export class MemberChatApiError extends Error {
   override name = 'MemberChatApiError';
   readonly kind: MemberChatApiErrorKind;
   readonly status: number;
-  constructor(kind: MemberChatApiErrorKind, message: string, status: number) {
+  /** The service's chat as a conflict answer carries it, when it carries a readable one. */
+  readonly serverChat: ServerMemberChat | null;
+  constructor(
+    kind: MemberChatApiErrorKind,
+    message: string,
+    status: number,
+    serverChat: ServerMemberChat | null = null,
+  ) {
     super(message);
     this.kind = kind;
     this.status = status;
+    this.serverChat = serverChat;
   }
 }
+
+export const PAGING_STOPPED_MESSAGE = 'Paging stopped: the account is no longer the open one.';
+
+/**
+ * A list paged through stopped before its next page: the caller's account is no longer the one
+ * signed in, and the service client would send that page with another account's sign-in.
+ */
+export class PagingStoppedError extends Error {
+  override name = 'PagingStoppedError';
+  constructor() {
+    super(PAGING_STOPPED_MESSAGE);
+  }
+}
+
+/** Asked before every page of a list: false stops the paging with PagingStoppedError. */
+export type MayGoOn = () => boolean;
 
 export function errorKindOf(status: number): MemberChatApiErrorKind {
   if (status === 404) return 'not_found';
@@ -153,15 +177,31 @@ function readMessagePage(value: unknown): MessagePage {
   };
 }
 
-/** The answer's own `message`, or undefined for the client's "Request failed with {status}". */
-async function failureMessage(response: Response): Promise<string | undefined> {
+/**
+ * A refused answer as an error: the answer's own `message` (else the client's "Request failed
+ * with {status}"), and the chat a conflict answer carries.
+ */
+async function refusal(response: Response): Promise<MemberChatApiError> {
+  let body: unknown = null;
   try {
-    const body: unknown = await response.json();
-    if (isRecord(body) && isText(body.message)) return body.message;
+    body = await response.json();
   } catch {
     // An unreadable failure body gets the status text.
   }
-  return undefined;
+  const message = isRecord(body) && isText(body.message) ? body.message : undefined;
+  const kind = errorKindOf(response.status);
+  let chat: ServerMemberChat | null = null;
+  if (kind === 'conflict' && isRecord(body) && body.chat !== undefined) {
+    try {
+      chat = readServerChat(body.chat);
+    } catch {
+      // Without a readable chat the caller looks the chat up itself.
+      chat = null;
+    }
+  }
+  const error = new MemberChatApiError(kind, message ?? '', response.status, chat);
+  if (message === undefined) withClientText(error, 'clientRequestFailed', String(response.status));
+  return error;
 }
 
 export interface ListQuery {
@@ -190,21 +230,24 @@ export interface MemberChatsEndpoints {
   listMemberChatMessages(chatId: string, query?: ListQuery): Promise<MessagePage>;
   putMemberChatMessage(chatId: string, messageId: string, body: PutMessageBody): Promise<void>;
   saveSyncedMemberChatMessage(chatId: string, message: MessageToSend): Promise<void>;
-  fetchAllMemberChats(): Promise<ServerMemberChat[]>;
-  fetchAllMemberChatMessages(chatId: string): Promise<ServerChatMessage[]>;
+  /** Every live chat; `mayGoOn` is asked before each page (see PagingStoppedError). */
+  fetchAllMemberChats(mayGoOn?: MayGoOn): Promise<ServerMemberChat[]>;
+  fetchAllMemberChatMessages(chatId: string, mayGoOn?: MayGoOn): Promise<ServerChatMessage[]>;
   /** The live server chat with that id, or null when it is missing or the lookup failed. */
-  findServerChat(chatId: string): Promise<ServerMemberChat | null>;
+  findServerChat(chatId: string, mayGoOn?: MayGoOn): Promise<ServerMemberChat | null>;
   /** Like findServerChat, but a failed lookup raises its error instead of reading as missing. */
-  lookUpServerChat(chatId: string): Promise<ServerMemberChat | null>;
+  lookUpServerChat(chatId: string, mayGoOn?: MayGoOn): Promise<ServerMemberChat | null>;
 }
 
 async function pageThrough<T>(
   fetchPage: (cursor: string | undefined) => Promise<{ items: T[]; next: string | null }>,
+  mayGoOn: MayGoOn,
 ): Promise<T[]> {
   const all: T[] = [];
   const seen = new Set<string>();
   let cursor: string | undefined;
   for (;;) {
+    if (!mayGoOn()) throw new PagingStoppedError();
     const { items, next } = await fetchPage(cursor);
     all.push(...items);
     if (next === null) return all;
@@ -214,6 +257,8 @@ async function pageThrough<T>(
     cursor = next;
   }
 }
+
+const always: MayGoOn = () => true;
 
 export function createMemberChatsEndpoints(sendAuthorized: SendAuthorized): MemberChatsEndpoints {
   const chatPath = (chatId: string): string => `member-chats/${encodeURIComponent(chatId)}`;
@@ -230,18 +275,7 @@ export function createMemberChatsEndpoints(sendAuthorized: SendAuthorized): Memb
       loginRequired: LOGIN_REQUIRED.memberChats,
       noAnswer: unreachableNoAnswer,
     });
-    if (!response.ok) {
-      const message = await failureMessage(response);
-      const error = new MemberChatApiError(
-        errorKindOf(response.status),
-        message ?? '',
-        response.status,
-      );
-      if (message === undefined) {
-        withClientText(error, 'clientRequestFailed', String(response.status));
-      }
-      throw error;
-    }
+    if (!response.ok) throw await refusal(response);
     if (response.status === 204) return null;
     try {
       return (await response.json()) as unknown;
@@ -300,29 +334,38 @@ export function createMemberChatsEndpoints(sendAuthorized: SendAuthorized): Memb
     await putMemberChatMessage(chatId, message.id, body);
   }
 
-  async function fetchAllMemberChats(): Promise<ServerMemberChat[]> {
+  async function fetchAllMemberChats(mayGoOn: MayGoOn = always): Promise<ServerMemberChat[]> {
     const all = await pageThrough(async (cursor) => {
       const page = await listMemberChats(cursor === undefined ? {} : { cursor });
       return { items: page.chats, next: page.next_cursor };
-    });
+    }, mayGoOn);
     return all.filter((chat) => chat.deleted_at === null);
   }
 
-  async function fetchAllMemberChatMessages(chatId: string): Promise<ServerChatMessage[]> {
+  async function fetchAllMemberChatMessages(
+    chatId: string,
+    mayGoOn: MayGoOn = always,
+  ): Promise<ServerChatMessage[]> {
     const all = await pageThrough(async (cursor) => {
       const page = await listMemberChatMessages(chatId, cursor === undefined ? {} : { cursor });
       return { items: page.messages, next: page.next_cursor };
-    });
+    }, mayGoOn);
     return all.filter((message) => message.deleted_at === null);
   }
 
-  async function lookUpServerChat(chatId: string): Promise<ServerMemberChat | null> {
-    return (await fetchAllMemberChats()).find((chat) => chat.id === chatId) ?? null;
+  async function lookUpServerChat(
+    chatId: string,
+    mayGoOn: MayGoOn = always,
+  ): Promise<ServerMemberChat | null> {
+    return (await fetchAllMemberChats(mayGoOn)).find((chat) => chat.id === chatId) ?? null;
   }
 
-  async function findServerChat(chatId: string): Promise<ServerMemberChat | null> {
+  async function findServerChat(
+    chatId: string,
+    mayGoOn: MayGoOn = always,
+  ): Promise<ServerMemberChat | null> {
     try {
-      return await lookUpServerChat(chatId);
+      return await lookUpServerChat(chatId, mayGoOn);
     } catch {
       return null;
     }

@@ -211,7 +211,7 @@ describe('the outbox pass', () => {
     expect(outboxOf(panel)).toEqual([]);
   });
 
-  it('brings a chat back, blocked, when its deletion meets a change made elsewhere', async () => {
+  it('deletes a chat changed elsewhere meanwhile, on the revision the service holds', async () => {
     const { panel, account } = await signedInPanel();
     const chat = await createSynced(panel, 'Changed elsewhere');
     await call(
@@ -224,12 +224,13 @@ describe('the outbox pass', () => {
     panel.controller.switchActiveChat(chat.id);
     panel.controller.deleteChat(chat.id);
     await panel.controller.whenIdle();
-    expect(panel.state.chats.map((c) => [c.id, c.pendingDelete])).toEqual([[chat.id, undefined]]);
-    expect(outboxOf(panel)).toMatchObject([
-      { type: 'DELETE_CHAT', status: 'blocked', blockedReason: BLOCKED.revisionConflict },
+    expect(sent(isDelete).map((r) => [r.url.split('=')[1], r.status])).toEqual([
+      ['1', 409],
+      ['2', 200],
     ]);
-    // Blocked chats are kept as they are here, protected from the reconciliation.
-    expect(panel.state.chats[0]?.notes).toBe('');
+    expect(panel.state.chats).toEqual([]);
+    expect(outboxOf(panel)).toEqual([]);
+    expect(await serverChats(service(), account.access)).toEqual([]);
   });
 
   it('drops messages of a chat whose deletion the service stored with its answer lost', async () => {
@@ -435,6 +436,76 @@ describe('a key-value store that refuses to record an answer', () => {
       ]);
     },
   );
+});
+
+describe('a chat changed in another session meanwhile', () => {
+  /** A change made at the service by another session, on the chat's current revision. */
+  async function changeElsewhere(account: Account, chatId: string, fields: object): Promise<void> {
+    const [current] = (await serverChats(service(), account.access)).filter((c) => c.id === chatId);
+    const answer = await call(
+      service(),
+      'PUT',
+      `member-chats/${chatId}`,
+      {
+        name: must(current).name,
+        style_id: 'romantic',
+        ...fields,
+        expected_revision: must(current).revision,
+      },
+      account.access,
+    );
+    expect(answer.status).toBe(200);
+  }
+
+  it.each<[string, Partial<MemberChat>, object, object]>([
+    ['a rename here, new notes there', { name: 'Renamed here' }, { notes: 'notes there' }, {}],
+    [
+      'a favourite and notes here, a rename and the archive there',
+      { favorite: true, notes: 'notes here' },
+      { name: 'Renamed there', archived: true },
+      {},
+    ],
+  ])(
+    'puts the change on top of the service’s chat and sends it again: %s',
+    async (_n, here, there) => {
+      const { panel, account } = await signedInPanel();
+      const chat = await createSynced(panel, 'Shared');
+      await changeElsewhere(account, chat.id, there);
+      proxy.forwarded.length = 0;
+      panel.controller.switchActiveChat(chat.id);
+      panel.controller.patchChat(chat.id, here);
+      await panel.controller.whenIdle();
+      expect(outboxOf(panel)).toEqual([]);
+      expect(panel.state.chatError).toBeNull();
+      expect(sent(isChatPut).map((r) => [r.body?.expected_revision, r.status])).toEqual([
+        [1, 409],
+        [2, 200],
+      ]);
+      const [remote] = await serverChats(service(), account.access);
+      expect(remote).toMatchObject({ ...there, ...here, revision: 3 });
+      expect(panel.state.chats[0]).toMatchObject({ ...there, ...here });
+    },
+  );
+
+  it('keeps notes still being typed as typed when a rename meets a change made elsewhere', async () => {
+    const { panel, account } = await signedInPanel();
+    const chat = await createSynced(panel, 'Typing');
+    await changeElsewhere(account, chat.id, { notes: 'notes there', favorite: true });
+    panel.controller.switchActiveChat(chat.id);
+    panel.controller.editNotes('typed here');
+    panel.controller.patchChat(chat.id, { name: 'Renamed here' });
+    await panel.controller.whenIdle();
+    expect(panel.state.chats[0]).toMatchObject({
+      name: 'Renamed here',
+      notes: 'typed here',
+      favorite: true,
+    });
+    panel.advance(800);
+    await panel.controller.whenIdle();
+    expect(outboxOf(panel)).toEqual([]);
+    const [remote] = await serverChats(service(), account.access);
+    expect(remote).toMatchObject({ name: 'Renamed here', notes: 'typed here', favorite: true });
+  });
 });
 
 describe('changes made while a request is on its way', () => {
@@ -733,4 +804,72 @@ describe('another account signing in while a sync runs', () => {
       'Sent before',
     ]);
   });
+
+  // The service pages its chat list 50 at a time: a lookup of an account with more pages sends
+  // its later pages with whoever is signed in by then.
+  it.each<[string, (request: ProxiedRequest) => Fault]>([
+    ['takes the chat the conflict answer carries, looking nothing up', () => ({ kind: 'none' })],
+    [
+      'stops a lookup once the account is no longer open, keeping the creation queued',
+      // A service that sends no chat with its conflict.
+      () => ({ kind: 'answer', status: 409, body: { message: 'Exists.', code: 'CHAT_EXISTS' } }),
+    ],
+  ])(
+    'never blocks a creation for good when another account signs in during its conflict: %s',
+    async (_n, conflictAnswer) => {
+      const { panel, account: first } = await signedInPanel();
+      for (let index = 0; index < 55; index += 1) {
+        await call(
+          service(),
+          'PUT',
+          `member-chats/${crypto.randomUUID()}`,
+          { name: `Older ${index}`, style_id: 'romantic' },
+          first.access,
+        );
+      }
+      await panel.controller.syncMemberChats(panel.userId, null, () => true);
+      const second = await registerAccount(service());
+      const switchTo = (account: Account) => {
+        panel.controller.openStore(null);
+        panel.signInWith(account, account.email);
+        panel.controller.openStore(account.userId);
+      };
+      // The creation reaches the service, its answer is lost; the next send meets a conflict,
+      // and the operator signs in to another account while the first page of the list comes.
+      let stage: 'lost' | 'conflict' | 'lookup' | 'done' = 'lost';
+      proxy.setFaults((request) => {
+        if (stage === 'lost' && isChatPut(request)) {
+          stage = 'conflict';
+          return { kind: 'dropAfterCommit' };
+        }
+        if (stage === 'conflict' && isChatPut(request)) {
+          stage = 'lookup';
+          return conflictAnswer(request);
+        }
+        if (stage === 'lookup' && request.method === 'GET') {
+          stage = 'done';
+          return { kind: 'secondWriter', write: () => Promise.resolve(switchTo(second)) };
+        }
+        return { kind: 'none' };
+      });
+      panel.controller.createChat('Mine', '');
+      await panel.controller.whenIdle();
+      expect(stage).toBe('conflict');
+      proxy.forwarded.length = 0;
+      await syncLater(panel);
+      await panel.controller.whenIdle();
+      const firstOutbox = panel.instance.outbox.loadOutbox(first.userId);
+      expect(firstOutbox.filter((e) => e.status === 'blocked').map((e) => e.blockedReason)).toEqual(
+        [],
+      );
+      const lookups = proxy.forwarded.filter((r) => r.method === 'GET' && r.url.includes('cursor'));
+      expect(lookups).toEqual([]);
+      switchTo(first);
+      await panel.controller.whenIdle();
+      await syncLater(panel);
+      expect(outboxOf(panel)).toEqual([]);
+      expect(panel.state.chats.find((c) => c.name === 'Mine')?.syncMeta).toBeDefined();
+      expect(await serverChats(service(), second.access)).toEqual([]);
+    },
+  );
 });

@@ -56,7 +56,7 @@ export interface ChatsFeatureOptions {
 export interface ChatPartsOptions {
   api: MemberChatsEndpoints;
   storage: PanelStorage;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'monotonic'>;
   newId: () => string;
   warn?: (message: string) => void;
   /** Whether the account is still the one whose store is open (the one signed in). */

@@ -223,6 +223,84 @@ describe('running the import', () => {
     expect(remote.some((message) => message.text === 'sent meanwhile')).toBe(true);
   });
 
+  it('keeps a rename, notes, flags and a summary made while the chat uploads, here and at the service', async () => {
+    const { panel, token } = await panelWith([
+      local('edited', {
+        historySummary: 'old summary',
+        summarizedThroughCount: 1,
+        history: [{ id: 'm1', author_role: 'client', text: 'hi', source: 'manual' }],
+      }),
+    ]);
+    panel.controller.switchActiveChat('edited');
+    let meanwhile = false;
+    proxy.setFaults((request) => {
+      if (meanwhile || request.method !== 'PUT' || !request.url.includes('/messages/')) {
+        return { kind: 'none' };
+      }
+      meanwhile = true;
+      return {
+        kind: 'secondWriter',
+        write: () => {
+          panel.controller.saveChatEdits('edited', 'Renamed meanwhile', 'notes from the editor');
+          panel.controller.toggleFavorite('edited');
+          panel.controller.editNotes('typed meanwhile');
+          // The notes delay passes while the upload still runs.
+          panel.advance(800);
+          panel.controller.saveSummary({
+            id: 'edited',
+            historySummary: 'new summary',
+            summarizedThroughCount: 1,
+          });
+          return Promise.resolve();
+        },
+      };
+    });
+    await panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport.open).toBe(false);
+    const expected = {
+      name: 'Renamed meanwhile',
+      notes: 'typed meanwhile',
+      favorite: true,
+      historySummary: 'new summary',
+    };
+    expect(panel.state.chats[0]).toMatchObject({ ...expected, syncMeta: { revision: 1 } });
+    await panel.controller.syncMemberChats(panel.userId, 'edited', () => true);
+    expect(panel.state.chats[0]).toMatchObject(expected);
+    expect(await serverChats(service(), token)).toMatchObject([
+      {
+        name: 'Renamed meanwhile',
+        notes: 'typed meanwhile',
+        favorite: true,
+        history_summary: 'new summary',
+      },
+    ]);
+    expect(panel.instance.outbox.loadOutbox(panel.userId)).toEqual([]);
+  });
+
+  it('deletes a chat at the service too when the operator deleted it while it uploaded', async () => {
+    const { panel, token } = await panelWith([
+      local('gone', {
+        history: [{ id: 'm1', author_role: 'client', text: 'hi', source: 'manual' }],
+      }),
+    ]);
+    let meanwhile = false;
+    proxy.setFaults((request) => {
+      if (meanwhile || request.method !== 'PUT' || !request.url.includes('/messages/')) {
+        return { kind: 'none' };
+      }
+      meanwhile = true;
+      return {
+        kind: 'secondWriter',
+        write: () => Promise.resolve(panel.controller.deleteChat('gone')),
+      };
+    });
+    await panel.controller.runLegacyImport();
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    expect(panel.state.chats).toEqual([]);
+    expect(await serverChats(service(), token)).toEqual([]);
+    expect(panel.instance.outbox.loadOutbox(panel.userId)).toEqual([]);
+  });
+
   it('stops at a chat that fails otherwise, with a warning, leaving it and the rest local', async () => {
     const { panel } = await panelWith([local('one'), local('two'), local('three')]);
     proxy.setFaults((request) =>

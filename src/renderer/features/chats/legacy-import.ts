@@ -4,8 +4,13 @@
 import type { Clock } from '../../lib/clock';
 import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import type { MemberChatStore } from './chat-store';
-import { MemberChatApiError, type MemberChatsEndpoints, type ServerMemberChat } from '../../api';
-import type { Outbox } from './outbox';
+import {
+  MemberChatApiError,
+  PagingStoppedError,
+  type MemberChatsEndpoints,
+  type ServerMemberChat,
+} from '../../api';
+import type { Outbox, UpdateChatPayload } from './outbox';
 import type { HistoryMessage, MemberChat } from './records';
 import { applyServerChat, sameChatContent } from './server-merge';
 import { ACCOUNT_CLOSED, BOOTSTRAP_MARKER_KEY } from './reconciliation';
@@ -79,7 +84,7 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
   }
 
   async function findLegacyNameConflicts(userId: string): Promise<string[]> {
-    const server = await api.fetchAllMemberChats();
+    const server = await api.fetchAllMemberChats(() => accountOpen(userId));
     const serverIds = new Set(server.map((chat) => chat.id));
     const serverNames = new Set(server.map((chat) => nameKey(chat.name)));
     return candidates(userId)
@@ -112,7 +117,15 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
     return giveMessageIds(userId, chat).chat;
   }
 
-  async function uploadLegacyChat(chat: MemberChat): Promise<MemberChat> {
+  /**
+   * Uploads the chat and then its messages. Once `stillOpen` answers false the next request is
+   * not sent: the service client would send it with another account's sign-in.
+   */
+  async function upload(chat: MemberChat, stillOpen: () => boolean): Promise<MemberChat> {
+    const goOn = (): void => {
+      if (!stillOpen()) throw new Error(ACCOUNT_CLOSED);
+    };
+    goOn();
     const content = {
       name: chat.name,
       notes: chat.notes,
@@ -137,7 +150,17 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
       });
     } catch (error) {
       if (!(error instanceof MemberChatApiError) || error.kind !== 'conflict') throw error;
-      const existing = await api.findServerChat(chat.id);
+      // The conflict answer carries the service's chat; only an older service needs the lookup.
+      let existing = error.serverChat?.id === chat.id ? error.serverChat : null;
+      if (existing === null) {
+        goOn();
+        try {
+          existing = await api.lookUpServerChat(chat.id, stillOpen);
+        } catch (lookup) {
+          if (lookup instanceof PagingStoppedError) throw new Error(ACCOUNT_CLOSED);
+          existing = null;
+        }
+      }
       if (existing === null || !sameChatContent(content, existing)) {
         throw new MemberChatSyncConflict();
       }
@@ -145,6 +168,7 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
     }
     const uploaded = applyServerChat(chat, answer);
     for (const message of uploaded.history) {
+      goOn();
       try {
         await api.saveSyncedMemberChatMessage(chat.id, message);
       } catch (error) {
@@ -156,6 +180,8 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
     }
     return uploaded;
   }
+
+  const uploadLegacyChat = (chat: MemberChat): Promise<MemberChat> => upload(chat, () => true);
 
   async function importLegacyChats(userId: string): Promise<LegacyImportResult> {
     const queue = candidates(userId);
@@ -180,21 +206,35 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
         const writing = chatStore.pendingWrites(userId);
         if (writing !== null) await writing;
         if (!chatStore.isStored(userId, chat.id)) throw new Error(LOCAL_WRITE_FAILED);
-        const uploaded = await uploadLegacyChat(chat);
+        const uploaded = await upload(chat, () => accountOpen(userId));
+        const meta = uploaded.syncMeta;
+        if (meta === undefined) throw new Error(LOCAL_WRITE_FAILED);
         let addedMeanwhile: HistoryMessage[] = [];
-        // The stored history already holds every message sent (their ids were stored first),
-        // and what arrived meanwhile: messages, translations, the oldest dropped at the cap.
+        let changedMeanwhile: UpdateChatPayload = {};
+        // The stored chat holds what the operator did while the upload ran: every message sent
+        // (their ids were stored first) and those added since, translations, a rename, notes,
+        // flags, a summary. It keeps all of it and takes the service's revision and style.
         const recorded = chatStore.updateStoredChat(userId, chat.id, (stored) => {
           const sent = new Set(uploaded.history.map((message) => message.id));
           addedMeanwhile = stored.history.filter((message) => !sent.has(message.id));
-          return applyServerChat(stored, uploadedServerView(uploaded));
+          changedMeanwhile = changedFields(uploaded, stored);
+          return { ...stored, syncMeta: meta };
         });
+        const stillStored = chatStore.loadMemberChats(userId).some((c) => c.id === chat.id);
         // A chat the store could not mark as uploaded stays local here: the next import sends
         // it again and finds the same content at the service.
-        if (!recorded && chatStore.loadMemberChats(userId).some((c) => c.id === chat.id)) {
-          throw new Error(LOCAL_WRITE_FAILED);
-        }
+        if (!recorded && stillStored) throw new Error(LOCAL_WRITE_FAILED);
         uploadedCount += 1;
+        if (!stillStored) {
+          // Deleted while it uploaded: it goes at the service too, so it never comes back.
+          forgetAtService(userId, { ...uploaded, pendingDelete: true });
+          continue;
+        }
+        // What changed meanwhile was queued for nothing (the chat was local then): it is sent
+        // now, on the revision the upload obtained.
+        if (Object.keys(changedMeanwhile).length > 0) {
+          outbox.queueUpdateChat(userId, chat.id, meta.revision, changedMeanwhile);
+        }
         // Messages added while the upload ran now belong to a synced chat: they travel queued.
         for (const message of addedMeanwhile) {
           if (message.id === undefined) continue;
@@ -228,6 +268,18 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
     return { status: 'success' };
   }
 
+  /** Keeps the uploaded chat hidden here until its deletion, queued now, reaches the service. */
+  function forgetAtService(userId: string, chat: MemberChat): void {
+    const revision = chat.syncMeta?.revision;
+    if (revision === undefined) return;
+    const chats = chatStore.loadMemberChats(userId);
+    if (chatStore.saveMemberChats(userId, [...chats, chat])) {
+      if (!outbox.queueDeleteChat(userId, chat.id, revision)) {
+        chatStore.updateStoredChat(userId, chat.id, () => null);
+      }
+    }
+  }
+
   return {
     needsLegacyImport,
     findLegacyNameConflicts,
@@ -239,22 +291,18 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
   };
 }
 
-/** The server fields an uploaded chat carries, to apply them to the chat as stored now. */
-function uploadedServerView(uploaded: MemberChat): ServerMemberChat {
-  const meta = uploaded.syncMeta;
-  return {
-    id: uploaded.id,
-    name: uploaded.name,
-    notes: uploaded.notes,
-    favorite: uploaded.favorite,
-    archived: uploaded.archived,
-    style_id: meta?.styleId ?? LEGACY_IMPORT_STYLE,
-    custom_style_id: meta?.customStyleId ?? null,
-    history_summary: uploaded.historySummary ?? null,
-    summarized_through_count: uploaded.summarizedThroughCount ?? 0,
-    revision: meta?.revision ?? 0,
-    updated_at: meta?.updatedAt ?? '',
-    created_at: uploaded.createdAt,
-    deleted_at: null,
-  };
+/** The fields of the chat as stored now that differ from the chat as it was uploaded. */
+function changedFields(uploaded: MemberChat, stored: MemberChat): UpdateChatPayload {
+  const changed: UpdateChatPayload = {};
+  if (stored.name !== uploaded.name) changed.name = stored.name;
+  if (stored.notes !== uploaded.notes) changed.notes = stored.notes;
+  if (stored.favorite !== uploaded.favorite) changed.favorite = stored.favorite;
+  if (stored.archived !== uploaded.archived) changed.archived = stored.archived;
+  const summary = stored.historySummary;
+  const count = stored.summarizedThroughCount ?? 0;
+  if (summary !== uploaded.historySummary || count !== (uploaded.summarizedThroughCount ?? 0)) {
+    if (summary !== undefined) changed.historySummary = summary;
+    changed.summarizedThroughCount = count;
+  }
+  return changed;
 }

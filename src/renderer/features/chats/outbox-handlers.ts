@@ -5,6 +5,7 @@ import {
   AuthRequiredError,
   DesktopUpdateRequiredError,
   MemberChatApiError,
+  PagingStoppedError,
   ServiceUnreachableError,
   type MemberChatsEndpoints,
   type PutMemberChatBody,
@@ -13,8 +14,10 @@ import {
 import type { MemberChatStore } from './chat-store';
 import {
   BLOCKED,
+  mayHaveReachedService,
   type CreateChatEntry,
   type DeleteChatEntry,
+  type Outbox,
   type OutboxEntry,
   type PutMessageEntry,
   type UpdateChatEntry,
@@ -22,18 +25,37 @@ import {
 import type { MemberChat } from './records';
 import { sameChatContent, type ChatContent } from './server-merge';
 
-/** What the handlers work with: the stored list and the service. */
+/** What the handlers work with: the stored list, the outbox and the service. */
 export interface OutboxHandlerDeps {
   chatStore: MemberChatStore;
+  outbox: Pick<Outbox, 'loadOutbox'>;
   api: MemberChatsEndpoints;
+  /** Whether the account is still the one signed in; a lookup stops otherwise. */
+  accountOpen: (userId: string) => boolean;
+}
+
+/** What one attempt needs beyond the entry: revisions learned, chats whose notes wait. */
+export interface AttemptContext {
+  /** Revisions earlier entries of the same pass obtained, per chat. */
+  learned: ReadonlyMap<string, number>;
+  /** Chats whose typed notes wait to be queued: their notes stay as typed here. */
+  notesWaiting: ReadonlySet<string>;
 }
 
 export type Outcome =
   | { kind: 'success'; learned?: { revision: number; expected: number | undefined } }
   | { kind: 'retry' }
-  | { kind: 'blocked'; reason: string };
+  | { kind: 'blocked'; reason: string }
+  /** The service moved on: the change is queued again on the revision it holds now. */
+  | { kind: 'rebased'; revision: number }
+  /** The account is no longer open: the entry stays as it is for its next sign-in. */
+  | { kind: 'stopped' };
+
+/** A chat change that met a conflict is sent again on the service's chat at most this often. */
+const SENDS_PER_ATTEMPT = 2;
 
 export function outcomeForError(error: unknown): Outcome {
+  if (error instanceof PagingStoppedError) return { kind: 'stopped' };
   if (error instanceof ServiceUnreachableError) return { kind: 'retry' };
   if (error instanceof MemberChatApiError) {
     switch (error.kind) {
@@ -136,18 +158,101 @@ function updateAlreadyApplied(
 }
 
 /**
- * The service's chat after a conflict. Only an answer decides: a lookup that got none is an
- * outcome of its own (tried again), not "missing", which would block the chat for good.
+ * The service's chat after a conflict: the one the answer carries, else looked up. Only an
+ * answer decides: a lookup that got none is an outcome of its own (tried again, or left for the
+ * account's next sign-in), not "missing", which would block the chat for good.
  */
-async function lookUp(
+async function conflictChat(
   deps: OutboxHandlerDeps,
+  userId: string,
   chatId: string,
+  conflict: MemberChatApiError,
 ): Promise<{ chat: ServerMemberChat | null } | { outcome: Outcome }> {
+  if (conflict.serverChat !== null && conflict.serverChat.id === chatId) {
+    return { chat: conflict.serverChat };
+  }
   try {
-    return { chat: await deps.api.lookUpServerChat(chatId) };
+    return { chat: await deps.api.lookUpServerChat(chatId, () => deps.accountOpen(userId)) };
   } catch (error) {
     return { outcome: outcomeForError(error) };
   }
+}
+
+const isConflict = (error: unknown): error is MemberChatApiError =>
+  error instanceof MemberChatApiError && error.kind === 'conflict';
+
+type ChangedField = 'name' | 'notes' | 'favorite' | 'archived' | 'summary';
+
+/** The fields of a chat that changes still queued here (or notes still typed) set. */
+function localFields(
+  deps: OutboxHandlerDeps,
+  userId: string,
+  chatId: string,
+  context: AttemptContext,
+): Set<ChangedField> {
+  const fields = new Set<ChangedField>();
+  for (const entry of deps.outbox.loadOutbox(userId)) {
+    if (entry.chatId !== chatId) continue;
+    if (entry.type === 'CREATE_CHAT') {
+      for (const field of ['name', 'notes', 'favorite', 'archived'] as const) fields.add(field);
+    }
+    if (entry.type !== 'UPDATE_CHAT') continue;
+    const payload = entry.payload;
+    if (payload.name !== undefined) fields.add('name');
+    if (payload.notes !== undefined) fields.add('notes');
+    if (payload.favorite !== undefined) fields.add('favorite');
+    if (payload.archived !== undefined) fields.add('archived');
+    if (payload.historySummary !== undefined || payload.summarizedThroughCount !== undefined) {
+      fields.add('summary');
+    }
+  }
+  if (context.notesWaiting.has(chatId)) fields.add('notes');
+  return fields;
+}
+
+/**
+ * The stored chat on the service's chat: what the operator changed and has not sent yet stays,
+ * every other field is the service's, so nothing sent later carries an older value of it. The
+ * chat keeps the update time it last saw with its messages (see applyAnswer).
+ */
+function onServerChat(
+  stored: MemberChat,
+  server: ServerMemberChat,
+  local: ReadonlySet<ChangedField>,
+): MemberChat {
+  const next: MemberChat = {
+    ...stored,
+    syncMeta: {
+      revision: server.revision,
+      updatedAt: stored.syncMeta?.updatedAt ?? '',
+      styleId: server.style_id,
+      customStyleId: server.custom_style_id,
+    },
+  };
+  if (!local.has('name')) next.name = server.name;
+  if (!local.has('notes')) next.notes = server.notes;
+  if (!local.has('favorite')) next.favorite = server.favorite;
+  if (!local.has('archived')) next.archived = server.archived;
+  if (!local.has('summary')) {
+    if (server.history_summary === null) delete next.historySummary;
+    else next.historySummary = server.history_summary;
+    next.summarizedThroughCount = server.summarized_through_count;
+  }
+  return next;
+}
+
+/** Puts the stored chat on the service's chat; false when the store refused that write. */
+function takeServerChat(
+  deps: OutboxHandlerDeps,
+  userId: string,
+  chatId: string,
+  server: ServerMemberChat,
+  context: AttemptContext,
+): boolean {
+  const local = localFields(deps, userId, chatId, context);
+  return deps.chatStore.updateStoredChat(userId, chatId, (stored) =>
+    onServerChat(stored, server, local),
+  );
 }
 
 function storedChat(
@@ -181,6 +286,7 @@ async function createChat(
   deps: OutboxHandlerDeps,
   userId: string,
   entry: CreateChatEntry,
+  context: AttemptContext,
 ): Promise<Outcome> {
   if (storedChat(deps, userId, entry.chatId) === undefined) {
     return { kind: 'blocked', reason: BLOCKED.chatGone };
@@ -190,79 +296,110 @@ async function createChat(
   try {
     answer = await deps.api.putMemberChat(entry.chatId, chatBody(sent));
   } catch (error) {
-    if (!(error instanceof MemberChatApiError) || error.kind !== 'conflict') {
-      return outcomeForError(error);
-    }
-    const existing = await lookUp(deps, entry.chatId);
+    if (!isConflict(error)) return outcomeForError(error);
+    const existing = await conflictChat(deps, userId, entry.chatId, error);
     if ('outcome' in existing) return existing.outcome;
-    if (existing.chat === null || !sameChatContent(sent, existing.chat)) {
-      return { kind: 'blocked', reason: BLOCKED.differentContent };
+    const server = existing.chat;
+    if (server === null) return { kind: 'blocked', reason: BLOCKED.differentContent };
+    if (!sameChatContent(sent, server)) {
+      // An earlier send of this creation got through (its answer lost) and the chat has been
+      // changed since, elsewhere: it is this chat, as the service holds it now. A chat that was
+      // never written after its creation is someone else's.
+      if (!mayHaveReachedService(entry, NOTHING_IN_FLIGHT) || server.revision <= 1) {
+        return { kind: 'blocked', reason: BLOCKED.differentContent };
+      }
+      if (!takeServerChat(deps, userId, entry.chatId, server, context)) return { kind: 'retry' };
     }
-    answer = existing.chat;
+    answer = server;
   }
   if (!takeAnswer(deps, userId, entry.chatId, answer)) return { kind: 'retry' };
   return { kind: 'success', learned: { revision: answer.revision, expected: undefined } };
 }
 
+const NOTHING_IN_FLIGHT: ReadonlySet<string> = new Set();
+
+/**
+ * Sends an update. When the service has moved on (another session changed the chat), the
+ * change goes on top of the service's chat: the fields it sets win, the rest is the service's,
+ * sent on the service's revision.
+ */
 async function updateChat(
   deps: OutboxHandlerDeps,
   userId: string,
   entry: UpdateChatEntry,
-  learned: ReadonlyMap<string, number>,
+  context: AttemptContext,
 ): Promise<Outcome> {
-  const chat = storedChat(deps, userId, entry.chatId);
-  if (chat?.syncMeta === undefined) {
+  const first = storedChat(deps, userId, entry.chatId);
+  if (first?.syncMeta === undefined) {
     return { kind: 'blocked', reason: BLOCKED.chatGoneOrNeverCreated };
   }
-  const expected = learned.get(entry.chatId) ?? entry.baseRevision ?? chat.syncMeta.revision;
-  const sent = updateValues(entry, chat);
-  let answer: ServerMemberChat;
-  try {
-    answer = await deps.api.putMemberChat(entry.chatId, {
-      ...chatBody(sent),
-      history_summary: sent.historySummary ?? null,
-      summarized_through_count: sent.summarizedThroughCount ?? 0,
-      expected_revision: expected,
-    });
-  } catch (error) {
-    if (!(error instanceof MemberChatApiError) || error.kind !== 'conflict') {
-      return outcomeForError(error);
+  let chat: MemberChat = first;
+  let expected = context.learned.get(entry.chatId) ?? entry.baseRevision ?? first.syncMeta.revision;
+  let answer: ServerMemberChat | null = null;
+  for (let send = 1; answer === null; send += 1) {
+    const sent = updateValues(entry, chat);
+    try {
+      answer = await deps.api.putMemberChat(entry.chatId, {
+        ...chatBody(sent),
+        history_summary: sent.historySummary ?? null,
+        summarized_through_count: sent.summarizedThroughCount ?? 0,
+        expected_revision: expected,
+      });
+      break;
+    } catch (error) {
+      if (!isConflict(error)) return outcomeForError(error);
+      const existing = await conflictChat(deps, userId, entry.chatId, error);
+      if ('outcome' in existing) return existing.outcome;
+      const server = existing.chat;
+      // Gone meanwhile: the next attempt gets the service's own answer for it.
+      if (server === null) return { kind: 'retry' };
+      // An earlier send of this very change may have been stored with its answer lost.
+      if (updateAlreadyApplied(entry, sent, server, expected)) {
+        answer = server;
+        break;
+      }
+      if (!takeServerChat(deps, userId, entry.chatId, server, context)) return { kind: 'retry' };
+      const rebased = storedChat(deps, userId, entry.chatId);
+      if (rebased?.syncMeta === undefined) return { kind: 'retry' };
+      if (send >= SENDS_PER_ATTEMPT || !deps.accountOpen(userId)) {
+        return { kind: 'rebased', revision: server.revision };
+      }
+      chat = rebased;
+      expected = server.revision;
     }
-    // An earlier send of this very change may have been stored with its answer lost.
-    const existing = await lookUp(deps, entry.chatId);
-    if ('outcome' in existing) return existing.outcome;
-    if (existing.chat === null || !updateAlreadyApplied(entry, sent, existing.chat, expected)) {
-      return { kind: 'blocked', reason: BLOCKED.revisionConflict };
-    }
-    answer = existing.chat;
   }
   if (!takeAnswer(deps, userId, entry.chatId, answer)) return { kind: 'retry' };
   return { kind: 'success', learned: { revision: answer.revision, expected } };
 }
 
+/**
+ * Sends a deletion. A chat changed elsewhere meanwhile is deleted all the same, on the
+ * revision the service holds: the operator's deletion came last.
+ */
 async function deleteChat(
   deps: OutboxHandlerDeps,
   userId: string,
   entry: DeleteChatEntry,
-  learned: ReadonlyMap<string, number>,
+  context: AttemptContext,
 ): Promise<Outcome> {
   const chat = storedChat(deps, userId, entry.chatId);
   if (chat === undefined) return { kind: 'success' };
-  const expected = learned.get(entry.chatId) ?? entry.baseRevision ?? chat.syncMeta?.revision;
+  let expected = context.learned.get(entry.chatId) ?? entry.baseRevision ?? chat.syncMeta?.revision;
   if (expected === undefined) return { kind: 'blocked', reason: BLOCKED.chatGoneOrNeverCreated };
-  try {
-    await deps.api.deleteMemberChat(entry.chatId, expected);
-  } catch (error) {
-    if (error instanceof MemberChatApiError && error.kind === 'conflict') {
-      deps.chatStore.updateStoredChat(userId, entry.chatId, (stored) => {
-        const next = { ...stored };
-        delete next.pendingDelete;
-        return next;
-      });
-      return { kind: 'blocked', reason: BLOCKED.revisionConflict };
-    }
-    if (!(error instanceof MemberChatApiError) || error.kind !== 'not_found') {
-      return outcomeForError(error);
+  for (let send = 1; ; send += 1) {
+    try {
+      await deps.api.deleteMemberChat(entry.chatId, expected);
+      break;
+    } catch (error) {
+      if (error instanceof MemberChatApiError && error.kind === 'not_found') break;
+      if (!isConflict(error)) return outcomeForError(error);
+      const existing = await conflictChat(deps, userId, entry.chatId, error);
+      if ('outcome' in existing) return existing.outcome;
+      if (existing.chat === null) return { kind: 'retry' };
+      if (send >= SENDS_PER_ATTEMPT || !deps.accountOpen(userId)) {
+        return { kind: 'rebased', revision: existing.chat.revision };
+      }
+      expected = existing.chat.revision;
     }
   }
   deps.chatStore.updateStoredChat(userId, entry.chatId, () => null);
@@ -294,20 +431,20 @@ async function putMessage(
   return { kind: 'success' };
 }
 
-/** Sends one entry; the learned revisions are those of earlier entries in the same pass. */
+/** Sends one entry, as the entry was before this attempt began. */
 export function attempt(
   deps: OutboxHandlerDeps,
   userId: string,
   entry: OutboxEntry,
-  learned: ReadonlyMap<string, number>,
+  context: AttemptContext,
 ): Promise<Outcome> {
   switch (entry.type) {
     case 'CREATE_CHAT':
-      return createChat(deps, userId, entry);
+      return createChat(deps, userId, entry, context);
     case 'UPDATE_CHAT':
-      return updateChat(deps, userId, entry, learned);
+      return updateChat(deps, userId, entry, context);
     case 'DELETE_CHAT':
-      return deleteChat(deps, userId, entry, learned);
+      return deleteChat(deps, userId, entry, context);
     case 'PUT_MESSAGE':
       return putMessage(deps, userId, entry);
   }

@@ -13,14 +13,32 @@ export interface OutboxPassResult {
 
 export interface OutboxPassDeps extends OutboxHandlerDeps {
   outbox: Outbox;
-  clock: Pick<Clock, 'now'>;
-  /** Whether the account is still the one signed in; the rest of the pass waits otherwise. */
-  accountOpen: (userId: string) => boolean;
+  clock: Pick<Clock, 'now' | 'monotonic'>;
+  /** When each entry's last attempt asked for a retry, on the monotonic clock, by entry id. */
+  retriedAt: Map<string, number>;
+}
+
+export interface OutboxPassOptions {
+  /** Chats whose typed notes wait to be queued, asked for when a conflict needs them. */
+  notesWaiting?: () => ReadonlySet<string>;
 }
 
 const isRevisionChange = (entry: OutboxEntry): boolean => entry.type !== 'PUT_MESSAGE';
 
 const nowIso = (clock: Pick<Clock, 'now'>): string => new Date(clock.now()).toISOString();
+
+/**
+ * How long ago the entry's last retried attempt was, on the monotonic clock, when this page
+ * made it; undefined for one made before a reload, which only its stored time tells.
+ */
+function sinceRetry(
+  retriedAt: ReadonlyMap<string, number>,
+  entry: OutboxEntry,
+  clock: Pick<Clock, 'monotonic'>,
+): number | undefined {
+  const at = retriedAt.get(entry.id);
+  return at === undefined ? undefined : clock.monotonic() - at;
+}
 
 /** Applies one outcome to the stored outbox, by entry id, keeping everything else. */
 function writeOutcome(
@@ -34,6 +52,7 @@ function writeOutcome(
       // The chat is gone here and at the service: what else was queued for it has no target.
       return entries.filter((stored) => stored.chatId !== entry.chatId);
     }
+    if (outcome.kind === 'stopped') return entries;
     if (outcome.kind === 'success') {
       const kept = entries.filter((stored) => stored.id !== entry.id);
       const learned = outcome.learned;
@@ -54,6 +73,12 @@ function writeOutcome(
       if (outcome.kind === 'retry') {
         return { ...stored, attempts: stored.attempts + 1, lastAttemptAt: nowIso(deps.clock) };
       }
+      if (outcome.kind === 'rebased') {
+        // Based on the service's chat now; the entry of a chat's creation has no revision.
+        return stored.type === 'UPDATE_CHAT' || stored.type === 'DELETE_CHAT'
+          ? { ...stored, baseRevision: outcome.revision }
+          : stored;
+      }
       return { ...stored, status: 'blocked', blockedReason: outcome.reason };
     });
   });
@@ -62,8 +87,10 @@ function writeOutcome(
 export async function runOutboxPass(
   deps: OutboxPassDeps,
   userId: string,
+  options: OutboxPassOptions = {},
 ): Promise<OutboxPassResult> {
-  const { outbox, clock, accountOpen } = deps;
+  const { outbox, clock, accountOpen, retriedAt } = deps;
+  const notesWaiting = options.notesWaiting ?? (() => new Set<string>());
   const result: OutboxPassResult = { processed: 0, blocked: 0, stillPending: 0 };
   const snapshot = outbox.loadOutbox(userId);
   const blockedChats = new Set(
@@ -108,7 +135,7 @@ export async function runOutboxPass(
       result.stillPending += 1;
       continue;
     }
-    if (!isEntryDue(entry, clock.now())) {
+    if (!isEntryDue(entry, clock.now(), sinceRetry(retriedAt, entry, clock))) {
       holdBack(entry);
       result.stillPending += 1;
       continue;
@@ -129,17 +156,28 @@ export async function runOutboxPass(
     }
     let outcome: Outcome;
     try {
-      outcome = await attempt(deps, userId, entry, learned);
+      outcome = await attempt(deps, userId, entry, {
+        learned,
+        get notesWaiting() {
+          return notesWaiting();
+        },
+      });
     } catch (error) {
       outcome = outcomeForError(error);
     } finally {
       outbox.inFlight.delete(entry.id);
     }
     writeOutcome(deps, userId, entry, outcome);
+    if (outcome.kind === 'retry') retriedAt.set(entry.id, clock.monotonic());
+    else retriedAt.delete(entry.id);
     if (outcome.kind === 'success') {
       if (outcome.learned !== undefined) learned.set(entry.chatId, outcome.learned.revision);
       result.processed += 1;
-    } else if (outcome.kind === 'retry') {
+    } else if (
+      outcome.kind === 'retry' ||
+      outcome.kind === 'rebased' ||
+      outcome.kind === 'stopped'
+    ) {
       holdBack(entry);
       result.stillPending += 1;
     } else {

@@ -173,11 +173,18 @@ export function readOutboxEntry(value: unknown): OutboxEntry | null {
 /** Waits after the n-th failed attempt; five and more wait the last. */
 export const BACKOFF_MS = [1000, 2000, 5000, 15000, 30000] as const;
 
-export function isEntryDue(entry: OutboxEntry, now: number): boolean {
+/**
+ * Whether the entry's back-off has passed. `elapsed` is the time since its last retried attempt
+ * on the monotonic clock, when known; otherwise the stored wall-clock time tells, and a time
+ * still to come (the clock was set back since) counts as passed, so no entry waits for the
+ * clock to catch up.
+ */
+export function isEntryDue(entry: OutboxEntry, now: number, elapsed?: number): boolean {
   if (entry.attempts === 0 || entry.lastAttemptAt === undefined) return true;
-  const last = Date.parse(entry.lastAttemptAt);
-  if (Number.isNaN(last)) return true;
   const wait = BACKOFF_MS[Math.min(entry.attempts, BACKOFF_MS.length) - 1] ?? 30000;
+  if (elapsed !== undefined) return elapsed >= wait;
+  const last = Date.parse(entry.lastAttemptAt);
+  if (Number.isNaN(last) || last > now) return true;
   return now - last >= wait;
 }
 

@@ -1,7 +1,7 @@
 // The reconciliation: the service's chats are fetched (the messages of changed chats and of the
 // active one) and written into the stored list, which is read afresh just before, so a chat the
 // panel changed meanwhile, or one with work still on its way (protected), stays as it is here.
-import { type MemberChatsEndpoints, type ServerChatMessage } from '../../api';
+import { PagingStoppedError, type MemberChatsEndpoints, type ServerChatMessage } from '../../api';
 import type { Clock } from '../../lib/clock';
 import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import type { MemberChatStore } from './chat-store';
@@ -46,9 +46,10 @@ export async function runReconciliation(
   const counts = { added: 0, updated: 0, removed: 0 };
   // Chats read with another account's sign-in are not this account's.
   const closed: ReconcileResult = { status: 'failed', reason: ACCOUNT_CLOSED };
-  if (!accountOpen(userId)) return closed;
+  const stillOpen = (): boolean => accountOpen(userId);
+  if (!stillOpen()) return closed;
   try {
-    const serverChats = await api.fetchAllMemberChats();
+    const serverChats = await api.fetchAllMemberChats(stillOpen);
     const fetched = new Map<string, ServerChatMessage[]>();
     for (const server of serverChats) {
       if (!accountOpen(userId)) return closed;
@@ -58,7 +59,7 @@ export async function runReconciliation(
         known.syncMeta.revision !== server.revision ||
         known.syncMeta.updatedAt !== server.updated_at;
       if (changed || server.id === options.activeChatId) {
-        fetched.set(server.id, await api.fetchAllMemberChatMessages(server.id));
+        fetched.set(server.id, await api.fetchAllMemberChatMessages(server.id, stillOpen));
       }
     }
     if (!accountOpen(userId)) return closed;
@@ -112,6 +113,7 @@ export async function runReconciliation(
       counts.added += 1;
     }
   } catch (error) {
+    if (error instanceof PagingStoppedError) return closed;
     const reason = error instanceof Error && error.message !== '' ? error.message : 'unknown error';
     warn(`[member-chats-sync] backend reconciliation failed, local cache unchanged: ${reason}`);
     return { status: 'failed', reason };

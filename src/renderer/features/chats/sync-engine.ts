@@ -8,7 +8,7 @@ import type { Clock } from '../../lib/clock';
 import type { PanelStorage } from '../../lib/storage';
 import type { MemberChatStore } from './chat-store';
 import type { Outbox } from './outbox';
-import { runOutboxPass, type OutboxPassResult } from './outbox-pass';
+import { runOutboxPass, type OutboxPassOptions, type OutboxPassResult } from './outbox-pass';
 import { runReconciliation, type ReconcileOptions, type ReconcileResult } from './reconciliation';
 
 export interface SyncEngineDeps {
@@ -16,7 +16,7 @@ export interface SyncEngineDeps {
   outbox: Outbox;
   api: MemberChatsEndpoints;
   storage: PanelStorage;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'monotonic'>;
   warn?: (message: string) => void;
   /**
    * Whether the account is still the one signed in. The service client always sends the current
@@ -26,7 +26,7 @@ export interface SyncEngineDeps {
 }
 
 export interface SyncEngine {
-  processOutbox(userId: string | null): Promise<OutboxPassResult>;
+  processOutbox(userId: string | null, options?: OutboxPassOptions): Promise<OutboxPassResult>;
   reconcileMemberChats(userId: string | null, options: ReconcileOptions): Promise<ReconcileResult>;
 }
 
@@ -47,14 +47,15 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     ...deps,
     warn: deps.warn ?? ((message: string) => console.warn(message)),
     accountOpen: deps.accountOpen ?? (() => true),
+    retriedAt: new Map<string, number>(),
   };
   const passes = singleFlight<OutboxPassResult>();
   const reconciliations = singleFlight<ReconcileResult>();
 
   return {
-    processOutbox(userId) {
+    processOutbox(userId, options) {
       if (userId === null) return Promise.resolve({ processed: 0, blocked: 0, stillPending: 0 });
-      return passes(userId, () => runOutboxPass(work, userId));
+      return passes(userId, () => runOutboxPass(work, userId, options));
     },
     reconcileMemberChats(userId, options) {
       if (userId === null) return Promise.resolve({ status: 'failed', reason: 'missing userId' });

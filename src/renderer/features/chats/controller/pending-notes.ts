@@ -38,11 +38,17 @@ export function unmarkNotesPending(ctx: ChatsContext, userId: string, chatId: st
   }
 }
 
-export function protectedIds(ctx: ChatsContext, userId: string): Set<string> {
-  const ids = new Set(ctx.outbox.loadOutbox(userId).map((entry) => entry.chatId));
+/** The chats whose typed notes wait for their delay (or a reload cut it short). */
+export function notesWaitingIds(ctx: ChatsContext, userId: string): Set<string> {
+  const ids = new Set(readNotesPending(ctx, userId));
   for (const waiting of ctx.notesWaiting.values()) {
     if (waiting.userId === userId) ids.add(waiting.chatId);
   }
-  for (const chatId of readNotesPending(ctx, userId)) ids.add(chatId);
+  return ids;
+}
+
+export function protectedIds(ctx: ChatsContext, userId: string): Set<string> {
+  const ids = notesWaitingIds(ctx, userId);
+  for (const entry of ctx.outbox.loadOutbox(userId)) ids.add(entry.chatId);
   return ids;
 }

@@ -5,7 +5,7 @@ import type { OutboxPassResult } from '../outbox-pass';
 import type { ReconcileResult } from '../reconciliation';
 import { refreshQueued, type ChatsContext } from './context';
 import { reloadChats } from './list';
-import { protectedIds } from './pending-notes';
+import { notesWaitingIds, protectedIds } from './pending-notes';
 
 export const SYNC_INTERVAL_MS = 30000;
 export const SYNC_INTERVAL_KEY = 'chats.sync';
@@ -35,7 +35,9 @@ export async function syncMemberChats(
   isCurrent: () => boolean,
 ): Promise<SyncOutcome> {
   const { state, engine, chatStore, outbox } = ctx;
-  const pass = await engine.processOutbox(userId);
+  const pass = await engine.processOutbox(userId, {
+    notesWaiting: () => notesWaitingIds(ctx, userId),
+  });
   const reconcile = await engine.reconcileMemberChats(userId, {
     activeChatId,
     protectedIds: () => protectedIds(ctx, userId),

@@ -46,6 +46,8 @@ export interface GenerationHarness {
   deps: GenerationDeps;
   /** Every generation request sent, in order. */
   sent: GenerationRequest[];
+  /** The cancel signal each of them was sent with. */
+  signals: (AbortSignal | undefined)[];
   copies: Promise<void>[];
   chat: {
     active: ChatRef | null;
@@ -70,7 +72,10 @@ export interface GenerationHarness {
   shell: ShellRecord;
   /** The panel's log lines. */
   warnings: string[];
-  /** The time the operations read, and the timers they schedule (the notice's); moved by hand. */
+  /**
+   * The monotonic time the operations read, and the timers they schedule (the notice's); moved
+   * by hand.
+   */
   clock: { now: number; advance(ms: number): void; pending(key: string): boolean };
 }
 
@@ -100,6 +105,7 @@ export function generationHarness(
   );
   const store: GenerationStore = { get: zustand.getState, set: (patch) => zustand.setState(patch) };
   const sent: GenerationRequest[] = [];
+  const signals: (AbortSignal | undefined)[] = [];
   const copies: Promise<void>[] = [];
   const chat: GenerationHarness['chat'] = {
     active: null,
@@ -142,9 +148,10 @@ export function generationHarness(
 
   const deps: GenerationDeps = {
     api: {
-      requestGeneration: (request) => {
+      requestGeneration: (request, signal) => {
         sent.push(request as GenerationRequest);
-        return endpoints.requestGeneration(request);
+        signals.push(signal);
+        return endpoints.requestGeneration(request, signal);
       },
       recordCopiedVariant: (...args) => {
         const call = endpoints.recordCopiedVariant(...args);
@@ -156,7 +163,7 @@ export function generationHarness(
       shell.clipboard = text;
       return Promise.resolve();
     },
-    now: () => clock.now,
+    monotonic: () => clock.now,
     deferPasteEnd: (end) => setTimeout(end, 0),
     schedule: (key, ms, task) => timers.set(key, { due: clock.now + ms, task }),
     newId: () => randomUUID(),
@@ -232,7 +239,7 @@ export function generationHarness(
     translator: createTranslator(store, () => deps),
   };
   Object.assign(deps, options.override?.(deps) ?? {});
-  return { store, deps, sent, copies, chat, saved, env, shell, warnings, clock };
+  return { store, deps, sent, signals, copies, chat, saved, env, shell, warnings, clock };
 }
 
 /** Makes a member chat the active one. */

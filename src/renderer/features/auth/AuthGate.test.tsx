@@ -335,7 +335,7 @@ describe('password reset', () => {
   });
 
   it('counts the resend wait down from 60 and restarts it on a resend', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'] });
     const email = await registerAccount();
     const { user, sent } = renderGate();
     await user.click(button('forgotPassword'));
@@ -368,7 +368,7 @@ describe('password reset', () => {
   });
 
   it('leaves the wait as it was after a failed resend', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'] });
     const { user, store } = renderGate({ baseUrl: CLOSED_SERVICE });
     act(() =>
       updateSlice(store, 'auth', (auth) => ({
@@ -384,7 +384,7 @@ describe('password reset', () => {
   });
 
   it('restarts the wait when the code is sent again from the e-mail form, keeping typed fields', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'] });
     const email = await registerAccount();
     const { user, store } = renderGate();
     await user.click(button('forgotPassword'));

@@ -134,7 +134,7 @@ export function dismissSessionNotKept(store: AppStore): void {
 /** Keeps the seconds of the resend wait, once a second, until it has run out. */
 function startResendCountdown(store: AppStore, deps: AuthDeps): void {
   const tick = (): void => {
-    const left = resendSecondsLeft(store.getState().auth.resendDeadline, deps.clock.now());
+    const left = resendSecondsLeft(store.getState().auth.resendDeadline, deps.clock.monotonic());
     updateSlice(store, 'auth', { resendSecondsLeft: left });
     if (left === 0) deps.runtime.cancel(RESEND_COUNTDOWN);
   };
@@ -154,7 +154,7 @@ export async function requestResetCode(store: AppStore, deps: AuthDeps): Promise
     if (!isPasswordResetMode(store.getState().auth.authMode)) return;
     updateSlice(store, 'auth', (auth) => ({
       authNote: resend ? 'resetCodeResentNote' : 'resetCodeRequestedNote',
-      resendDeadline: deps.clock.now() + RESET_CODE_RESEND_DELAY_MS,
+      resendDeadline: deps.clock.monotonic() + RESET_CODE_RESEND_DELAY_MS,
       authMode: 'forgot-code',
       authForm: resend
         ? { ...auth.authForm, resetCode: '', newPassword: '', showNewPassword: false }

@@ -28,6 +28,7 @@ export interface AuthSlice {
   resetError: PanelMessage | null;
   /** Shared by the sign-in and new-password forms. */
   authNote: TextKey | null;
+  /** When the code may be sent again, on the monotonic clock. */
   resendDeadline: number | null;
   /** Whole seconds until the code may be sent again; kept by the runtime's countdown. */
   resendSecondsLeft: number;

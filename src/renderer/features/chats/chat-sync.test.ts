@@ -125,6 +125,34 @@ describe('the outbox pass', () => {
     expect(panel.state.chats[0]).toMatchObject({ name: 'Ann B.', notes: 'second edit' });
   });
 
+  it.each([
+    ['on this page', false],
+    ['after a reload', true],
+  ])(
+    'sends a retried change after its back-off when the system clock was set back meanwhile, %s',
+    async (_n, reload) => {
+      const { panel } = await signedInPanel();
+      const chat = await createSynced(panel, 'Clock');
+      faultWhen(isChatPut, { kind: 'fail500' });
+      panel.controller.patchChat(chat.id, { name: 'Clock set back' });
+      await panel.controller.whenIdle();
+      panel.controller.patchChat(chat.id, { notes: 'behind it' });
+      await panel.controller.whenIdle();
+      expect(outboxOf(panel)).toMatchObject([
+        { type: 'UPDATE_CHAT', attempts: 1 },
+        { type: 'UPDATE_CHAT', attempts: 0 },
+      ]);
+      panel.clock.wallShift -= 3_600_000;
+      if (reload) panel.reload(true);
+      panel.advance(1000);
+      await panel.controller.whenIdle();
+      await panel.controller.syncMemberChats(panel.userId, null, () => true);
+      expect(outboxOf(panel)).toEqual([]);
+      const [remote] = await serverChats(service(), must(panel.bridge.tokens).accessToken);
+      expect(remote).toMatchObject({ name: 'Clock set back', notes: 'behind it' });
+    },
+  );
+
   it.each<[string, Fault]>([
     ['its answer was cut off', { kind: 'dropAfterCommit' }],
     ['it timed out after the service stored it', { kind: 'hangAfterCommit' }],

@@ -107,6 +107,30 @@ describe('a capture from the shell', () => {
     expect(d.bridge.activeReply).toBeNull();
   });
 
+  it('is taken as before once the system clock is set back an hour', async () => {
+    let wall = Date.now();
+    let elapsed = performance.now();
+    const d = await drawSignedIn(undefined, {
+      ...systemClock,
+      now: () => wall,
+      monotonic: () => elapsed,
+    });
+    const user = userEvent.setup();
+    await user.type(field(), 'typed');
+    const later = (ms: number) => {
+      elapsed += ms;
+      wall += ms - 3_600_000;
+    };
+    later(2000);
+    act(() => d.bridge.push('onCaptureGenerate', 'Are you there?'));
+    await waitFor(() => expect(replies(d)).toHaveLength(1));
+    await waitFor(() => expect(d.store.getState().generation.busy).toBe(false));
+    later(2000);
+    act(() => d.bridge.push('onCaptureGenerate', 'Are you there?'));
+    await waitFor(() => expect(replies(d)).toHaveLength(2));
+    expect(field().value).toBe('Are you there?');
+  });
+
   it('from the watcher fills the context field without generating', async () => {
     const d = await drawSignedIn();
     act(() => d.bridge.push('onClipboardCaptured', '  Copied by the operator  '));

@@ -4,7 +4,13 @@
 import { DesktopUpdateRequiredError, GenerationError } from '../../api';
 import type { PanelMessage } from '../../i18n/message';
 import type { GenerationStore, VariantTranslationEntry } from './generation-deps';
-import { tabStateOf, sliceFieldsOf, TabBox, type TabPanelState } from './generation-state';
+import {
+  tabStateOf,
+  sliceFieldsOf,
+  TabBox,
+  type AskedDraft,
+  type TabPanelState,
+} from './generation-state';
 import type { ReplyVariant } from './records';
 
 // --- Errors -------------------------------------------------------------------------------------
@@ -54,6 +60,41 @@ export function applyToTab(
   update: (tab: TabPanelState) => TabPanelState,
 ): void {
   writeTab(store, origin, update(readTab(store, origin)));
+}
+
+// --- Drafts asked for a context text ----------------------------------------------------------
+
+/** A request for drafts of the tab's context text, to be answered while that text stands. */
+export function askDrafts(origin: TabBox, text: string): AskedDraft {
+  const draft: AskedDraft = { text: text.trim(), controller: new AbortController() };
+  origin.asked.add(draft);
+  return draft;
+}
+
+/** The request is done with, answered or not. */
+export function draftsDone(origin: TabBox, draft: AskedDraft): void {
+  origin.asked.delete(draft);
+}
+
+/**
+ * Whether an answer may still apply: its request was not abandoned and its tab's context is the
+ * text it was asked for. Drafts written for one client message never show under another.
+ */
+export function stillAsked(store: GenerationStore, origin: TabBox, draft: AskedDraft): boolean {
+  return (
+    !draft.controller.signal.aborted && readTab(store, origin).contextText.trim() === draft.text
+  );
+}
+
+/**
+ * The shown tab's context became `text` (a new client message, or nothing after Clear): every
+ * request of its drafts asked for another text is abandoned, and its answer never applies.
+ */
+export function abandonDraftsNotFor(store: GenerationStore, text: string): void {
+  const wanted = text.trim();
+  for (const draft of store.get().tab.asked) {
+    if (draft.text !== wanted) draft.controller.abort();
+  }
 }
 
 /** Sets or removes the translations of the variants named; a result that moved on is untouched. */

@@ -6,6 +6,7 @@ import type { PanelDeps } from '../../kernel/deps';
 import type { AppStore } from '../../kernel/store';
 import type { PanelMessage } from '../../i18n/message';
 import type { TextKey } from '../../i18n/text-table';
+import { abandonDraftsNotFor } from './answer-tabs';
 import { setContextText, translationCleared } from './context-field';
 import type { GenerationDeps, GenerationStore } from './generation-deps';
 import { generationDeps, generationStore } from './generation-slice';
@@ -70,11 +71,13 @@ export async function handleCaptureGenerate(
   record(deps, 'rendererReceivedText', { textLength: text.length, empty: text === '' });
   const slice = store.get();
   if (text === '' || slice.busy) return;
-  const now = deps.now();
+  const now = deps.monotonic();
   const last = slice.lastAcceptedCapture;
   if (last !== null && last.text === text && now - last.at < CAPTURE_REPEAT_MS) return;
-  if (now - slice.lastTypedChangeAt < TYPING_GRACE_MS) return;
+  const typed = slice.lastTypedChangeAt;
+  if (typed !== null && now - typed < TYPING_GRACE_MS) return;
   store.set({ lastAcceptedCapture: { text, at: now } });
+  abandonDraftsNotFor(store, text);
   setContextText(store, text);
   // Busy at once: a second capture before the first wait is dropped as in flight.
   store.set({
@@ -99,6 +102,7 @@ export function handleClipboardCaptured(
   if (!deps.env.signedIn() || typeof arrived !== 'string') return;
   const text = arrived.trim();
   if (text === '') return;
+  abandonDraftsNotFor(store, text);
   setContextText(store, text);
   deps.translator.translatePastedContext(text);
   appendClientMessage(deps, text);

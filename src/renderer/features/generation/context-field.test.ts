@@ -14,7 +14,7 @@ describe('the context field', () => {
     notePaste(h.store, h.deps);
     changeContext(h.store, h.deps, 'pasted text');
     expect(h.env.translation).toBe(true);
-    expect(h.store.get().lastTypedChangeAt).toBe(0);
+    expect(h.store.get().lastTypedChangeAt).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 5));
     changeContext(h.store, h.deps, 'pasted text!');
     expect(h.env.translation).toBe(false);

@@ -1,5 +1,6 @@
 // The context field and its chips: setting the text (which drops the context translation),
 // telling a paste from typing, the clear chip and the translate chip.
+import { abandonDraftsNotFor } from './answer-tabs';
 import type { GenerationDeps, GenerationStore } from './generation-deps';
 import type { GenerationSlice } from './generation-state';
 
@@ -42,7 +43,7 @@ export function notePaste(store: GenerationStore, deps: GenerationDeps): void {
 
 export function changeContext(store: GenerationStore, deps: GenerationDeps, text: string): void {
   const pasted = store.get().pastePending;
-  store.set({ pastePending: false, ...(pasted ? {} : { lastTypedChangeAt: deps.now() }) });
+  store.set({ pastePending: false, ...(pasted ? {} : { lastTypedChangeAt: deps.monotonic() }) });
   setContextText(store, text);
   if (pasted) deps.translator.translatePastedContext(text);
   else if (deps.env.translationOn()) deps.env.setTranslation(false);
@@ -50,6 +51,7 @@ export function changeContext(store: GenerationStore, deps: GenerationDeps, text
 
 /** The clear chip: the message, its translation, the drafts and their marks. */
 export function clearContext(store: GenerationStore): void {
+  abandonDraftsNotFor(store, '');
   setContextText(store, '');
   store.set({
     ...translationCleared(store.get()),

@@ -118,7 +118,8 @@ export interface CaptureShell {
 export interface GenerationDeps {
   api: GenerationApi;
   writeClipboard(text: string): Promise<void>;
-  now(): number;
+  /** Milliseconds on the monotonic clock: the time between captures and keystrokes. */
+  monotonic(): number;
   /**
    * Runs the end of a paste's mark after the current event (a zero-delay timer), so that only
    * the change the paste causes counts as a paste.

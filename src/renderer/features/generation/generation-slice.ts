@@ -169,7 +169,7 @@ export function generationDeps(store: AppStore, deps: PanelDeps): GenerationDeps
       if (bridge === undefined) return Promise.reject(new Error('no bridge'));
       return bridge.writeClipboard(text);
     },
-    now: () => deps.clock.now(),
+    monotonic: () => deps.clock.monotonic(),
     deferPasteEnd: (end) => deps.runtime.schedule('generation.pasteEnd', 0, end),
     schedule: (key, ms, task) => deps.runtime.schedule(key, ms, task),
     newId,

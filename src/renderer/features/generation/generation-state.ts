@@ -39,6 +39,18 @@ export const EMPTY_TAB_STATE: TabPanelState = {
  */
 export class TabBox {
   state: TabPanelState = EMPTY_TAB_STATE;
+  /** The drafts asked for this tab whose answers have not come yet. */
+  readonly asked = new Set<AskedDraft>();
+}
+
+/**
+ * A request for drafts, asked for one context text of one tab. Its answer applies only while
+ * that tab's context is still this text; the controller cancels the request once it is not.
+ */
+export interface AskedDraft {
+  /** The trimmed context text the drafts answer. */
+  readonly text: string;
+  readonly controller: AbortController;
 }
 
 /** A card of the list: card m shows the variant whose index is m + 1, else it is empty. */
@@ -74,7 +86,10 @@ export interface GenerationSlice {
   describingChatId: string | null;
   /** The notes box's error line, for the chat it belongs to. */
   notesError: { chatId: string; message: PanelMessage } | null;
-  /** The last capture that started a generation, for dropping the same text sent twice. */
+  /**
+   * The last capture that started a generation, for dropping the same text sent twice; its time
+   * is on the monotonic clock.
+   */
   lastAcceptedCapture: { text: string; at: number } | null;
   /** The notice line below the error line (hotkey outcomes, the Paste chip). */
   notice: PanelMessage | null;
@@ -99,8 +114,8 @@ export interface GenerationSlice {
   busy: boolean;
   rewritingId: string | null;
   generatingSlot: number | null;
-  /** Time of the last change of the context field that was not a paste. */
-  lastTypedChangeAt: number;
+  /** Monotonic time of the last change of the context field that was not a paste; null: none. */
+  lastTypedChangeAt: number | null;
   /** A paste into the context field whose change has not come yet; it ends after its event. */
   pastePending: boolean;
   /** The account defaults' version; saving waits until one is known. */
@@ -146,7 +161,7 @@ export function initialGenerationSlice(stored: StoredGenerationPreferences): Gen
     busy: false,
     rewritingId: null,
     generatingSlot: null,
-    lastTypedChangeAt: 0,
+    lastTypedChangeAt: null,
     pastePending: false,
     settingsVersion: null,
     styleEditor: null,

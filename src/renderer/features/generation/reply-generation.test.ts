@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { generationHarness } from '../../../../test/support/generation-harness';
 import { nth, useOfflineDrafting } from '../../../../test/support/offline-drafting';
 import { addVariant, changeCardSetting, removeVariant } from './cards';
-import { setContextText } from './context-field';
+import { handleClipboardCaptured } from './capture';
+import { clearContext, setContextText } from './context-field';
 import { NO_CHAT_MEMORY } from './generation-deps';
 import { variantCards } from './generation-state';
 import { detectLanguage } from './language';
@@ -72,6 +73,59 @@ describe('a full generation', () => {
     await generateVariantSlot(h.store, h.deps, 0);
     await first;
     expect(h.sent).toHaveLength(1);
+    expect(h.store.get().result?.variants).toHaveLength(1);
+  });
+});
+
+describe('an answer whose message is no longer there', () => {
+  it.each<[string, (h: ReturnType<typeof harness>) => void, string]>([
+    ['Clear', (h) => clearContext(h.store), ''],
+    [
+      'the next client message from the watcher',
+      (h) => handleClipboardCaptured(h.store, h.deps, 'And the next client writes this'),
+      'And the next client writes this',
+    ],
+  ])(
+    'after %s is dropped and its request cancelled, so no draft is pasted for the wrong message',
+    async (_n, meanwhile, context) => {
+      const h = harness();
+      setContextText(h.store, 'The first client asks this');
+      const running = generateFromContext(h.store, h.deps, 'The first client asks this');
+      meanwhile(h);
+      await running;
+      expect(h.store.get()).toMatchObject({
+        contextText: context,
+        result: null,
+        activeVariantId: null,
+        generationError: null,
+        busy: false,
+      });
+      expect(h.signals[0]?.aborted).toBe(true);
+    },
+  );
+
+  it.each<[string, (h: ReturnType<typeof harness>, variantId: string) => Promise<void>]>([
+    ['a rewrite', (h, id) => rewriteVariant(h.store, h.deps, id)],
+    ['an empty card', (h) => generateVariantSlot(h.store, h.deps, 1)],
+  ])('leaves the drafts of the new message alone when %s answers late', async (_n, start) => {
+    const h = harness();
+    const result = await generated(h, 'The first client asks this', 2);
+    h.store.set({ result: { ...result, variants: result.variants.slice(0, 1) } });
+    const running = start(h, nth(result.variants, 0).variant_id);
+    handleClipboardCaptured(h.store, h.deps, 'The next client writes this');
+    await running;
+    const slice = h.store.get();
+    expect(slice.result?.variants.map((v) => v.text)).toEqual([nth(result.variants, 0).text]);
+    expect(slice).toMatchObject({ rewritingId: null, generatingSlot: null, generationError: null });
+  });
+
+  it('applies an answer whose context was typed away and back as asked', async () => {
+    const h = harness();
+    setContextText(h.store, 'Back again');
+    const running = generateFromContext(h.store, h.deps, 'Back again');
+    setContextText(h.store, 'Back again?');
+    setContextText(h.store, 'Back again ');
+    await running;
     expect(h.store.get().result?.variants).toHaveLength(1);
   });
 });

@@ -1,17 +1,22 @@
 // Generating and rewriting: every card's variant for the context text, the variant of one empty
-// card, and a shown variant written anew. Each answer goes into the tab it was asked for, and
-// the Russian wording of its variants is asked for in the background when it is wanted.
+// card, and a shown variant written anew. Each answer goes into the tab it was asked for, only
+// while that tab's context is still the text it was asked for, and the Russian wording of its
+// variants is asked for in the background when it is wanted.
 import {
   applyToTab,
   applyVariantTranslations,
+  askDrafts,
+  draftsDone,
   generationErrorText,
   readTab,
+  stillAsked,
   writeTab,
 } from './answer-tabs';
 import type { ChatRecord, GenerationDeps, GenerationStore } from './generation-deps';
 import {
   controlsFromSlot,
   defaultControls,
+  type AskedDraft,
   type TabBox,
   type GenerationSlice,
 } from './generation-state';
@@ -79,6 +84,7 @@ async function sendReply(
   context: ReplyContext,
   mode: ReplyMode,
   slots: readonly VariantStyleSlot[],
+  draft: AskedDraft,
 ): Promise<GenerationResult> {
   const chat = await chatForRequest(deps);
   const slice = store.get();
@@ -96,7 +102,20 @@ async function sendReply(
     chatActive: chat !== null,
     providerChoice: deps.env.providerChoice(),
   });
-  return readGenerationResult(await deps.api.requestGeneration(request));
+  return readGenerationResult(await deps.api.requestGeneration(request, draft.controller.signal));
+}
+
+/** The line a failed request shows in its tab, unless its drafts were no longer wanted. */
+function showFailure(
+  store: GenerationStore,
+  deps: GenerationDeps,
+  origin: TabBox,
+  draft: AskedDraft,
+  failure: unknown,
+): void {
+  if (!stillAsked(store, origin, draft)) return;
+  const message = generationErrorText(failure, deps.env.raiseUpdateRequired);
+  applyToTab(store, origin, (tab) => ({ ...tab, generationError: message }));
 }
 
 function cleanSlots(slice: GenerationSlice, slots: readonly VariantStyleSlot[]) {
@@ -142,11 +161,14 @@ export async function generateFromContext(
     variantControls: {},
     rewriteCounts: {},
   });
+  const draft = askDrafts(origin, text);
   try {
     const context = replyContext(deps, text);
     const slice = store.get();
     const slots = cleanSlots(slice, padVariantSlots(slice.slots, slice.variantCount));
-    const result = await sendReply(store, deps, context, { kind: 'all' }, slots);
+    const result = await sendReply(store, deps, context, { kind: 'all' }, slots, draft);
+    // Cleared, or another client message came meanwhile: these drafts answer nothing shown.
+    if (!stillAsked(store, origin, draft)) return;
     const panelLength = store.get().answerLength;
     const controls: Record<string, VariantStyleSlot> = {};
     result.variants.forEach((variant, position) => {
@@ -166,9 +188,9 @@ export async function generateFromContext(
     }));
     if (context.wantTranslation) translateInBackground(store, deps, origin, result);
   } catch (failure) {
-    const message = generationErrorText(failure, deps.env.raiseUpdateRequired);
-    applyToTab(store, origin, (tab) => ({ ...tab, generationError: message }));
+    showFailure(store, deps, origin, draft, failure);
   } finally {
+    draftsDone(origin, draft);
     store.set({ busy: false });
   }
 }
@@ -203,11 +225,12 @@ export async function generateVariantSlot(
   if (deps.env.translationOn() && start.contextTranslation === null) {
     deps.translator.translateContext(start.contextText);
   }
+  const draft = askDrafts(origin, start.contextText);
   try {
     const context = replyContext(deps, start.contextText);
-    const answer = await sendReply(store, deps, context, { kind: 'slot' }, [slot]);
+    const answer = await sendReply(store, deps, context, { kind: 'slot' }, [slot], draft);
     const first = answer.variants[0];
-    if (first === undefined) return;
+    if (first === undefined || !stillAsked(store, origin, draft)) return;
     const index = slotIndex + 1;
     const variant: ReplyVariant = { ...first, index, label: String(index) };
     const controls = controlsFromSlot(slot, store.get().answerLength);
@@ -235,9 +258,9 @@ export async function generateVariantSlot(
       translateInBackground(store, deps, origin, { ...answer, variants: [variant] });
     }
   } catch (failure) {
-    const message = generationErrorText(failure, deps.env.raiseUpdateRequired);
-    applyToTab(store, origin, (tab) => ({ ...tab, generationError: message }));
+    showFailure(store, deps, origin, draft, failure);
   } finally {
+    draftsDone(origin, draft);
     store.set({ generatingSlot: null });
   }
 }
@@ -257,6 +280,7 @@ export async function rewriteVariant(
   const controls = start.variantControls[variantId] ?? defaultControls(start);
   const attempt = (start.rewriteCounts[variantId] ?? 0) + 1;
   store.set({ rewritingId: variantId, activeVariantId: variantId, generationError: null });
+  const draft = askDrafts(origin, start.contextText);
   try {
     const context = replyContext(deps, start.contextText);
     const answer = await sendReply(
@@ -265,9 +289,10 @@ export async function rewriteVariant(
       context,
       { kind: 'rewrite', previousReplyText: old.text, attempt },
       [controls],
+      draft,
     );
     const first = answer.variants[0];
-    if (first === undefined) return;
+    if (first === undefined || !stillAsked(store, origin, draft)) return;
     const tab = readTab(store, origin);
     const current = tab.generation?.variants.find((v) => v.variant_id === variantId);
     // A full generation since then replaced the result: the answer has nowhere to go.
@@ -291,9 +316,9 @@ export async function rewriteVariant(
       });
     }
   } catch (failure) {
-    const message = generationErrorText(failure, deps.env.raiseUpdateRequired);
-    applyToTab(store, origin, (tab) => ({ ...tab, generationError: message }));
+    showFailure(store, deps, origin, draft, failure);
   } finally {
+    draftsDone(origin, draft);
     store.set({ rewritingId: null });
   }
 }

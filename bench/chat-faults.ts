@@ -39,6 +39,12 @@ async function main(): Promise<void> {
             requests: 0,
             faults: 0,
             blockedEntries: 0,
+            blockedReasons: {},
+            operations: {},
+            chatsCompared: 0,
+            fieldsCompared: 0,
+            messagesCompared: 0,
+            localFieldsCompared: 0,
           });
         }
       }
@@ -50,15 +56,26 @@ async function main(): Promise<void> {
   const failed = reports
     .filter((report) => report.problems.length > 0)
     .sort((a, b) => a.seed - b.seed);
-  const requests = reports.reduce((sum, report) => sum + report.requests, 0);
-  const faults = reports.reduce((sum, report) => sum + report.faults, 0);
-  const blocked = reports.reduce((sum, report) => sum + report.blockedEntries, 0);
+  const sum = (of: (report: SeedReport) => number) =>
+    reports.reduce((total, report) => total + of(report), 0);
+  const tally = (of: (report: SeedReport) => Record<string, number>) => {
+    const all: Record<string, number> = {};
+    for (const report of reports) {
+      for (const [key, count] of Object.entries(of(report))) all[key] = (all[key] ?? 0) + count;
+    }
+    return Object.entries(all)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([key, count]) => `${key} ${count}`)
+      .join(', ');
+  };
   for (const report of failed) {
     console.log(`seed ${report.seed}:`);
     for (const problem of report.problems) console.log(`  ${problem}`);
   }
+  console.log(`operations: ${tally((report) => report.operations)}`);
+  console.log(`blocks left by reason: ${tally((report) => report.blockedReasons) || 'none'}`);
   console.log(
-    `${reports.length} seeds (${first}-${last}), ${failed.length} failed, ${requests} requests, ${faults} faults, ${blocked} blocked entries explained by a second writer, ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `${reports.length} seeds (${first}-${last}), ${failed.length} failed, ${sum((r) => r.requests)} requests, ${sum((r) => r.faults)} faults, ${sum((r) => r.blockedEntries)} blocks left, ${sum((r) => r.chatsCompared)} chats and ${sum((r) => r.fieldsCompared)} fields compared with the operators' last changes, ${sum((r) => r.messagesCompared)} messages and ${sum((r) => r.localFieldsCompared)} translations and view modes compared, ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   process.exitCode = failed.length > 0 ? 1 : 0;
 }

@@ -1,36 +1,54 @@
 // One seeded run of the chat operations of two panels signed in to the same account, each with
 // its own key-value store, against the real local service through fault proxies. The seed
-// decides the operations, the faults, the reloads and the expired sessions; afterwards the
-// faults stop, the triggers run until nothing changes, and the panels' chats are compared with
-// the service's and with each other.
+// decides the operations (edits, notes, messages, translations, styles, summaries, view modes,
+// deletions, the legacy import, another account signing in mid-pass), the faults at the proxies,
+// the reloads, the expired sessions, the full stores and the system clock set forward or back;
+// afterwards the faults stop, the triggers run until nothing changes, and the panels' chats are
+// compared with the service's, with each other and with what the operators did.
+import { TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, LOGIN_REQUIRED } from '../../src/renderer/api';
+import { type MemberChat, type SyncOutcome } from '../../src/renderer/features/chats';
+import { ACCOUNT_CLOSED } from '../../src/renderer/features/chats/reconciliation';
+import { userStorageKey } from '../../src/renderer/lib/storage';
+import { call, ChatsTestPanel, sessionCall, VirtualClock, type Session } from './chats-harness';
 import { memoryChatDatabase } from './memory-chat-database';
-import { BLOCKED, type MemberChat, type SyncOutcome } from '../../src/renderer/features/chats';
 import {
-  call,
-  ChatsTestPanel,
-  serverChats,
-  serverMessages,
-  sessionCall,
-  VirtualClock,
-} from './chats-harness';
-import { startFaultProxy, type Fault, type FaultProxy, type ProxiedRequest } from './fault-proxy';
+  checkRun,
+  type ChatField,
+  type FaultKind,
+  type FaultRunService,
+  type RequestTag,
+  type RunRecord,
+} from './chat-fault-checks';
+import { startFaultProxy, type Fault, type ProxiedRequest } from './fault-proxy';
 
 /** How long the panels under test wait for an answer before counting it as lost. */
 const CLIENT_TIMEOUT_MS = 400;
 const STEPS_PER_SEED = 40;
 const SETTLE_ROUNDS = 14;
+/** The styles a style change picks from; "custom" comes with a custom style id. */
+const STYLES = ['romantic', 'friendly', 'flirt', 'custom'] as const;
 
-export interface FaultRunService {
-  origin: string;
-  apiBaseUrl: string;
-}
+export type { FaultRunService } from './chat-fault-checks';
 
 export interface SeedReport {
   seed: number;
   problems: string[];
   requests: number;
   faults: number;
+  /** Entries still blocked once the panels settled. */
   blockedEntries: number;
+  /** Those blocked entries by their reason. */
+  blockedReasons: Record<string, number>;
+  /** Operations run, by name. */
+  operations: Record<string, number>;
+  /** Chats of the service whose fields the final check compared with the operators' last. */
+  chatsCompared: number;
+  /** Fields of those chats compared (per chat, each field someone set). */
+  fieldsCompared: number;
+  /** Messages of the panels compared with the service's. */
+  messagesCompared: number;
+  /** Translations and view modes compared with what the operator of that panel set. */
+  localFieldsCompared: number;
 }
 
 /** A small seeded generator (mulberry32), so a seed replays the same choices. */
@@ -47,10 +65,38 @@ export function seededRandom(seed: number): () => number {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-// ---- the run ----
+/** Every operation a run picks from. */
+export const EVERY_OPERATION = [
+  'create',
+  'edit',
+  'notes typing',
+  'message',
+  'archive',
+  'restore',
+  'favorite',
+  'style',
+  'summary',
+  'delete',
+  'reorder',
+  'switch',
+  'translation',
+  'view mode',
+  'legacy import',
+  'full store',
+  'clock jump',
+  'advance time',
+  'interval',
+  'online',
+  'settle',
+  'sleep',
+  'reload',
+  'expire session',
+  'account switch',
+  'sign in',
+] as const;
 
 interface NamedOp {
-  name: string;
+  name: (typeof EVERY_OPERATION)[number];
   weight: number;
   run: (panel: ChatsTestPanel) => Promise<void> | void;
 }
@@ -72,18 +118,55 @@ export async function runChatFaultSeed(
   const chance = (p: number) => random() < p;
   let counter = 0;
   const newId = () => `${seed}-${(counter += 1)}-${crypto.randomUUID()}`;
-  const problems: string[] = [];
   const email = `faults-${seed}-${crypto.randomUUID()}@example.test`;
   const password = 'fault suite password';
   const first = await sessionCall(service, 'register', email, password);
   const writer = await sessionCall(service, 'login', email, password);
+  const userId = first.userId;
   const clock = new VirtualClock();
   const proxies = [await startFaultProxy(service.origin), await startFaultProxy(service.origin)];
-  // Chats changed at the service by someone other than the panel named: the other panel or the
-  // second writer. A panel's blocked entry must belong to one of them.
-  const secondWriterChats = new Set<string>();
+  const happened = new Set<FaultKind>();
   let faults = 0;
   let secondWrites = 0;
+  let sequence = 0;
+  let step = 0;
+  const operations: Record<string, number> = {};
+
+  const record: RunRecord = {
+    seed,
+    userId,
+    service,
+    writerToken: writer.access,
+    panels: [],
+    proxies,
+    secondWriterChats: new Set(),
+    secondWrites: [],
+    edits: [],
+    queuedMessages: [],
+    unsentMessages: new Set(),
+    translations: new Map(),
+    viewModes: new Map(),
+    deletedChats: new Set(),
+    legacyChats: new Set(),
+    refusedAt: new Map(),
+    happened,
+    other: null,
+  };
+
+  // What each request a panel sends changes, as it leaves the page: the fields of its chat that
+  // an operator's change on its way sets (a creation or an upload sets them all).
+  const tagFor =
+    (name: string) =>
+    ({ method, url, body }: { method: string; url: string; body: string }): string => {
+      sequence += 1;
+      const tag: RequestTag = { panel: name, seq: sequence, pending: [] };
+      const match = /\/member-chats\/([^/?]+)$/.exec(url);
+      const panel = record.panels.find((p) => p.name === name);
+      if (method === 'PUT' && match !== null && panel !== undefined && body !== '') {
+        tag.pending = pendingFields(panel, userId, decodeURIComponent(match[1] ?? ''), body);
+      }
+      return JSON.stringify(tag);
+    };
 
   const panels = proxies.map(
     (proxy, index) =>
@@ -91,12 +174,27 @@ export async function runChatFaultSeed(
         name: index === 0 ? 'A' : 'B',
         apiBaseUrl: proxy.apiBaseUrl,
         clock,
-        userId: first.userId,
+        userId,
         newId,
         timeoutMs: CLIENT_TIMEOUT_MS,
         ...(options.chatDatabase === true ? { database: memoryChatDatabase() } : {}),
+        tag: tagFor(index === 0 ? 'A' : 'B'),
       }),
   );
+  record.panels = panels;
+  // A full store refuses the writes it was told to; each refusal is noted for the checks.
+  const fullStores = new Map<ChatsTestPanel, { until: number; keys: (key: string) => boolean }>();
+  for (const panel of panels) {
+    panel.refuseWrites = (key) => {
+      const full = fullStores.get(panel);
+      if (full === undefined || !full.keys(key)) return false;
+      happened.add('fullStore');
+      const at = record.refusedAt.get(panel.name) ?? [];
+      at.push(sequence);
+      record.refusedAt.set(panel.name, at);
+      return true;
+    };
+  }
   try {
     for (const panel of panels) {
       const session =
@@ -118,14 +216,17 @@ export async function runChatFaultSeed(
           secondWrites += 1;
           const path = `member-chats/${encodeURIComponent(chatId)}`;
           if (creating) {
-            const answer = await call(
-              service,
-              'PUT',
-              path,
-              { name: `other ${secondWrites}`, style_id: 'romantic', notes: '' },
-              writer.access,
-            );
-            if (answer.status === 201) secondWriterChats.add(chatId);
+            const body = { name: `other ${secondWrites}`, style_id: 'romantic', notes: '' };
+            const answer = await call(service, 'PUT', path, body, writer.access);
+            if (answer.status === 201) {
+              record.secondWriterChats.add(chatId);
+              record.secondWrites.push({
+                chatId,
+                revision: answer.body.revision as number,
+                body: answer.body,
+                fields: ['name', 'notes', 'favorite', 'archived', 'style', 'summary'],
+              });
+            }
             return;
           }
           const current = await call(service, 'GET', path, undefined, writer.access);
@@ -142,7 +243,15 @@ export async function runChatFaultSeed(
             },
             writer.access,
           );
-          if (answer.status === 200) secondWriterChats.add(chatId);
+          if (answer.status === 200) {
+            record.secondWriterChats.add(chatId);
+            record.secondWrites.push({
+              chatId,
+              revision: answer.body.revision as number,
+              body: answer.body,
+              fields: ['notes'],
+            });
+          }
         },
       };
     };
@@ -157,6 +266,9 @@ export async function runChatFaultSeed(
       else if (roll < 0.22) fault = { kind: 'dropAfterCommit' };
       else if (roll < 0.3) fault = { kind: 'delay', ms: Math.floor(random() * 40) };
       else if (roll < 0.34) fault = secondWrite(request) ?? { kind: 'none' };
+      if (fault.kind === 'fail500') happened.add('server');
+      else if (fault.kind === 'secondWriter') happened.add('secondWriter');
+      else if (fault.kind !== 'none' && fault.kind !== 'delay') happened.add('network');
       if (fault.kind !== 'none' && fault.kind !== 'delay') faults += 1;
       trace?.(
         `  ${via} ${request.method} ${request.url} ${fault.kind} ${request.body.slice(0, 120)}`,
@@ -169,32 +281,60 @@ export async function runChatFaultSeed(
 
     let names = 0;
     let texts = 0;
-    // What the operators did, in the order they did it: the last value each set for a field of
-    // a chat, and the messages queued for the service. Nothing of it may be lost.
-    const lastEdits = new Map<string, ChatEdits>();
-    const queuedMessages: { panel: string; chatId: string; text: string }[] = [];
-    // A chat an operator deleted takes what was queued for it along (a chat whose deletion met
-    // a conflict is blocked, and so left out anyway).
-    const deletedChats = new Set<string>();
-    const noteEdit = (panel: ChatsTestPanel, chatId: string, fields: readonly EditedField[]) => {
-      const chat = panel.instance.state.chats.find((c) => c.id === chatId);
+    /** Notes the operator's change of fields of a chat, as the panel holds them now. */
+    const noteEdit = (
+      panel: ChatsTestPanel,
+      chatId: string,
+      fields: readonly ChatField[],
+      values: Partial<Record<ChatField, string>> = {},
+    ) => {
+      const chat = panel.state.chats.find((c) => c.id === chatId);
       if (chat === undefined) return;
-      const edits = lastEdits.get(chatId) ?? { panels: new Set<string>(), last: {} };
-      edits.panels.add(panel.name);
-      for (const field of fields) edits.last[field] = chat[field];
-      lastEdits.set(chatId, edits);
+      // A chat that exists only here keeps no style, and queues nothing until it is uploaded.
+      const localOnly = chat.syncMeta === undefined && chat.pendingCreate !== true;
+      for (const field of fields) {
+        const value = values[field] ?? localValue(chat, field);
+        if (value === undefined) continue;
+        record.edits.push({
+          panel: panel.name,
+          chatId,
+          field,
+          value,
+          seq: sequence,
+          optional: field === 'style' && localOnly,
+        });
+      }
     };
     const visible = (panel: ChatsTestPanel): MemberChat[] =>
-      panel.instance.state.chats.filter((chat) => chat.pendingDelete !== true);
+      panel.state.chats.filter((chat) => chat.pendingDelete !== true);
     const someChat = (panel: ChatsTestPanel) => pick(visible(panel));
     const enter = (panel: ChatsTestPanel, chat: MemberChat) => {
-      if (panel.instance.state.activeChatId !== chat.id) {
-        panel.instance.controller.switchActiveChat(chat.id);
-      }
+      if (panel.state.activeChatId !== chat.id) panel.controller.switchActiveChat(chat.id);
     };
     const advance = (ms: number) => {
       clock.offset += ms;
       for (const panel of panels) panel.instance.scheduler.fireDue();
+    };
+    /** This panel signed in to the other account of the seed, made when first needed. */
+    const otherSession = new Map<ChatsTestPanel, Session>();
+    const otherFor = async (panel: ChatsTestPanel): Promise<Session> => {
+      record.other ??= {
+        email: `faults-other-${seed}-${crypto.randomUUID()}@example.test`,
+        userId: '',
+        token: '',
+      };
+      const other = record.other;
+      if (other.userId === '') {
+        const made = await sessionCall(service, 'register', other.email, password);
+        other.userId = made.userId;
+        other.token = made.access;
+      }
+      let session = otherSession.get(panel);
+      if (session === undefined) {
+        session = await sessionCall(service, 'login', other.email, password);
+        otherSession.set(panel, session);
+      }
+      return session;
     };
 
     const ops: NamedOp[] = [
@@ -202,12 +342,11 @@ export async function runChatFaultSeed(
         name: 'create',
         weight: 3,
         run: (p) => {
-          p.instance.controller.createChat(
-            `chat ${(names += 1)}`,
-            chance(0.5) ? `notes ${names}` : '',
-          );
-          const created = p.instance.state.activeChatId;
-          if (created !== null) noteEdit(p, created, EDITED_FIELDS);
+          p.controller.createChat(`chat ${(names += 1)}`, chance(0.5) ? `notes ${names}` : '');
+          const created = p.state.activeChatId;
+          if (created === null) return;
+          const style = JSON.stringify(['romantic', null]);
+          noteEdit(p, created, ['name', 'notes', 'favorite', 'archived', 'style'], { style });
         },
       },
       {
@@ -215,10 +354,14 @@ export async function runChatFaultSeed(
         weight: 2,
         run: (p) => {
           const chat = someChat(p);
-          if (chat !== undefined) {
-            p.instance.controller.saveChatEdits(chat.id, `renamed ${(names += 1)}`, chat.notes);
-            noteEdit(p, chat.id, ['name', 'notes']);
-          }
+          if (chat === undefined) return;
+          const name = `renamed ${(names += 1)}`;
+          // The editor shows the notes the panel holds; saving sets both fields to what it shows.
+          p.controller.saveChatEdits(chat.id, name, chat.notes);
+          noteEdit(p, chat.id, ['name', 'notes'], {
+            name: JSON.stringify(name),
+            notes: JSON.stringify(chat.notes.trim()),
+          });
         },
       },
       {
@@ -232,7 +375,7 @@ export async function runChatFaultSeed(
           const keys = 1 + Math.floor(random() * 4);
           for (let key = 0; key < keys; key += 1) {
             notes += String.fromCharCode(97 + Math.floor(random() * 26));
-            p.instance.controller.editNotes(notes);
+            p.controller.editNotes(notes);
           }
           noteEdit(p, chat.id, ['notes']);
           if (chance(0.6)) advance(800);
@@ -246,15 +389,33 @@ export async function runChatFaultSeed(
           if (chat === undefined) return;
           if (chance(0.6)) enter(p, chat);
           const text = `message ${seed}/${(texts += 1)}`;
-          p.instance.controller.addMessageToActiveChat({
-            author_role: chance(0.5) ? 'client' : 'operator',
+          // A copied reply keeps the translation it was shown with.
+          const translation = chance(0.2) ? `перевод ${texts}` : undefined;
+          const target = p.state.chats.find((c) => c.id === p.state.activeChatId);
+          const synced = target?.syncMeta !== undefined || target?.pendingCreate === true;
+          p.controller.addMessageToActiveChat({
+            author_role: translation === undefined && chance(0.5) ? 'client' : 'operator',
             text,
+            ...(translation === undefined ? {} : { translation }),
           });
-          const entry = p.instance.outbox
-            .loadOutbox(first.userId)
-            .find((e) => e.type === 'PUT_MESSAGE' && e.payload.text === text);
-          if (entry !== undefined)
-            queuedMessages.push({ panel: p.name, chatId: entry.chatId, text });
+          const chatId = p.state.activeChatId;
+          const added = p.state.chats
+            .find((c) => c.id === chatId)
+            ?.history.find((m) => m.text === text);
+          if (chatId === null || added?.id === undefined) return;
+          if (translation !== undefined) {
+            record.translations.set(`${p.name}|${chatId}|${added.id}`, {
+              value: translation,
+              seq: sequence,
+            });
+          }
+          const queued = p.instance.outbox
+            .loadOutbox(userId)
+            .some((e) => e.type === 'PUT_MESSAGE' && e.payload.text === text);
+          if (queued) record.queuedMessages.push({ panel: p.name, chatId, text });
+          // Its queueing failed, the operator was told: it stays on this computer. A chat of
+          // this computer only takes it along when it is uploaded.
+          else if (synced) record.unsentMessages.add(added.id);
         },
       },
       {
@@ -263,7 +424,7 @@ export async function runChatFaultSeed(
         run: (p) => {
           const chat = someChat(p);
           if (chat === undefined) return;
-          p.instance.controller.archiveChat(chat.id);
+          p.controller.archiveChat(chat.id);
           noteEdit(p, chat.id, ['archived']);
         },
       },
@@ -273,7 +434,7 @@ export async function runChatFaultSeed(
         run: (p) => {
           const chat = pick(visible(p).filter((c) => c.archived));
           if (chat === undefined) return;
-          p.instance.controller.restoreChat(chat.id);
+          p.controller.restoreChat(chat.id);
           noteEdit(p, chat.id, ['archived']);
         },
       },
@@ -283,8 +444,35 @@ export async function runChatFaultSeed(
         run: (p) => {
           const chat = someChat(p);
           if (chat === undefined) return;
-          p.instance.controller.toggleFavorite(chat.id);
+          p.controller.toggleFavorite(chat.id);
           noteEdit(p, chat.id, ['favorite']);
+        },
+      },
+      {
+        name: 'style',
+        weight: 1,
+        run: (p) => {
+          const chat = someChat(p);
+          const styleId = pick(STYLES) ?? 'romantic';
+          if (chat === undefined) return;
+          enter(p, chat);
+          const customStyleId = styleId === 'custom' ? `custom-${seed}-${(names += 1)}` : null;
+          p.controller.queueStyleChange({ styleId, customStyleId });
+          noteEdit(p, chat.id, ['style'], { style: JSON.stringify([styleId, customStyleId]) });
+        },
+      },
+      {
+        name: 'summary',
+        weight: 1,
+        run: (p) => {
+          const chat = someChat(p);
+          if (chat === undefined) return;
+          const historySummary = `summary ${seed}/${(texts += 1)}`;
+          const summarizedThroughCount = Math.floor(random() * (chat.history.length + 1));
+          p.controller.saveSummary({ id: chat.id, historySummary, summarizedThroughCount });
+          noteEdit(p, chat.id, ['summary'], {
+            summary: JSON.stringify([historySummary, summarizedThroughCount]),
+          });
         },
       },
       {
@@ -293,8 +481,15 @@ export async function runChatFaultSeed(
         run: (p) => {
           const chat = someChat(p);
           if (chat === undefined) return;
-          p.instance.controller.deleteChat(chat.id);
-          deletedChats.add(chat.id);
+          p.controller.deleteChat(chat.id);
+          // A deletion the store refused leaves the chat in place, and the operator is told.
+          const left = p.state.chats.find((c) => c.id === chat.id);
+          trace?.(
+            `  deleted ${chat.id}: ${left === undefined ? 'gone' : JSON.stringify(left).slice(0, 200)}`,
+          );
+          if (left !== undefined && left.pendingDelete !== true) return;
+          happened.add('deletion');
+          record.deletedChats.add(chat.id);
         },
       },
       {
@@ -303,14 +498,13 @@ export async function runChatFaultSeed(
         run: (p) => {
           const a = someChat(p);
           const b = someChat(p);
-          if (a !== undefined && b !== undefined) p.instance.controller.reorderChats(a.id, b.id);
+          if (a !== undefined && b !== undefined) p.controller.reorderChats(a.id, b.id);
         },
       },
       {
         name: 'switch',
         weight: 2,
-        run: (p) =>
-          p.instance.controller.switchActiveChat(chance(0.2) ? null : (someChat(p)?.id ?? null)),
+        run: (p) => p.controller.switchActiveChat(chance(0.2) ? null : (someChat(p)?.id ?? null)),
       },
       {
         name: 'translation',
@@ -318,9 +512,13 @@ export async function runChatFaultSeed(
         run: (p) => {
           const chat = someChat(p);
           const message = chat === undefined ? undefined : pick(chat.history);
-          if (chat !== undefined && message?.id !== undefined) {
-            p.instance.controller.setMessageTranslation(chat.id, message.id, 'translated');
-          }
+          if (chat === undefined || message?.id === undefined) return;
+          const translation = `translated ${(texts += 1)}`;
+          p.controller.setMessageTranslation(chat.id, message.id, translation);
+          record.translations.set(`${p.name}|${chat.id}|${message.id}`, {
+            value: translation,
+            seq: sequence,
+          });
         },
       },
       {
@@ -328,22 +526,108 @@ export async function runChatFaultSeed(
         weight: 1,
         run: (p) => {
           const chat = someChat(p);
-          if (chat) p.instance.controller.toggleViewMode(chat.id);
+          if (chat === undefined) return;
+          p.controller.toggleViewMode(chat.id);
+          const mode = p.state.chats.find((c) => c.id === chat.id)?.viewMode ?? 'normal';
+          record.viewModes.set(`${p.name}|${chat.id}`, { value: mode, seq: sequence });
+        },
+      },
+      {
+        name: 'legacy import',
+        weight: 1,
+        run: (p) => {
+          // A chat an older build kept on this computer only, its messages without ids.
+          const id = newId();
+          const chat: MemberChat = {
+            id,
+            name: `local ${(names += 1)}`,
+            notes: chance(0.5) ? `old notes ${names}` : '',
+            favorite: chance(0.3),
+            archived: false,
+            createdAt: '2025-06-01T00:00:00.000Z',
+            history: Array.from({ length: Math.floor(random() * 3) }, () => ({
+              author_role: 'client' as const,
+              text: `old message ${seed}/${(texts += 1)}`,
+              source: 'manual',
+            })),
+          };
+          const stored = p.instance.chatStore.loadMemberChats(userId);
+          if (!p.instance.chatStore.saveMemberChats(userId, [...stored, chat])) return;
+          p.controller.reloadChats();
+          record.legacyChats.add(id);
+          trace?.(`  legacy chat ${id}`);
+          for (const message of chat.history) {
+            record.queuedMessages.push({ panel: p.name, chatId: id, text: message.text });
+          }
+          noteEdit(p, id, ['name', 'notes', 'favorite', 'archived']);
+          void p.controller.runLegacyImport();
+        },
+      },
+      {
+        name: 'full store',
+        weight: 0.7,
+        run: (p) => {
+          const list = userStorageKey('memberChats', userId);
+          const outbox = userStorageKey('memberChatsOutbox', userId);
+          const which = random();
+          const keys =
+            which < 0.4
+              ? (key: string) => key === list
+              : which < 0.7
+                ? (key: string) => key === outbox
+                : () => true;
+          fullStores.set(p, { until: step + 1 + Math.floor(random() * 4), keys });
+        },
+      },
+      {
+        name: 'clock jump',
+        weight: 1,
+        run: () => {
+          const hours = (chance(0.5) ? 1 : -1) * (0.25 + random() * 2);
+          clock.wallShift += Math.round(hours * 3_600_000);
         },
       },
       { name: 'advance time', weight: 2, run: () => advance(Math.floor(random() * 6000)) },
       { name: 'interval', weight: 1, run: () => advance(30000) },
-      { name: 'online', weight: 1, run: (p) => p.instance.controller.syncOnline() },
-      { name: 'settle', weight: 2, run: (p) => p.instance.controller.whenIdle() },
+      { name: 'online', weight: 1, run: (p) => p.controller.syncOnline() },
+      { name: 'settle', weight: 2, run: (p) => p.controller.whenIdle() },
       { name: 'sleep', weight: 3, run: () => sleep(Math.floor(random() * 25)) },
-      { name: 'reload', weight: 1, run: (p) => p.reload(chance(0.5)) },
+      {
+        name: 'reload',
+        weight: 1,
+        run: (p) => {
+          // What the page that went away still had on its way writes nothing more.
+          happened.add('pageGone');
+          p.reload(chance(0.5));
+        },
+      },
       {
         name: 'expire session',
         weight: 0.5,
         run: async (p) => {
           const tokens = p.bridge.tokens;
-          if (tokens !== null)
-            await call(service, 'POST', 'auth/logout', { refresh_token: tokens.refreshToken });
+          if (tokens === null) return;
+          happened.add('session');
+          await call(service, 'POST', 'auth/logout', { refresh_token: tokens.refreshToken });
+        },
+      },
+      {
+        name: 'account switch',
+        weight: 0.7,
+        run: async (p) => {
+          // Another operator signs in while this account's synchronisation runs, and out again.
+          const mine = p.bridge.tokens;
+          const other = await otherFor(p);
+          happened.add('accountSwitch');
+          p.controller.syncActive();
+          await sleep(Math.floor(random() * 30));
+          const email = record.other?.email ?? '';
+          await p.switchAccount({
+            tokens: { accessToken: other.access, refreshToken: other.refresh, email },
+            userId: other.userId,
+          });
+          await sleep(Math.floor(random() * 30));
+          await p.switchAccount(mine === null ? null : { tokens: mine, userId });
         },
       },
       {
@@ -351,10 +635,13 @@ export async function runChatFaultSeed(
         weight: 1,
         run: async (p) => {
           if (p.bridge.tokens !== null && chance(0.7)) return;
+          // The session ends and another begins: what was on its way goes with no sign-in.
+          happened.add('session');
           const session = await sessionCall(service, 'login', email, password);
-          p.bridge.tokens = { accessToken: session.access, refreshToken: session.refresh, email };
-          p.instance.controller.openStore(null);
-          p.instance.controller.openStore(first.userId);
+          await p.switchAccount({
+            tokens: { accessToken: session.access, refreshToken: session.refresh, email },
+            userId,
+          });
         },
       },
     ];
@@ -370,17 +657,23 @@ export async function runChatFaultSeed(
       return signInOp;
     };
 
-    for (let step = 0; step < STEPS_PER_SEED; step += 1) {
+    for (step = 0; step < STEPS_PER_SEED; step += 1) {
+      for (const [panel, full] of [...fullStores]) {
+        if (full.until <= step) fullStores.delete(panel);
+      }
       const panel = pick(panels) ?? firstPanel;
       const op = chooseOp();
       // Without an open store only signing in does anything.
       if (!panel.signedIn && op !== signInOp) continue;
       trace?.(`${panel.name} ${op.name}`);
+      operations[op.name] = (operations[op.name] ?? 0) + 1;
+      sequence += 1;
       await op.run(panel);
     }
 
     trace?.('settling');
     // ---- the faults stop; every panel starts afresh signed in, and the triggers run ----
+    fullStores.clear();
     proxies.forEach((proxy, index) => {
       proxy.setFaults(
         trace === undefined
@@ -393,12 +686,13 @@ export async function runChatFaultSeed(
             },
       );
     });
-    for (const panel of panels) await panel.instance.controller.whenIdle();
+    for (const panel of panels) await panel.controller.whenIdle();
     for (const panel of panels) {
       if (panel.bridge.tokens === null || !(await sessionUsable(service, panel))) {
         const session = await sessionCall(service, 'login', email, password);
         panel.bridge.tokens = { accessToken: session.access, refreshToken: session.refresh, email };
       }
+      happened.add('pageGone');
       panel.reload(true);
     }
     advance(800);
@@ -407,69 +701,53 @@ export async function runChatFaultSeed(
       advance(31000);
       let quiet = true;
       for (const panel of panels) {
-        await panel.instance.controller.whenIdle();
-        const { controller, state } = panel.instance;
+        await panel.controller.whenIdle();
+        const { controller, state, legacy } = panel.instance;
         const outcome: SyncOutcome = await controller.syncMemberChats(
-          first.userId,
+          userId,
           state.activeChatId,
           () => true,
         );
         const pending = panel.instance.outbox
-          .loadOutbox(first.userId)
+          .loadOutbox(userId)
           .some((entry) => entry.status === 'pending');
         const changed =
           outcome.pass.processed > 0 ||
           outcome.reconcile.status !== 'reconciled' ||
           outcome.reconcile.added + outcome.reconcile.updated + outcome.reconcile.removed > 0;
+        // The operator presses "Sync" again while chats of this computer are still local.
+        const local = legacy.candidates(userId).length;
+        if (local > 0) {
+          await controller.runLegacyImport();
+          if (legacy.candidates(userId).length !== local) quiet = false;
+        }
         if (pending || changed) quiet = false;
       }
       quietRounds = quiet ? quietRounds + 1 : 0;
     }
+    const problems: string[] = [];
     if (quietRounds < 2) problems.push('the panels did not settle');
-
-    problems.push(
-      ...(await checkConverged(
-        service,
-        writer.access,
-        panels,
-        proxies,
-        first.userId,
-        secondWriterChats,
-      )),
-      ...(await checkNothingLost(
-        service,
-        writer.access,
-        panels,
-        first.userId,
-        secondWriterChats,
-        deletedChats,
-        lastEdits,
-        queuedMessages,
-      )),
-    );
+    for (const panel of panels) if (panel.timeouts > 0) happened.add('network');
+    const checked = await checkRun(record);
+    problems.push(...checked.problems);
     for (const panel of panels) {
       for (const warning of panel.warnings) {
-        if (
-          !warning.startsWith('[member-chats-sync]') &&
-          !warning.startsWith('[member-chats-outbox]')
-        ) {
-          problems.push(`${panel.name}: unexpected warning ${warning}`);
-        }
+        const unexplained = unexplainedWarning(warning, happened);
+        if (unexplained !== null) problems.push(`${panel.name}: ${unexplained}`);
       }
     }
-    const blockedEntries = panels.reduce(
-      (sum, panel) =>
-        sum +
-        panel.instance.outbox.loadOutbox(first.userId).filter((entry) => entry.status === 'blocked')
-          .length,
-      0,
-    );
     return {
       seed,
       problems,
       requests: proxies.reduce((sum, proxy) => sum + proxy.forwarded.length, 0),
       faults,
-      blockedEntries,
+      blockedEntries: checked.blockedEntries,
+      blockedReasons: checked.blockedReasons,
+      operations,
+      chatsCompared: checked.chatsCompared,
+      fieldsCompared: checked.fieldsCompared,
+      messagesCompared: checked.messagesCompared,
+      localFieldsCompared: checked.localFieldsCompared,
     };
   } finally {
     for (const panel of panels) {
@@ -480,6 +758,56 @@ export async function runChatFaultSeed(
   }
 }
 
+/** A field of a chat as a panel holds it, as comparable text. */
+function localValue(chat: MemberChat, field: ChatField): string | undefined {
+  switch (field) {
+    case 'style':
+      return chat.syncMeta === undefined
+        ? undefined
+        : JSON.stringify([chat.syncMeta.styleId, chat.syncMeta.customStyleId]);
+    case 'summary':
+      return JSON.stringify([chat.historySummary ?? null, chat.summarizedThroughCount ?? 0]);
+    default:
+      return JSON.stringify(chat[field]);
+  }
+}
+
+/**
+ * The fields a chat's PUT carries for an operator: all of them for a creation (or an upload of
+ * a chat of this computer), else those that a queued change of the chat, or notes still being
+ * typed, set.
+ */
+function pendingFields(
+  panel: ChatsTestPanel,
+  userId: string,
+  chatId: string,
+  body: string,
+): ChatField[] {
+  const sent = JSON.parse(body) as Record<string, unknown>;
+  if (sent.expected_revision === undefined) {
+    const all: ChatField[] = ['name', 'notes', 'favorite', 'archived', 'style'];
+    return sent.history_summary === undefined ? all : [...all, 'summary'];
+  }
+  const fields = new Set<ChatField>();
+  for (const entry of panel.instance.outbox.loadOutbox(userId)) {
+    if (entry.chatId !== chatId || entry.type !== 'UPDATE_CHAT') continue;
+    const payload = entry.payload;
+    if (payload.name !== undefined) fields.add('name');
+    if (payload.notes !== undefined) fields.add('notes');
+    if (payload.favorite !== undefined) fields.add('favorite');
+    if (payload.archived !== undefined) fields.add('archived');
+    if (payload.styleId !== undefined) fields.add('style');
+    if (payload.historySummary !== undefined || payload.summarizedThroughCount !== undefined) {
+      fields.add('summary');
+    }
+  }
+  const typing = panel.kv.get(userStorageKey('memberChatsNotesPending', userId));
+  if (typing !== undefined && (JSON.parse(typing) as unknown[]).includes(chatId)) {
+    fields.add('notes');
+  }
+  return [...fields];
+}
+
 async function sessionUsable(service: FaultRunService, panel: ChatsTestPanel): Promise<boolean> {
   const tokens = panel.bridge.tokens;
   if (tokens === null) return false;
@@ -487,206 +815,47 @@ async function sessionUsable(service: FaultRunService, panel: ChatsTestPanel): P
   return answer.status === 200;
 }
 
-const EDITED_FIELDS = ['name', 'notes', 'favorite', 'archived'] as const;
-type EditedField = (typeof EDITED_FIELDS)[number];
-
-interface ChatEdits {
-  /** The panels whose operator changed the chat. */
-  panels: Set<string>;
-  /** The last value set for each field changed. */
-  last: Partial<Record<EditedField, unknown>>;
+/** What can explain a failure text in a warning, by the fault that makes it. */
+function causesOf(reason: string): FaultKind[] {
+  switch (reason) {
+    case UNREACHABLE_MESSAGE:
+    case TIMEOUT_MESSAGE:
+      return ['network', 'pageGone'];
+    case 'Injected failure':
+      return ['server'];
+    case LOGIN_REQUIRED.memberChats:
+      // A page that went away reaches no sign-in either.
+      return ['session', 'accountSwitch', 'pageGone'];
+    case ACCOUNT_CLOSED:
+      return ['accountSwitch'];
+    case 'local cache write failed':
+    case 'unknown error':
+      return ['fullStore', 'pageGone'];
+    case 'QuotaExceededError':
+      return ['fullStore'];
+    case 'This chat does not exist.':
+      return ['deletion'];
+    default:
+      return [];
+  }
 }
 
-/**
- * Every change the operators made reached the service, unless its chat is gone there, deleted
- * by an operator or blocked in a panel by a real conflict: for a chat changed on one computer
- * only (so every change was made on the one before), the last value set for each field is the
- * service's; and every message queued for a chat is among the service's messages.
- */
-async function checkNothingLost(
-  service: FaultRunService,
-  token: string,
-  panels: ChatsTestPanel[],
-  userId: string,
-  secondWriterChats: ReadonlySet<string>,
-  deletedChats: ReadonlySet<string>,
-  lastEdits: ReadonlyMap<string, ChatEdits>,
-  queuedMessages: readonly { panel: string; chatId: string; text: string }[],
-): Promise<string[]> {
-  const problems: string[] = [];
-  const server = new Map((await serverChats(service, token)).map((chat) => [chat.id, chat]));
-  const blockedIn = new Map(
-    panels.map((panel) => [
-      panel.name,
-      new Set(
-        panel.instance.outbox
-          .loadOutbox(userId)
-          .filter((entry) => entry.status === 'blocked')
-          .map((entry) => entry.chatId),
-      ),
-    ]),
-  );
-  const leftOut = (chatId: string) =>
-    !server.has(chatId) ||
-    deletedChats.has(chatId) ||
-    [...blockedIn.values()].some((blocked) => blocked.has(chatId));
-  for (const [chatId, edits] of lastEdits) {
-    const remote = server.get(chatId);
-    if (remote === undefined || leftOut(chatId) || secondWriterChats.has(chatId)) continue;
-    if (edits.panels.size > 1) continue;
-    for (const field of EDITED_FIELDS) {
-      if (field in edits.last && remote[field] !== edits.last[field]) {
-        problems.push(
-          `lost change: ${field} of ${chatId} is ${JSON.stringify(remote[field])} at the service, last set to ${JSON.stringify(edits.last[field])}`,
-        );
-      }
-    }
-  }
-  const texts = new Map<string, Set<string>>();
-  for (const { panel, chatId, text } of queuedMessages) {
-    if (leftOut(chatId)) continue;
-    let known = texts.get(chatId);
-    if (known === undefined) {
-      known = new Set((await serverMessages(service, token, chatId)).map((m) => m.text));
-      texts.set(chatId, known);
-    }
-    if (!known.has(text)) problems.push(`lost message: ${text} of ${chatId} (${panel})`);
-  }
-  return problems;
-}
+const WARNINGS: readonly RegExp[] = [
+  /^\[member-chats-sync\] backend reconciliation failed, local cache unchanged: (.*)$/s,
+  /^\[member-chats-sync\] legacy import failed for chat [^ ]+, left local-only: (.*)$/s,
+  /^\[member-chats-outbox\] failed to persist outbox: (.*)$/s,
+  /^\[member-chats-outbox\] failed to durably queue message [^ ]+ for chat [^ ]+()$/s,
+];
 
-const ALLOWED_BLOCKS = new Set<string>([
-  BLOCKED.revisionConflict,
-  BLOCKED.differentContent,
-  BLOCKED.waitingOnBlocked,
-  'This chat does not exist.',
-]);
-
-interface Shown {
-  name: string;
-  notes: string;
-  favorite: boolean;
-  archived: boolean;
-  messages: string[];
-}
-
-function shownLocal(chat: MemberChat): Shown {
-  return {
-    name: chat.name,
-    notes: chat.notes,
-    favorite: chat.favorite,
-    archived: chat.archived,
-    messages: chat.history.map((m) => `${m.id ?? '?'}|${m.author_role}|${m.source}|${m.text}`),
-  };
-}
-
-async function checkConverged(
-  service: FaultRunService,
-  token: string,
-  panels: ChatsTestPanel[],
-  proxies: FaultProxy[],
-  userId: string,
-  secondWriterChats: ReadonlySet<string>,
-): Promise<string[]> {
-  const problems: string[] = [];
-  const server = await serverChats(service, token);
-  const serverShown = new Map<string, Shown>();
-  for (const chat of server) {
-    const messages = await serverMessages(service, token, chat.id);
-    const texts = messages.map((m) => m.text);
-    if (new Set(texts).size !== texts.length)
-      problems.push(`service: a message of ${chat.id} exists twice`);
-    serverShown.set(chat.id, {
-      name: chat.name,
-      notes: chat.notes,
-      favorite: chat.favorite,
-      archived: chat.archived,
-      messages: messages.slice(-200).map((m) => `${m.id}|${m.author_role}|${m.source}|${m.text}`),
-    });
+/** Why a warning is out of place, or null when a fault of the run explains it. */
+function unexplainedWarning(warning: string, happened: ReadonlySet<FaultKind>): string | null {
+  for (const pattern of WARNINGS) {
+    const match = pattern.exec(warning);
+    if (match === null) continue;
+    const reason = match[1] ?? '';
+    const causes = reason === '' ? (['fullStore', 'pageGone'] as FaultKind[]) : causesOf(reason);
+    if (causes.some((cause) => happened.has(cause))) return null;
+    return `warning no fault of the run explains: ${warning}`;
   }
-  // Which chats each panel's proxy saw written at the service.
-  const writtenBy = proxies.map((proxy) => {
-    const ids = new Set<string>();
-    for (const request of proxy.forwarded) {
-      const match = /^\/api\/v1\/member-chats\/([^/?]+)(\?.*)?$/.exec(request.url);
-      if (match === null || request.status >= 300) continue;
-      if (request.method === 'PUT' || request.method === 'DELETE') {
-        ids.add(decodeURIComponent(match[1] ?? ''));
-      }
-    }
-    return ids;
-  });
-  const views: Map<string, Shown>[] = [];
-  const blockedIn: Set<string>[] = [];
-  panels.forEach((panel, index) => {
-    const { chatStore, outbox, state } = panel.instance;
-    const stored = chatStore.loadMemberChats(userId);
-    const entries = outbox.loadOutbox(userId);
-    const blocked = new Set(entries.filter((e) => e.status === 'blocked').map((e) => e.chatId));
-    blockedIn.push(blocked);
-    const label = panel.name;
-    if (
-      state.chats.length !== stored.length ||
-      state.chats.some((chat, i) => {
-        const twin = stored[i];
-        return twin === undefined || chatStore.textOf(chat) !== chatStore.textOf(twin);
-      })
-    ) {
-      problems.push(`${label}: the panel's list differs from its stored list`);
-    }
-    for (const entry of entries) {
-      if (entry.status === 'pending') {
-        problems.push(`${label}: entry ${entry.type} of ${entry.chatId} still pending`);
-        continue;
-      }
-      const others = new Set([...secondWriterChats]);
-      writtenBy.forEach((ids, other) => {
-        if (other !== index) for (const id of ids) others.add(id);
-      });
-      if (!ALLOWED_BLOCKS.has(entry.blockedReason ?? '') || !others.has(entry.chatId)) {
-        problems.push(
-          `${label}: ${entry.type} of ${entry.chatId} blocked (${entry.blockedReason ?? 'no reason'}) without a second writer`,
-        );
-      }
-    }
-    const view = new Map<string, Shown>();
-    for (const chat of stored) {
-      const texts = chat.history.map((m) => m.text);
-      if (new Set(texts).size !== texts.length)
-        problems.push(`${label}: a message of ${chat.id} exists twice`);
-      if (blocked.has(chat.id)) continue;
-      if (
-        chat.syncMeta === undefined ||
-        chat.pendingCreate === true ||
-        chat.pendingDelete === true
-      ) {
-        problems.push(`${label}: chat ${chat.id} is not in step with the service`);
-        continue;
-      }
-      view.set(chat.id, shownLocal(chat));
-      const remote = serverShown.get(chat.id);
-      if (remote === undefined) problems.push(`${label}: chat ${chat.id} is not at the service`);
-      else if (JSON.stringify(remote) !== JSON.stringify(view.get(chat.id))) {
-        problems.push(
-          `${label}: chat ${chat.id} differs from the service: ${JSON.stringify(view.get(chat.id))} vs ${JSON.stringify(remote)}`,
-        );
-      }
-    }
-    for (const id of serverShown.keys()) {
-      if (!blocked.has(id) && !stored.some((chat) => chat.id === id)) {
-        problems.push(`${label}: the service's chat ${id} is missing here`);
-      }
-    }
-    views.push(view);
-  });
-  const [a, b] = views;
-  if (a !== undefined && b !== undefined) {
-    for (const [id, shown] of a) {
-      const other = b.get(id);
-      if (other !== undefined && JSON.stringify(other) !== JSON.stringify(shown)) {
-        problems.push(`the panels differ on chat ${id}`);
-      }
-    }
-  }
-  return problems;
+  return `unexpected warning ${warning}`;
 }

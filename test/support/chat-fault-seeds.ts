@@ -5,7 +5,12 @@
 // `npm test` runs seeds 1-200, a range per test file (`chat-sync-faults-*.test.ts`), so that
 // Vitest's workers run the ranges side by side; `npm run faults:chats` runs 1,000.
 import { expect, it } from 'vitest';
-import { runChatFaultSeed, type FaultRunOptions, type SeedReport } from './chat-fault-run';
+import {
+  EVERY_OPERATION,
+  runChatFaultSeed,
+  type FaultRunOptions,
+  type SeedReport,
+} from './chat-fault-run';
 import { useTestService } from './use-test-service';
 
 /** Seeds run at once in one file: their requests wait on each other's faults and time-outs. */
@@ -32,10 +37,13 @@ export function chatFaultSeeds(first: number, last: number, options: FaultRunOpt
       .map(({ seed, problems }) => ({ seed, problems }));
     expect(failed).toEqual([]);
     expect(reports).toHaveLength(last - first + 1);
-    // The faults did happen, and real conflicts with them.
-    expect(reports.reduce((sum, report) => sum + report.faults, 0)).toBeGreaterThan(
-      last - first + 1,
-    );
-    expect(reports.some((report) => report.blockedEntries > 0)).toBe(true);
+    // The faults did happen, every kind of operation ran, and the final checks compared.
+    const sum = (of: (report: SeedReport) => number) =>
+      reports.reduce((total, report) => total + of(report), 0);
+    expect(sum((report) => report.faults)).toBeGreaterThan(last - first + 1);
+    const ran = new Set(reports.flatMap((report) => Object.keys(report.operations)));
+    expect([...EVERY_OPERATION].filter((name) => !ran.has(name))).toEqual([]);
+    expect(sum((report) => report.fieldsCompared)).toBeGreaterThan(last - first + 1);
+    expect(sum((report) => report.localFieldsCompared)).toBeGreaterThan(0);
   }, 600_000);
 }

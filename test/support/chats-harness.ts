@@ -2,6 +2,7 @@
 // vault (a FakeBridge) that outlive reloads, the real service client pointed at the local
 // service (or a proxy in front of it), keyed timers on a virtual clock that fire only when told
 // to, and a page that can go away mid-request. Also direct calls to the service, past any proxy.
+import type { StoredTokens } from '../../src/shared/types';
 import { createApiLayers, type FetchLike, type MemberChatsEndpoints } from '../../src/renderer/api';
 import {
   createChatParts,
@@ -87,6 +88,10 @@ export interface ServerChat {
   notes: string;
   favorite: boolean;
   archived: boolean;
+  style_id: string;
+  custom_style_id: string | null;
+  history_summary: string | null;
+  summarized_through_count: number;
   revision: number;
   deleted_at: string | null;
 }
@@ -193,7 +198,11 @@ export interface PanelInstance {
   api: MemberChatsEndpoints;
   storage: PanelStorage;
   scheduler: ManualScheduler;
+  /** The service client's session: a sign-out and the next sign-in go through it. */
+  session: ApiSession;
 }
+
+type ApiSession = ReturnType<typeof createApiLayers>['session'];
 
 export interface ChatsTestPanelOptions {
   /** Where the panel's service client goes: the local service, or a proxy in front of it. */
@@ -212,7 +221,15 @@ export interface ChatsTestPanelOptions {
   styleSlot?: ChatStyleSlot;
   /** The chat database of each start (the page's IndexedDB); the key-value store without it. */
   database?: () => ChatDatabase;
+  /**
+   * Names each request the page sends, as it is sent: the name travels in the TEST_TAG_HEADER
+   * header, which a fault proxy records and takes off again.
+   */
+  tag?: (request: { method: string; url: string; body: string }) => string;
 }
+
+/** The header a test's name of a request travels in; a fault proxy keeps it from the service. */
+export const TEST_TAG_HEADER = 'x-velmaris-test-tag';
 
 let ids = 0;
 
@@ -226,6 +243,8 @@ export class ChatsTestPanel {
   readonly userId: string;
   /** Makes a write of the key-value store fail as a full store does. */
   refuseWrites: ((key: string) => boolean) | null = null;
+  /** Requests this panel gave up waiting for (its own time-out). */
+  timeouts = 0;
   instance!: PanelInstance;
   private readonly newId: () => string;
 
@@ -270,18 +289,39 @@ export class ChatsTestPanel {
       // A timer of its own, not AbortSignal.timeout: inside AbortSignal.any, Node 20 may collect
       // that signal before it fires, and the call then waits out the client's 20 s instead.
       const timer = new AbortController();
-      const giveUp = setTimeout(() => timer.abort(), timeoutMs);
+      const giveUp = setTimeout(() => {
+        this.timeouts += 1;
+        timer.abort();
+      }, timeoutMs);
       const signals = [timer.signal];
       if (init.signal) signals.push(init.signal);
+      const headers = new Headers(init.headers);
+      const tag = this.options.tag;
+      if (tag !== undefined) {
+        const body = typeof init.body === 'string' ? init.body : '';
+        headers.set(TEST_TAG_HEADER, tag({ method: init.method ?? 'GET', url, body }));
+      }
       try {
-        return await fetch(url, { ...init, signal: AbortSignal.any(signals) });
+        return await fetch(url, { ...init, headers, signal: AbortSignal.any(signals) });
       } finally {
         clearTimeout(giveUp);
       }
     };
-    const { api: serviceClient } = createApiLayers({
+    // A page that has gone away reaches the shell no more: what it still renews is not kept.
+    const shell = this.bridge;
+    const pageBridge = new Proxy(shell, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) =>
+          instance.alive
+            ? (value as (...a: unknown[]) => unknown).apply(target, args)
+            : Promise.reject(new Error('page gone'));
+      },
+    });
+    const { api: serviceClient, session } = createApiLayers({
       baseUrl: this.options.apiBaseUrl,
-      bridge: this.bridge,
+      bridge: pageBridge,
       fetch: pageFetch,
       storage,
       clock: systemClock,
@@ -308,6 +348,7 @@ export class ChatsTestPanel {
       api,
       storage,
       scheduler,
+      session,
     });
     instance.controller = createChatsController({
       state: {
@@ -365,6 +406,18 @@ export class ChatsTestPanel {
 
   signInWith(session: Session, email: string): void {
     this.bridge.tokens = { accessToken: session.access, refreshToken: session.refresh, email };
+  }
+
+  /**
+   * Another sign-in on this computer, as the panel goes through one: the store closes, the
+   * session ends, and the next one begins with its own store (none when `next` is null).
+   */
+  async switchAccount(next: { tokens: StoredTokens; userId: string } | null): Promise<void> {
+    this.controller.openStore(null);
+    await this.instance.session.clearSession();
+    if (next === null) return;
+    this.bridge.tokens = { ...next.tokens };
+    this.controller.openStore(next.userId);
   }
 }
 

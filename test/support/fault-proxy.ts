@@ -33,7 +33,14 @@ export interface ProxiedRequest {
 export interface ForwardedRequest extends ProxiedRequest {
   status: number;
   fault: Fault['kind'];
+  /** The service's answer, whether or not it reached the client. */
+  answer: string;
+  /** The test's name of the request (TAG_HEADER), when it gave one. */
+  tag: string | null;
 }
+
+/** A test's name of a request; recorded with it, never passed on to the service. */
+const TAG_HEADER = 'x-velmaris-test-tag';
 
 export interface FaultProxy {
   /** The proxy's origin followed by the service's API path. */
@@ -79,7 +86,7 @@ export async function startFaultProxy(
   ): Promise<{ status: number; headers: Record<string, string>; text: string }> {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
-      if (HOP_BY_HOP.has(name) || value === undefined) continue;
+      if (HOP_BY_HOP.has(name) || name === TAG_HEADER || value === undefined) continue;
       headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
     const method = request.method ?? 'GET';
@@ -127,7 +134,14 @@ export async function startFaultProxy(
         break;
     }
     const answer = await forward(request, body);
-    forwarded.push({ ...proxied, status: answer.status, fault: fault.kind });
+    const tag = request.headers[TAG_HEADER];
+    forwarded.push({
+      ...proxied,
+      status: answer.status,
+      fault: fault.kind,
+      answer: answer.text,
+      tag: typeof tag === 'string' ? tag : null,
+    });
     if (fault.kind === 'dropAfterCommit') {
       request.socket.destroy();
       return;

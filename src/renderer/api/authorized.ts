@@ -85,12 +85,16 @@ export function createAuthorizedSend(http: Http, session: Session): SendAuthoriz
       }
     };
 
+    // A request belongs to the session it was made in: once that session has ended or another
+    // began, it is sent with no one's sign-in, and never again with the next operator's.
+    const generation = session.generation();
+    const sameSession = (): boolean => session.generation() === generation;
     const token = await session.getAccessToken();
-    if (token === null) throw noSignIn(request.loginRequired);
+    if (token === null || !sameSession()) throw noSignIn(request.loginRequired);
     let response = await send(token);
     if (response.status === 401 && request.renewOn401 !== false) {
-      const renewed = await session.refreshSession();
-      if (renewed === null) throw noSignIn(request.loginRequired);
+      const renewed = sameSession() ? await session.refreshSession() : null;
+      if (renewed === null || !sameSession()) throw noSignIn(request.loginRequired);
       response = await send(renewed.accessToken);
     }
     if (request.versionGate !== false) await checkUpdateRequired(response);

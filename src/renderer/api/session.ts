@@ -39,6 +39,8 @@ export interface Session {
   migrateLegacyTokens(): Promise<void>;
   getAccessToken(): Promise<string | null>;
   refreshSession(): Promise<StoredTokens | null>;
+  /** Grows whenever the session ends or another begins: a request keeps the one it was sent in. */
+  generation(): number;
 }
 
 export function tokensOf(answer: AuthSessionResponse): StoredTokens {
@@ -187,5 +189,6 @@ export function createSession(options: SessionOptions): Session {
     migrateLegacyTokens,
     getAccessToken,
     refreshSession,
+    generation: () => sessionGeneration,
   };
 }

@@ -70,6 +70,10 @@ export const USER_STORAGE_KEYS = {
   memberChatsOutbox: 'velmaris_member_chats_outbox_v1',
   memberChatsBootstrapMarker: 'velmaris_member_chats_backend_bootstrap_v1',
   memberChatsLegacyImportMarker: 'velmaris_member_chats_legacy_backend_import_v1',
+  /** Chats of this computer whose upload to the service was sent and is not yet recorded. */
+  memberChatsLegacyUploadsSent: 'velmaris_member_chats_legacy_uploads_sent_v1',
+  /** Chats this computer deleted at the service, so a late send cannot bring one back. */
+  memberChatsDeleted: 'velmaris_member_chats_deleted_v1',
 } as const;
 
 export type UserStorageKeyName = keyof typeof USER_STORAGE_KEYS;

@@ -20,7 +20,7 @@ import {
 } from '../../../../test/support/fault-proxy';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { CHAT_KEYS } from './chat-store';
-import { BLOCKED } from './outbox';
+import { BLOCKED, OUTBOX_KEY } from './outbox';
 import type { MemberChat } from './records';
 
 const service = useTestService();
@@ -200,6 +200,34 @@ describe('the outbox pass', () => {
     ]);
     expect(panel.state.chatError).toBe('chatSyncConflictError');
     expect(panel.state.queuedChatIds).toEqual([must(panel.state.chats[0]).id]);
+  });
+
+  it('deletes again a chat another session deleted after an earlier send of its creation got through', async () => {
+    const { panel, account } = await signedInPanel();
+    faultWhen(isChatPut, { kind: 'dropAfterCommit' });
+    panel.controller.createChat('Deleted elsewhere', '');
+    await panel.controller.whenIdle();
+    const id = must(panel.state.chats[0]).id;
+    await call(service(), 'DELETE', `member-chats/${id}`, undefined, account.access);
+    await syncLater(panel);
+    await syncLater(panel);
+    expect(await serverChats(service(), account.access)).toEqual([]);
+    expect(panel.state.chats).toEqual([]);
+    expect(outboxOf(panel)).toEqual([]);
+  });
+
+  it('sends no creation the store cannot record as sent, so its deletion leaves nothing behind', async () => {
+    const { panel, account } = await signedInPanel();
+    panel.controller.createChat('Never sent', '');
+    const id = must(panel.state.chats[0]).id;
+    panel.refuseWrites = (key) => key === OUTBOX_KEY(panel.userId);
+    await panel.controller.whenIdle();
+    expect(sent(isChatPut)).toEqual([]);
+    panel.refuseWrites = null;
+    panel.controller.deleteChat(id);
+    await syncLater(panel);
+    expect(await serverChats(service(), account.access)).toEqual([]);
+    expect(panel.state.chats).toEqual([]);
   });
 
   it('holds the messages of a chat whose creation waits for its retry, then sends all in order', async () => {
@@ -830,6 +858,38 @@ describe('another account signing in while a sync runs', () => {
       'Kept',
       'Queued after',
       'Sent before',
+    ]);
+  });
+
+  it("never sends a change again with the next account's sign-in after its own was refused", async () => {
+    const { panel, account: first } = await signedInPanel();
+    const second = await registerAccount(service());
+    let switching: Promise<void> | null = null;
+    proxy.setFaults((request) => {
+      if (switching !== null || !isChatPut(request)) return { kind: 'none' };
+      // The operator signs out and the next one signs in while the first's session runs out.
+      switching = panel.switchAccount({
+        tokens: { accessToken: second.access, refreshToken: second.refresh, email: second.email },
+        userId: second.userId,
+      });
+      return { kind: 'answer', status: 401, body: { message: 'Expired.' } };
+    });
+    panel.controller.createChat('First account only', '');
+    await panel.controller.whenIdle();
+    await switching;
+    await panel.controller.whenIdle();
+    expect(await serverChats(service(), second.access)).toEqual([]);
+    const firstOutbox = panel.instance.outbox.loadOutbox(first.userId);
+    expect(firstOutbox.map((e) => [e.type, e.blockedReason])).toEqual([
+      ['CREATE_CHAT', BLOCKED.authRequired],
+    ]);
+    await panel.switchAccount({
+      tokens: { accessToken: first.access, refreshToken: first.refresh, email: first.email },
+      userId: first.userId,
+    });
+    await panel.controller.whenIdle();
+    expect((await serverChats(service(), first.access)).map((c) => c.name)).toEqual([
+      'First account only',
     ]);
   });
 

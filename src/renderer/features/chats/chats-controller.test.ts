@@ -335,6 +335,26 @@ describe('creating and deleting chats', () => {
     expect(outbox(panel)).toEqual([]);
   });
 
+  it.each([
+    ['its chat list', listKey],
+    ['its outbox', OUTBOX_KEY('u1')],
+  ])(
+    'leaves a chat never sent in place, and says so, when the store refuses %s at its deletion',
+    (_n, refused) => {
+      const panel = offlinePanel();
+      panel.controller.createChat('Stays', '');
+      const id = must(panel.state.chats[0]).id;
+      panel.refuseWrites = (key) => key === refused;
+      panel.controller.deleteChat(id);
+      expect(panel.state.chats.map((c) => c.id)).toEqual([id]);
+      expect(panel.state.chatError).toBe('chatSyncQueueFailedError');
+      panel.refuseWrites = null;
+      panel.reload(false);
+      expect(panel.state.chats.map((c) => [c.id, c.pendingCreate])).toEqual([[id, true]]);
+      expect(outbox(panel).map((e) => e.type)).toEqual(['CREATE_CHAT']);
+    },
+  );
+
   it('hides a synced chat until the service confirms, and queues its deletion', () => {
     const panel = offlinePanel({ [listKey]: JSON.stringify([chat('s', { syncMeta: synced(4) })]) });
     panel.controller.deleteChat('s');

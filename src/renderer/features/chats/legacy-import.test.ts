@@ -10,7 +10,7 @@ import {
   serverChats,
   serverMessages,
 } from '../../../../test/support/chats-harness';
-import { startFaultProxy, type FaultProxy } from '../../../../test/support/fault-proxy';
+import { startFaultProxy, type Fault, type FaultProxy } from '../../../../test/support/fault-proxy';
 import { useTestService } from '../../../../test/support/use-test-service';
 import { CHAT_KEYS } from './chat-store';
 import { LEGACY_IMPORT_MARKER_KEY } from './legacy-import';
@@ -298,6 +298,73 @@ describe('running the import', () => {
     await panel.controller.syncMemberChats(panel.userId, null, () => true);
     expect(panel.state.chats).toEqual([]);
     expect(await serverChats(service(), token)).toEqual([]);
+    expect(panel.instance.outbox.loadOutbox(panel.userId)).toEqual([]);
+  });
+
+  it.each<[string, Fault]>([
+    ['its answer was lost', { kind: 'dropAfterCommit' }],
+    ['a message of it failed', { kind: 'fail500' }],
+  ])(
+    'uploads a chat changed here after an earlier upload of it got through but %s',
+    async (_n, fault) => {
+      const { panel, token } = await panelWith([
+        local('again', {
+          history: [{ id: 'm1', author_role: 'client', text: 'hi', source: 'manual' }],
+        }),
+      ]);
+      const chatPut = fault.kind === 'dropAfterCommit';
+      let given = false;
+      proxy.setFaults((request) => {
+        const match = chatPut
+          ? request.method === 'PUT' && request.url.endsWith('/member-chats/again')
+          : request.method === 'PUT' && request.url.includes('/messages/');
+        if (given || !match) return { kind: 'none' };
+        given = true;
+        return fault;
+      });
+      panel.warnings.length = 0;
+      await panel.controller.runLegacyImport();
+      expect(panel.state.legacyImport.error).not.toBeNull();
+      panel.controller.saveChatEdits('again', 'Renamed here', 'notes here');
+      await panel.controller.runLegacyImport();
+      expect(panel.state.legacyImport.open).toBe(false);
+      await panel.controller.syncMemberChats(panel.userId, null, () => true);
+      expect(await serverChats(service(), token)).toMatchObject([
+        { id: 'again', name: 'Renamed here', notes: 'notes here' },
+      ]);
+      expect((await serverMessages(service(), token, 'again')).map((m) => m.text)).toEqual(['hi']);
+      expect(panel.state.chats[0]).toMatchObject({ name: 'Renamed here', notes: 'notes here' });
+    },
+  );
+
+  it('deletes again a chat another session deleted after an earlier upload of it got through', async () => {
+    const { panel, account, token } = await panelWith([local('revived')]);
+    proxy.setFaults((request) =>
+      request.method === 'PUT' && request.url.endsWith('/member-chats/revived')
+        ? { kind: 'dropAfterCommit' }
+        : { kind: 'none' },
+    );
+    await panel.controller.runLegacyImport();
+    proxy.setFaults(null);
+    await call(service(), 'DELETE', 'member-chats/revived', undefined, account.access);
+    await panel.controller.runLegacyImport();
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    expect(await serverChats(service(), token)).toEqual([]);
+    expect(panel.state.chats).toEqual([]);
+  });
+
+  it('deletes a chat at the service too when the operator deleted it as its upload left', async () => {
+    const { panel, token } = await panelWith([
+      local('leaving', { history: [{ author_role: 'client', text: 'hi', source: 'manual' }] }),
+    ]);
+    const running = panel.controller.runLegacyImport();
+    panel.controller.deleteChat('leaving');
+    await running;
+    await panel.controller.whenIdle();
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    expect(await serverChats(service(), token)).toEqual([]);
+    expect(panel.state.chats).toEqual([]);
     expect(panel.instance.outbox.loadOutbox(panel.userId)).toEqual([]);
   });
 

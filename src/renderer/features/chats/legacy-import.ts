@@ -18,6 +18,10 @@ import { ACCOUNT_CLOSED, BOOTSTRAP_MARKER_KEY } from './reconciliation';
 export const LEGACY_IMPORT_MARKER_KEY = (userId: string) =>
   userStorageKey('memberChatsLegacyImportMarker', userId);
 
+/** Chats whose upload was sent, until the chat is stored as uploaded. */
+export const LEGACY_UPLOADS_SENT_KEY = (userId: string) =>
+  userStorageKey('memberChatsLegacyUploadsSent', userId);
+
 const LOCAL_WRITE_FAILED = 'local cache write failed';
 
 /** Every chat is uploaded with this style; the operator changes it afterwards. */
@@ -61,11 +65,21 @@ export interface LegacyImport {
   uploadLegacyChat(chat: MemberChat): Promise<MemberChat>;
   ensureMessageIds(userId: string, chat: MemberChat): MemberChat;
   markLegacyImportDone(userId: string): void;
+  /** Whether an upload of the chat was sent and may have reached the service. */
+  uploadMayHaveReachedService(userId: string, chatId: string): boolean;
   candidates(userId: string): MemberChat[];
 }
 
+interface Uploaded {
+  /** The chat with the service's answer applied. */
+  chat: MemberChat;
+  /** The chat was deleted here or there: it goes at the service too, its messages unsent. */
+  forgotten: boolean;
+}
+
+/** A chat of this computer only; one deleted while its upload was on its way no longer is. */
 export const isLegacyCandidate = (chat: MemberChat): boolean =>
-  chat.syncMeta === undefined && chat.pendingCreate !== true;
+  chat.syncMeta === undefined && chat.pendingCreate !== true && chat.pendingDelete !== true;
 
 const nameKey = (name: string): string => name.trim().toLowerCase();
 
@@ -118,14 +132,22 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
   }
 
   /**
-   * Uploads the chat and then its messages. Once `stillOpen` answers false the next request is
+   * Uploads the chat, and then its messages unless `mayGoOn` (asked once the chat is at the
+   * service) says the chat is to go again. Once `stillOpen` answers false the next request is
    * not sent: the service client would send it with another account's sign-in.
    */
-  async function upload(chat: MemberChat, stillOpen: () => boolean): Promise<MemberChat> {
+  async function upload(
+    chat: MemberChat,
+    stillOpen: () => boolean,
+    userId: string | null,
+    mayGoOn: (uploaded: MemberChat, deletedThere: boolean) => boolean = () => true,
+  ): Promise<Uploaded> {
     const goOn = (): void => {
       if (!stillOpen()) throw new Error(ACCOUNT_CLOSED);
     };
     goOn();
+    const sentBefore = userId !== null && uploadsSent(userId).includes(chat.id);
+    if (userId !== null && !sentBefore) markSent(userId, chat.id, true);
     const content = {
       name: chat.name,
       notes: chat.notes,
@@ -137,6 +159,7 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
       customStyleId: null,
     };
     let answer: ServerMemberChat;
+    let conflicted = false;
     try {
       answer = await api.putMemberChat(chat.id, {
         name: chat.name,
@@ -161,12 +184,23 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
           existing = null;
         }
       }
-      if (existing === null || !sameChatContent(content, existing)) {
+      // An earlier upload of this chat got through (its answer lost, or a message failed after
+      // it) and only this computer changed the chat since: the service's chat was never
+      // written after it was created. What changed here follows as an update.
+      const unchangedThere = sentBefore && existing !== null && existing.revision === 1;
+      if (existing === null || (!sameChatContent(content, existing) && !unchangedThere)) {
+        // This send was answered, so it stored nothing: only an earlier one may have.
+        if (userId !== null && !sentBefore) markSent(userId, chat.id, false);
         throw new MemberChatSyncConflict();
       }
       answer = existing;
+      conflicted = true;
     }
     const uploaded = applyServerChat(chat, answer);
+    // A chat created afresh past a tombstone: an earlier upload got through and someone
+    // deleted the chat since.
+    const deletedThere = !conflicted && answer.revision > 1;
+    if (!mayGoOn(uploaded, deletedThere)) return { chat: uploaded, forgotten: true };
     for (const message of uploaded.history) {
       goOn();
       try {
@@ -178,10 +212,32 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
         throw error;
       }
     }
-    return uploaded;
+    return { chat: uploaded, forgotten: false };
   }
 
-  const uploadLegacyChat = (chat: MemberChat): Promise<MemberChat> => upload(chat, () => true);
+  const uploadLegacyChat = async (chat: MemberChat): Promise<MemberChat> =>
+    (await upload(chat, () => true, null)).chat;
+
+  /** The chats of this computer whose upload was sent and not yet recorded as done. */
+  function uploadsSent(userId: string): string[] {
+    const raw = storage.read(LEGACY_UPLOADS_SENT_KEY(userId));
+    if (raw === null) return [];
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      return Array.isArray(parsed)
+        ? parsed.filter((id): id is string => typeof id === 'string')
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function markSent(userId: string, chatId: string, sent: boolean): void {
+    const ids = uploadsSent(userId).filter((id) => id !== chatId);
+    if (sent) ids.push(chatId);
+    if (ids.length === 0) storage.remove(LEGACY_UPLOADS_SENT_KEY(userId));
+    else storage.write(LEGACY_UPLOADS_SENT_KEY(userId), JSON.stringify(ids));
+  }
 
   async function importLegacyChats(userId: string): Promise<LegacyImportResult> {
     const queue = candidates(userId);
@@ -206,7 +262,27 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
         const writing = chatStore.pendingWrites(userId);
         if (writing !== null) await writing;
         if (!chatStore.isStored(userId, chat.id)) throw new Error(LOCAL_WRITE_FAILED);
-        const uploaded = await upload(chat, () => accountOpen(userId));
+        // Deleted here while it uploaded, or at the service before: the chat goes at both, so
+        // it never comes back, and its messages are not sent.
+        const keep = (done: MemberChat, deletedThere: boolean): boolean => {
+          const now = chatStore.loadMemberChats(userId).find((c) => c.id === chat.id);
+          if (!deletedThere && now !== undefined && now.pendingDelete !== true) return true;
+          markSent(userId, chat.id, false);
+          forgetAtService(userId, {
+            ...(now ?? done),
+            ...(done.syncMeta === undefined ? {} : { syncMeta: done.syncMeta }),
+            pendingDelete: true,
+          });
+          return false;
+        };
+        const { chat: uploaded, forgotten } = await upload(
+          chat,
+          () => accountOpen(userId),
+          userId,
+          keep,
+        );
+        uploadedCount += forgotten ? 1 : 0;
+        if (forgotten) continue;
         const meta = uploaded.syncMeta;
         if (meta === undefined) throw new Error(LOCAL_WRITE_FAILED);
         let addedMeanwhile: HistoryMessage[] = [];
@@ -214,19 +290,26 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
         // The stored chat holds what the operator did while the upload ran: every message sent
         // (their ids were stored first) and those added since, translations, a rename, notes,
         // flags, a summary. It keeps all of it and takes the service's revision and style.
+        let deletedHere = false;
         const recorded = chatStore.updateStoredChat(userId, chat.id, (stored) => {
+          // Deleted while it uploaded: its deletion is queued already and needs only the chat.
+          deletedHere = stored.pendingDelete === true;
           const sent = new Set(uploaded.history.map((message) => message.id));
           addedMeanwhile = stored.history.filter((message) => !sent.has(message.id));
           changedMeanwhile = changedFields(uploaded, stored);
-          return { ...stored, syncMeta: meta };
+          // Its messages are not known to be all of the service's (another session may have
+          // added some), so the next reconciliation fetches them.
+          return { ...stored, syncMeta: { ...meta, updatedAt: '' } };
         });
         const stillStored = chatStore.loadMemberChats(userId).some((c) => c.id === chat.id);
         // A chat the store could not mark as uploaded stays local here: the next import sends
         // it again and finds the same content at the service.
         if (!recorded && stillStored) throw new Error(LOCAL_WRITE_FAILED);
+        markSent(userId, chat.id, false);
         uploadedCount += 1;
+        if (deletedHere) continue;
         if (!stillStored) {
-          // Deleted while it uploaded: it goes at the service too, so it never comes back.
+          // Deleted while its messages uploaded: it goes at the service too.
           forgetAtService(userId, { ...uploaded, pendingDelete: true });
           continue;
         }
@@ -272,7 +355,7 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
   function forgetAtService(userId: string, chat: MemberChat): void {
     const revision = chat.syncMeta?.revision;
     if (revision === undefined) return;
-    const chats = chatStore.loadMemberChats(userId);
+    const chats = chatStore.loadMemberChats(userId).filter((stored) => stored.id !== chat.id);
     if (chatStore.saveMemberChats(userId, [...chats, chat])) {
       if (!outbox.queueDeleteChat(userId, chat.id, revision)) {
         chatStore.updateStoredChat(userId, chat.id, () => null);
@@ -288,6 +371,7 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
     ensureMessageIds,
     markLegacyImportDone,
     candidates,
+    uploadMayHaveReachedService: (userId, chatId) => uploadsSent(userId).includes(chatId),
   };
 }
 

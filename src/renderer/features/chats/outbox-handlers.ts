@@ -43,7 +43,15 @@ export interface AttemptContext {
 }
 
 export type Outcome =
-  | { kind: 'success'; learned?: { revision: number; expected: number | undefined } }
+  | {
+      kind: 'success';
+      learned?: { revision: number; expected: number | undefined };
+      /**
+       * The chat was deleted at the service after an earlier send of its creation got through:
+       * this send made it afresh, and it goes again, with nothing else queued for it.
+       */
+      deletedThere?: boolean;
+    }
   | { kind: 'retry' }
   | { kind: 'blocked'; reason: string }
   /** The service moved on: the change is queued again on the revision it holds now. */
@@ -192,11 +200,9 @@ function localFields(
 ): Set<ChangedField> {
   const fields = new Set<ChangedField>();
   for (const entry of deps.outbox.loadOutbox(userId)) {
-    if (entry.chatId !== chatId) continue;
-    if (entry.type === 'CREATE_CHAT') {
-      for (const field of ['name', 'notes', 'favorite', 'archived'] as const) fields.add(field);
-    }
-    if (entry.type !== 'UPDATE_CHAT') continue;
+    // A creation's own values are what the service received first: they are no change of
+    // the operator still to come.
+    if (entry.chatId !== chatId || entry.type !== 'UPDATE_CHAT') continue;
     const payload = entry.payload;
     if (payload.name !== undefined) fields.add('name');
     if (payload.notes !== undefined) fields.add('notes');
@@ -293,10 +299,12 @@ async function createChat(
   }
   const sent: ChatContent = { ...entry.payload, summarizedThroughCount: 0 };
   let answer: ServerMemberChat;
+  let conflicted = false;
   try {
     answer = await deps.api.putMemberChat(entry.chatId, chatBody(sent));
   } catch (error) {
     if (!isConflict(error)) return outcomeForError(error);
+    conflicted = true;
     const existing = await conflictChat(deps, userId, entry.chatId, error);
     if ('outcome' in existing) return existing.outcome;
     const server = existing.chat;
@@ -311,6 +319,22 @@ async function createChat(
       if (!takeServerChat(deps, userId, entry.chatId, server, context)) return { kind: 'retry' };
     }
     answer = server;
+  }
+  // Made afresh past a tombstone: a chat is created at revision 1 otherwise.
+  const deletedThere =
+    !conflicted && answer.revision > 1 && mayHaveReachedService(entry, NOTHING_IN_FLIGHT);
+  if (deletedThere) {
+    const written = deps.chatStore.updateStoredChat(userId, entry.chatId, (stored) => {
+      const next: MemberChat = { ...applyAnswer(stored, answer), pendingDelete: true };
+      delete next.pendingCreate;
+      return next;
+    });
+    if (!written && storedChat(deps, userId, entry.chatId) !== undefined) return { kind: 'retry' };
+    return {
+      kind: 'success',
+      learned: { revision: answer.revision, expected: undefined },
+      deletedThere,
+    };
   }
   if (!takeAnswer(deps, userId, entry.chatId, answer)) return { kind: 'retry' };
   return { kind: 'success', learned: { revision: answer.revision, expected: undefined } };
@@ -353,10 +377,12 @@ async function updateChat(
       const server = existing.chat;
       // Gone meanwhile: the next attempt gets the service's own answer for it.
       if (server === null) return { kind: 'retry' };
-      // An earlier send of this very change may have been stored with its answer lost.
+      // An earlier send of this very change may have been stored with its answer lost. Its
+      // other fields may be another session's all the same: they are taken as the service has
+      // them.
       if (updateAlreadyApplied(entry, sent, server, expected)) {
-        answer = server;
-        break;
+        if (!takeServerChat(deps, userId, entry.chatId, server, context)) return { kind: 'retry' };
+        return { kind: 'success', learned: { revision: server.revision, expected } };
       }
       if (!takeServerChat(deps, userId, entry.chatId, server, context)) return { kind: 'retry' };
       const rebased = storedChat(deps, userId, entry.chatId);
@@ -385,7 +411,17 @@ async function deleteChat(
   const chat = storedChat(deps, userId, entry.chatId);
   if (chat === undefined) return { kind: 'success' };
   let expected = context.learned.get(entry.chatId) ?? entry.baseRevision ?? chat.syncMeta?.revision;
-  if (expected === undefined) return { kind: 'blocked', reason: BLOCKED.chatGoneOrNeverCreated };
+  if (expected === undefined) {
+    // An upload of the chat may have reached the service with its answer lost: whatever the
+    // service holds of it goes, on its revision.
+    try {
+      const there = await deps.api.lookUpServerChat(entry.chatId, () => deps.accountOpen(userId));
+      if (there === null) return removeStored(deps, userId, entry.chatId);
+      expected = there.revision;
+    } catch (error) {
+      return outcomeForError(error);
+    }
+  }
   for (let send = 1; ; send += 1) {
     try {
       await deps.api.deleteMemberChat(entry.chatId, expected);
@@ -402,7 +438,16 @@ async function deleteChat(
       expected = existing.chat.revision;
     }
   }
-  deps.chatStore.updateStoredChat(userId, entry.chatId, () => null);
+  return removeStored(deps, userId, entry.chatId);
+}
+
+/**
+ * The chat is gone at the service: it goes here too. Until the store takes that, the deletion
+ * is tried again (the service answers it as gone), or the chat would come back here.
+ */
+function removeStored(deps: OutboxHandlerDeps, userId: string, chatId: string): Outcome {
+  const removed = deps.chatStore.updateStoredChat(userId, chatId, () => null);
+  if (!removed && storedChat(deps, userId, chatId) !== undefined) return { kind: 'retry' };
   return { kind: 'success' };
 }
 

@@ -2,6 +2,8 @@
 // written to the stored outbox by entry id, so entries queued or merged meanwhile are kept. A
 // chat's later changes wait while an earlier one of the same chat is blocked or still open.
 import type { Clock } from '../../lib/clock';
+import type { PanelStorage } from '../../lib/storage';
+import { rememberDeletedChat } from './deleted-chats';
 import { BLOCKED, isEntryDue, type Outbox, type OutboxEntry } from './outbox';
 import { attempt, outcomeForError, type Outcome, type OutboxHandlerDeps } from './outbox-handlers';
 
@@ -13,6 +15,7 @@ export interface OutboxPassResult {
 
 export interface OutboxPassDeps extends OutboxHandlerDeps {
   outbox: Outbox;
+  storage: PanelStorage;
   clock: Pick<Clock, 'now' | 'monotonic'>;
   /** When each entry's last attempt asked for a retry, on the monotonic clock, by entry id. */
   retriedAt: Map<string, number>;
@@ -147,13 +150,20 @@ export async function runOutboxPass(
       result.stillPending += 1;
       continue;
     }
-    outbox.inFlight.add(entry.id);
     if (entry.sentAt === undefined) {
       const sentAt = nowIso(clock);
-      outbox.updateOutbox(userId, (entries) =>
+      const recorded = outbox.updateOutbox(userId, (entries) =>
         entries.map((stored) => (stored.id === entry.id ? { ...stored, sentAt } : stored)),
       );
+      // Not sent unless the store can tell later that it was: a deletion of a chat whose
+      // creation seems never sent would leave the chat at the service.
+      if (!recorded) {
+        holdBack(entry);
+        result.stillPending += 1;
+        continue;
+      }
     }
+    outbox.inFlight.add(entry.id);
     let outcome: Outcome;
     try {
       outcome = await attempt(deps, userId, entry, {
@@ -168,6 +178,13 @@ export async function runOutboxPass(
       outbox.inFlight.delete(entry.id);
     }
     writeOutcome(deps, userId, entry, outcome);
+    if (outcome.kind === 'success' && entry.type === 'DELETE_CHAT') {
+      rememberDeletedChat(deps.storage, userId, entry.chatId);
+    }
+    if (outcome.kind === 'success' && outcome.deletedThere === true) {
+      outbox.updateOutbox(userId, (entries) => entries.filter((e) => e.chatId !== entry.chatId));
+      outbox.queueDeleteChat(userId, entry.chatId, outcome.learned?.revision);
+    }
     if (outcome.kind === 'retry') retriedAt.set(entry.id, clock.monotonic());
     else retriedAt.delete(entry.id);
     if (outcome.kind === 'success') {

@@ -1,7 +1,13 @@
 // The reconciliation: the service's chats are fetched (the messages of changed chats and of the
 // active one) and written into the stored list, which is read afresh just before, so a chat the
 // panel changed meanwhile, or one with work still on its way (protected), stays as it is here.
-import { PagingStoppedError, type MemberChatsEndpoints, type ServerChatMessage } from '../../api';
+import {
+  PagingStoppedError,
+  type MemberChatsEndpoints,
+  type ServerChatMessage,
+  type ServerMemberChat,
+} from '../../api';
+import { deletedChatIds } from './deleted-chats';
 import type { Clock } from '../../lib/clock';
 import { userStorageKey, type PanelStorage } from '../../lib/storage';
 import type { MemberChatStore } from './chat-store';
@@ -44,6 +50,8 @@ export async function runReconciliation(
   const snapshotById = new Map(snapshot.map((chat) => [chat.id, chat]));
   let next: MemberChat[];
   const counts = { added: 0, updated: 0, removed: 0 };
+  const deleted = deletedChatIds(storage, userId);
+  const comeBack: ServerMemberChat[] = [];
   // Chats read with another account's sign-in are not this account's.
   const closed: ReconcileResult = { status: 'failed', reason: ACCOUNT_CLOSED };
   const stillOpen = (): boolean => accountOpen(userId);
@@ -53,6 +61,7 @@ export async function runReconciliation(
     const fetched = new Map<string, ServerChatMessage[]>();
     for (const server of serverChats) {
       if (!accountOpen(userId)) return closed;
+      if (deleted.has(server.id) && !snapshotById.has(server.id)) continue;
       const known = snapshotById.get(server.id);
       const changed =
         known?.syncMeta === undefined ||
@@ -109,6 +118,10 @@ export async function runReconciliation(
     const storedIds = new Set(stored.map((chat) => chat.id));
     for (const server of serverChats) {
       if (storedIds.has(server.id) || snapshotById.has(server.id)) continue;
+      if (deleted.has(server.id)) {
+        comeBack.push(server);
+        continue;
+      }
       next.push(memberChatFromServer(server, fetched.get(server.id) ?? []));
       counts.added += 1;
     }
@@ -120,6 +133,11 @@ export async function runReconciliation(
   }
   if (!chatStore.saveMemberChats(userId, next)) {
     return { status: 'failed', reason: 'local cache write failed' };
+  }
+  // Deleted here, then made afresh by a late send of its creation: it goes again.
+  for (const server of comeBack) {
+    if (!stillOpen()) break;
+    await api.deleteMemberChat(server.id, server.revision).catch(() => undefined);
   }
   storage.write(BOOTSTRAP_MARKER_KEY(userId), new Date(clock.now()).toISOString());
   return { status: 'reconciled', ...counts };

@@ -1,6 +1,7 @@
 // The legacy import prompt: offered when an account's store opens with chats from before the
 // sync, it runs the import and tells the operator what stopped it.
 import { ServiceUnreachableError } from '../../../api';
+import { isLegacyCandidate } from '../legacy-import';
 import type { MemberChat } from '../records';
 import type { ChatsContext } from './context';
 import { reloadChats } from './list';
@@ -14,9 +15,7 @@ export function offerLegacyImport(
 ): void {
   const { state, legacy } = ctx;
   if (!legacy.needsLegacyImport(userId)) return;
-  const count = chats.filter(
-    (chat) => chat.syncMeta === undefined && chat.pendingCreate !== true,
-  ).length;
+  const count = chats.filter(isLegacyCandidate).length;
   state.update({ legacyImport: { ...closedLegacyPrompt(), open: true, count } });
   track(
     ctx,

@@ -88,16 +88,30 @@ export function saveChatEdits(
 }
 
 export function deleteChat(ctx: ChatsContext, chatId: string): void {
-  const { state, outbox } = ctx;
+  const { state, outbox, chatStore } = ctx;
   const { userId, activeChatId } = state.get();
-  const chat = chatOf(ctx, chatId);
-  if (chat === undefined) return;
+  const shown = chatOf(ctx, chatId);
+  if (shown === undefined) return;
+  // What the service knows of the chat is what the store holds: a pass may have stored its
+  // creation's answer while the panel still shows the chat as being created.
+  const chat =
+    (userId === null
+      ? undefined
+      : chatStore.loadMemberChats(userId).find((c) => c.id === chatId)) ?? shown;
   const leave = (): void => {
     if (activeChatId === chatId) switchActiveChat(ctx, null);
   };
-  const remove = (): void => {
-    commitChats(ctx, (chats) => chats.filter((current) => current.id !== chatId));
+  const failed = (): void => state.update({ chatError: 'chatSyncQueueFailedError' });
+  /** Removes the chat here; a refused write leaves it in place and tells the operator. */
+  const remove = (): boolean => {
+    const before = state.get().chats;
+    if (!commitChats(ctx, (chats) => chats.filter((current) => current.id !== chatId))) {
+      state.update({ chats: before });
+      failed();
+      return false;
+    }
     leave();
+    return true;
   };
   // Notes still waiting for their delay go first, so nothing is queued behind the deletion.
   if (userId !== null && ctx.notesWaiting.has(notesTimerKey(userId, chatId))) {
@@ -113,8 +127,10 @@ export function deleteChat(ctx: ChatsContext, chatId: string): void {
       (create.status === 'pending' || create.blockedReason === BLOCKED.authRequired) &&
       mayHaveReachedService(create, outbox.inFlight);
     if (!mayBeStored) {
-      outbox.dropQueuedForChat(userId, chatId);
-      remove();
+      const queued = outbox.loadOutbox(userId);
+      if (!outbox.dropQueuedForChat(userId, chatId)) failed();
+      // Kept, the chat keeps its queued creation too.
+      else if (!remove()) outbox.saveOutbox(userId, queued);
       return;
     }
     // The creation may already be stored at the service (its answer may have been lost, or
@@ -123,9 +139,17 @@ export function deleteChat(ctx: ChatsContext, chatId: string): void {
       entries.filter((entry) => entry.chatId !== chatId || entry.type === 'CREATE_CHAT'),
     );
     baseRevision = undefined;
-  } else if (chat.syncMeta === undefined || userId === null) {
+  } else if (userId === null) {
     remove();
     return;
+  } else if (chat.syncMeta === undefined) {
+    // A chat of this computer only, unless its upload was sent: then the service may hold it,
+    // and it goes there too, on whatever revision the service holds.
+    if (!ctx.legacy.uploadMayHaveReachedService(userId, chatId)) {
+      remove();
+      return;
+    }
+    baseRevision = undefined;
   }
   const marked = replaceChat(ctx, chatId, (current) => ({ ...current, pendingDelete: true }));
   if (!marked) {
@@ -138,7 +162,10 @@ export function deleteChat(ctx: ChatsContext, chatId: string): void {
     return;
   }
   const latest = chatOf(ctx, chatId)?.syncMeta?.revision;
-  const revision = chat.pendingCreate === true ? baseRevision : (latest ?? baseRevision);
+  const revision =
+    chat.pendingCreate === true || chat.syncMeta === undefined
+      ? baseRevision
+      : (latest ?? baseRevision);
   if (!outbox.queueDeleteChat(userId, chatId, revision)) {
     replaceChat(ctx, chatId, (current) => {
       const copy = { ...current };

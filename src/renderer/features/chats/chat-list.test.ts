@@ -72,6 +72,16 @@ describe('mergeCommit', () => {
     expect(mergeCommit(base, next, stored, same).map((c) => c.name)).toEqual(['still here', 'c']);
   });
 
+  it('keeps a chat the panel made while the store moved on', () => {
+    const base = [chat('a')];
+    const stored = [{ ...must(base[0]), syncMeta: meta(1) }];
+    const next = [must(base[0]), chat('made here')];
+    expect(mergeCommit(base, next, stored, same).map((c) => [c.id, c.syncMeta?.revision])).toEqual([
+      ['a', 1],
+      ['made here', undefined],
+    ]);
+  });
+
   it('keeps what the panel removed removed, and appends chats that arrived in the store', () => {
     const base = [chat('a'), chat('b')];
     const stored = [must(base[0]), must(base[1]), chat('new')];

@@ -59,6 +59,16 @@ describe('the stored chat list', () => {
     expect(store.loadMemberChats('u2')).toEqual([]);
   });
 
+  it('reads a healthy list an earlier page stored as it is, keeping no copy and warning nothing', () => {
+    const chats = [
+      chat('a', { history: [{ id: 'm', author_role: 'client', text: 'hi', source: 'manual' }] }),
+    ];
+    const { backend, store, warnings } = setup({ [CHAT_KEYS.list('u1')]: JSON.stringify(chats) });
+    expect(store.loadMemberChats('u1')).toEqual(chats);
+    expect(backend.data.has(CHAT_KEYS.unreadable('u1'))).toBe(false);
+    expect(warnings).toEqual([]);
+  });
+
   it('writes one JSON array, serialising only the chats that changed since the last write', () => {
     const { backend, store } = setup();
     const chats = Array.from({ length: 5 }, (_, n) => chat(`c${n}`));

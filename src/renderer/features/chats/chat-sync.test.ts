@@ -100,8 +100,18 @@ describe('the outbox pass', () => {
     panel.controller.patchChat(chat.id, { name: 'Marco P.' });
     panel.controller.patchChat(chat.id, { notes: 'likes jazz' });
     await panel.controller.whenIdle();
+    // A chat without a summary keeps none at the service, counted 0.
     expect(sent(isChatPut)).toMatchObject([
-      { body: { name: 'Marco P.', notes: 'likes jazz', expected_revision: 1 }, status: 200 },
+      {
+        body: {
+          name: 'Marco P.',
+          notes: 'likes jazz',
+          expected_revision: 1,
+          history_summary: null,
+          summarized_through_count: 0,
+        },
+        status: 200,
+      },
     ]);
     expect(outboxOf(panel)).toEqual([]);
   });

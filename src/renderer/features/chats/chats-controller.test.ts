@@ -436,6 +436,30 @@ describe('other edits', () => {
     expect(panel.state.chatError).toBeNull();
   });
 
+  it('puts an edit of a chat still being created into its creation, without an error, and syncs', async () => {
+    const panel = offlinePanel();
+    // Passes that send nothing: the creation stays unsent, so edits still go into it.
+    const engine = panel.instance.engine;
+    let passes = 0;
+    engine.processOutbox = () => {
+      passes += 1;
+      return Promise.resolve({ processed: 0, blocked: 0, stillPending: 1 });
+    };
+    engine.reconcileMemberChats = () => Promise.resolve({ status: 'failed', reason: 'offline' });
+    panel.controller.createChat('New', '');
+    const id = panel.state.activeChatId ?? '';
+    await panel.controller.whenIdle();
+    const before = passes;
+    panel.controller.saveChatEdits(id, 'Renamed', 'notes');
+    panel.controller.toggleFavorite(id);
+    expect(panel.state.chatError).toBeNull();
+    expect(outbox(panel).map((e) => [e.type, e.payload])).toEqual([
+      ['CREATE_CHAT', expect.objectContaining({ name: 'Renamed', notes: 'notes', favorite: true })],
+    ]);
+    await panel.controller.whenIdle();
+    expect(passes - before).toBe(2);
+  });
+
   it('queues the summary of a chat still being created as an update after its creation', () => {
     const panel = offlinePanel();
     panel.controller.createChat('New', '');

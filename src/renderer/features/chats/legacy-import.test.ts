@@ -142,6 +142,26 @@ describe('running the import', () => {
     expect(panel.kv.get(BOOTSTRAP_MARKER_KEY(panel.userId))).toMatch(/^\d{4}-/);
   });
 
+  it('runs once at a time: while it runs the prompt says so and stays, and a second press does nothing', async () => {
+    const { panel, token } = await panelWith([
+      local('once', {
+        history: [{ id: 'm1', author_role: 'client', text: 'hi', source: 'manual' }],
+      }),
+    ]);
+    const first = panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport).toMatchObject({ open: true, running: true, error: null });
+    panel.controller.closeLegacyPrompt();
+    const second = panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport.open).toBe(true);
+    await Promise.all([first, second]);
+    expect(panel.state.legacyImport.open).toBe(false);
+    const uploads = proxy.forwarded.filter(
+      (r) => r.method === 'PUT' && r.url.endsWith('/member-chats/once'),
+    );
+    expect(uploads).toHaveLength(1);
+    expect((await serverMessages(service(), token, 'once')).map((m) => m.text)).toEqual(['hi']);
+  });
+
   it('leaves a chat colliding with another one at the service local and uploads the rest', async () => {
     const { panel, account, token } = await panelWith([local('taken'), local('free')]);
     await call(

@@ -132,9 +132,13 @@ describe('queueing', () => {
   it("patches a queued creation's payload until it has been sent, then queues an update behind it", () => {
     const { outbox } = setup();
     expect(outbox.patchQueuedCreate('u', 'c', { name: 'none queued' })).toBe(false);
+    // Another chat's creation comes first: it does not take the patch.
+    outbox.queueCreateChat('u', 'other', create);
     outbox.queueCreateChat('u', 'c', create);
     outbox.patchQueuedCreate('u', 'c', { name: 'B', favorite: true });
-    const [entry] = outbox.loadOutbox('u');
+    const [other, entry] = outbox.loadOutbox('u');
+    expect(other).toMatchObject({ chatId: 'other', payload: create });
+    outbox.saveOutbox('u', [must(entry)]);
     expect(entry).toMatchObject({
       type: 'CREATE_CHAT',
       payload: { ...create, name: 'B', favorite: true },

@@ -165,6 +165,42 @@ describe('one card at a time', () => {
     expect(h.store.get().result).toBe(fresh);
   });
 
+  it.each<[string, string, boolean, boolean]>([
+    ['a Russian message, switch off', 'Привет, как прошёл твой день?', false, true],
+    ['an English message, switch on', 'How was your day?', true, true],
+    ['an English message, switch off', 'How was your day?', false, false],
+  ])(
+    'gives an empty card generated on its own its background translation for %s as wanted',
+    async (_n, text, switchOn, wanted) => {
+      const translated: string[] = [];
+      const h = generationHarness(endpoints(), {
+        override: (deps) => ({
+          memory: NO_CHAT_MEMORY,
+          translator: {
+            ...deps.translator,
+            translateContext: () => undefined,
+            translateVariants: (result) => {
+              translated.push(...result.variants.map((v) => v.variant_id));
+              return Promise.resolve(
+                result.variants.map((v) => ({
+                  variantId: v.variant_id,
+                  translation: { language: 'ru', text: 'Фоновый перевод' },
+                })),
+              );
+            },
+          },
+        }),
+      });
+      h.env.translation = switchOn;
+      setContextText(h.store, text);
+      await generateVariantSlot(h.store, h.deps, 0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const variant = h.store.get().result?.variants[0];
+      expect(translated).toEqual(wanted ? [variant?.variant_id] : []);
+      if (wanted) expect(variant?.translation?.text).toBe('Фоновый перевод');
+    },
+  );
+
   it('keeps a late translation of the earlier wording off a variant rewritten meanwhile', async () => {
     const asked: ((text: string) => void)[] = [];
     const h = generationHarness(endpoints(), {

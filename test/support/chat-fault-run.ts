@@ -5,7 +5,8 @@
 // the reloads, the expired sessions, the full stores and the system clock set forward or back;
 // afterwards the faults stop, the triggers run until nothing changes, and the panels' chats are
 // compared with the service's, with each other and with what the operators did.
-import { TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, LOGIN_REQUIRED } from '../../src/renderer/api';
+import { LOGIN_REQUIRED } from '../../src/renderer/api';
+import { lookupText } from '../../src/renderer/i18n/text-table';
 import { type MemberChat, type SyncOutcome } from '../../src/renderer/features/chats';
 import { ACCOUNT_CLOSED } from '../../src/renderer/features/chats/reconciliation';
 import { userStorageKey } from '../../src/renderer/lib/storage';
@@ -818,12 +819,12 @@ async function sessionUsable(service: FaultRunService, panel: ChatsTestPanel): P
 /** What can explain a failure text in a warning, by the fault that makes it. */
 function causesOf(reason: string): FaultKind[] {
   switch (reason) {
-    case UNREACHABLE_MESSAGE:
-    case TIMEOUT_MESSAGE:
+    case lookupText('clientUnreachable', 'en'):
+    case lookupText('clientTimeout', 'en'):
       return ['network', 'pageGone'];
     case 'Injected failure':
       return ['server'];
-    case LOGIN_REQUIRED.memberChats:
+    case lookupText(LOGIN_REQUIRED.memberChats, 'en'):
       // A page that went away reaches no sign-in either.
       return ['session', 'accountSwitch', 'pageGone'];
     case ACCOUNT_CLOSED:

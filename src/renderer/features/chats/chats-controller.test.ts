@@ -453,7 +453,7 @@ describe('other edits', () => {
     panel.controller.saveChatEdits(id, 'Renamed', 'notes');
     panel.controller.toggleFavorite(id);
     expect(panel.state.chatError).toBeNull();
-    expect(outbox(panel).map((e) => [e.type, e.payload])).toEqual([
+    expect(outbox(panel).map((e) => [e.type, 'payload' in e ? e.payload : null])).toEqual([
       ['CREATE_CHAT', expect.objectContaining({ name: 'Renamed', notes: 'notes', favorite: true })],
     ]);
     await panel.controller.whenIdle();

@@ -5,13 +5,18 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderPanel, type SentRequest } from '../../../../test/support/panel-harness';
+import {
+  createTestPanel,
+  renderPanel,
+  type SentRequest,
+} from '../../../../test/support/panel-harness';
 import { registeredBridge } from '../../../../test/support/test-accounts';
 import { useTestService } from '../../../../test/support/use-test-service';
 import type { FakeBridge } from '../../../../test/fakes/fake-bridge';
 import type { AppStore } from '../../kernel/store';
 import { lookupText, type TextKey } from '../../i18n/text-table';
 import { systemClock, type Clock } from '../../lib/clock';
+import { startCapture } from './capture';
 
 const ru = (key: TextKey): string => lookupText(key, 'ru');
 const local = useTestService({ env: { VELMARIS_ALLOWED_ORIGINS: window.location.origin } });
@@ -129,6 +134,25 @@ describe('a capture from the shell', () => {
     act(() => d.bridge.push('onCaptureGenerate', 'Are you there?'));
     await waitFor(() => expect(replies(d)).toHaveLength(2));
     expect(field().value).toBe('Are you there?');
+  });
+
+  it('held for a page that has stopped meanwhile is left to the next page', async () => {
+    const bridge = await registeredBridge(local().apiBaseUrl);
+    let hand: (text: string) => void = () => undefined;
+    bridge.override(
+      'consumePendingCaptureGenerate',
+      () => new Promise((resolve) => (hand = resolve)),
+    );
+    const made = createTestPanel({ bridge, baseUrl: local().apiBaseUrl });
+    startCapture(made.store, made.deps);
+    await waitFor(() => expect(bridge.callsOf('consumePendingCaptureGenerate')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    made.deps.runtime.stop();
+    hand('Sent as the page went away');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bridge.callsOf('ackCaptureGenerate')).toEqual([]);
+    expect(made.store.getState().generation.contextText).toBe('');
+    expect(replies(made)).toHaveLength(0);
   });
 
   it('from the watcher fills the context field without generating', async () => {

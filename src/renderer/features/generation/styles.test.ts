@@ -15,6 +15,7 @@ import {
   PRESET_STYLES,
   readStoredCustomStyles,
   readStoredSlots,
+  withStyle,
   type CustomStyle,
   type VariantStyleSlot,
 } from './styles';
@@ -53,6 +54,34 @@ describe('padVariantSlots', () => {
     ];
     expect(padVariantSlots(slots, 1)).toEqual([slots[0]]);
     expect(slots).toHaveLength(3);
+  });
+});
+
+describe('withStyle', () => {
+  it.each<[string, VariantStyleSlot, string, string | undefined, VariantStyleSlot]>([
+    [
+      'a preset after a custom style drops its custom style id',
+      { style: 'custom', customStyleId: 'c1', heatLevel: 'spark', answerLength: 'long' },
+      'flirt',
+      'c1',
+      { style: 'flirt', heatLevel: 'spark', answerLength: 'long' },
+    ],
+    [
+      'a custom style takes the id it comes with',
+      { style: 'flirt', heatLevel: 'hot' },
+      'custom',
+      'c2',
+      { style: 'custom', customStyleId: 'c2', heatLevel: 'hot' },
+    ],
+    [
+      'a milder style lowers a heat it does not allow',
+      { style: 'aroused', heatLevel: 'explicit' },
+      'romantic',
+      undefined,
+      { style: 'romantic', heatLevel: 'spark' },
+    ],
+  ])('%s', (_name, slot, style, customStyleId, expected) => {
+    expect(withStyle(slot, style, customStyleId)).toEqual(expected);
   });
 });
 

@@ -3,6 +3,7 @@
 // opening offers it, so the sign-in screen does without it.
 import { userStorageKey } from '../../lib/storage';
 import type { LegacyImport, LegacyImportDeps } from './legacy-import';
+import { readUploadsSent } from './legacy-uploads-sent';
 import type { MemberChat } from './records';
 
 export function createLazyLegacyImport(deps: LegacyImportDeps): LegacyImport {
@@ -38,5 +39,8 @@ export function createLazyLegacyImport(deps: LegacyImportDeps): LegacyImport {
     uploadLegacyChat: (chat) => load().then((l) => l.uploadLegacyChat(chat)),
     ensureMessageIds: (userId, chat) => loadedPart().ensureMessageIds(userId, chat),
     markLegacyImportDone: (userId) => loadedPart().markLegacyImportDone(userId),
+    // Answered from storage: an upload sent before a reload counts before the import loads.
+    uploadMayHaveReachedService: (userId, chatId) =>
+      readUploadsSent(deps.storage, userId).includes(chatId),
   };
 }

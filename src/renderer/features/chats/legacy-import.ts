@@ -14,13 +14,10 @@ import type { Outbox, UpdateChatPayload } from './outbox';
 import type { HistoryMessage, MemberChat } from './records';
 import { applyServerChat, sameChatContent } from './server-merge';
 import { ACCOUNT_CLOSED, BOOTSTRAP_MARKER_KEY } from './reconciliation';
+import { LEGACY_UPLOADS_SENT_KEY, readUploadsSent } from './legacy-uploads-sent';
 
 export const LEGACY_IMPORT_MARKER_KEY = (userId: string) =>
   userStorageKey('memberChatsLegacyImportMarker', userId);
-
-/** Chats whose upload was sent, until the chat is stored as uploaded. */
-export const LEGACY_UPLOADS_SENT_KEY = (userId: string) =>
-  userStorageKey('memberChatsLegacyUploadsSent', userId);
 
 const LOCAL_WRITE_FAILED = 'local cache write failed';
 
@@ -218,19 +215,7 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
   const uploadLegacyChat = async (chat: MemberChat): Promise<MemberChat> =>
     (await upload(chat, () => true, null)).chat;
 
-  /** The chats of this computer whose upload was sent and not yet recorded as done. */
-  function uploadsSent(userId: string): string[] {
-    const raw = storage.read(LEGACY_UPLOADS_SENT_KEY(userId));
-    if (raw === null) return [];
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      return Array.isArray(parsed)
-        ? parsed.filter((id): id is string => typeof id === 'string')
-        : [];
-    } catch {
-      return [];
-    }
-  }
+  const uploadsSent = (userId: string): string[] => readUploadsSent(storage, userId);
 
   function markSent(userId: string, chatId: string, sent: boolean): void {
     const ids = uploadsSent(userId).filter((id) => id !== chatId);

@@ -43,7 +43,7 @@ async function drawSignedIn(
 
 const field = (): HTMLTextAreaElement =>
   screen.getByRole('textbox', { name: ru('contextPlaceholder') });
-const replies = (d: Drawn) =>
+const replies = (d: Pick<Drawn, 'sent'>) =>
   d.sent.filter(
     (r) => r.path === 'generations' && (r.body as { action?: string }).action === 'reply',
   );

@@ -8,7 +8,8 @@ export function createLazySyncEngine(deps: SyncEngineDeps): SyncEngine {
   const load = (): Promise<SyncEngine> =>
     (engine ??= import('./sync-engine').then((module) => module.createSyncEngine(deps)));
   return {
-    processOutbox: (userId) => load().then((loaded) => loaded.processOutbox(userId)),
+    processOutbox: (userId, options) =>
+      load().then((loaded) => loaded.processOutbox(userId, options)),
     reconcileMemberChats: (userId, options) =>
       load().then((loaded) => loaded.reconcileMemberChats(userId, options)),
   };

@@ -77,6 +77,9 @@ export async function handleCaptureGenerate(
   const typed = slice.lastTypedChangeAt;
   if (typed !== null && now - typed < TYPING_GRACE_MS) return;
   store.set({ lastAcceptedCapture: { text, at: now } });
+  // Decided on the state the text arrived in: a card being generated declines the generation,
+  // even once its abandoned request has ended while the drafting's code loads.
+  const cardInFlight = slice.generatingSlot !== null;
   abandonDraftsNotFor(store, text);
   setContextText(store, text);
   // Busy at once: a second capture before the first wait is dropped as in flight.
@@ -88,6 +91,10 @@ export async function handleCaptureGenerate(
   });
   appendClientMessage(deps, text);
   if (deps.env.translationOn()) deps.translator.translateContext(text);
+  if (cardInFlight) {
+    store.set({ busy: false });
+    return;
+  }
   // The drafting's code loads with the main screen; a capture before it arrived waits for it.
   const { generateFromContext } = await import('./reply-generation');
   await generateFromContext(store, deps, text, true);

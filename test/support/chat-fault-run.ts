@@ -8,6 +8,7 @@
 import { LOGIN_REQUIRED } from '../../src/renderer/api';
 import { lookupText } from '../../src/renderer/i18n/text-table';
 import { type MemberChat, type SyncOutcome } from '../../src/renderer/features/chats';
+import { WRITE_REFUSED_WARNING } from '../../src/renderer/features/chats/chat-database-store';
 import { ACCOUNT_CLOSED } from '../../src/renderer/features/chats/reconciliation';
 import { userStorageKey } from '../../src/renderer/lib/storage';
 import { call, ChatsTestPanel, sessionCall, VirtualClock, type Session } from './chats-harness';
@@ -850,6 +851,12 @@ const WARNINGS: readonly RegExp[] = [
 
 /** Why a warning is out of place, or null when a fault of the run explains it. */
 function unexplainedWarning(warning: string, happened: ReadonlySet<FaultKind>): string | null {
+  // The chat database's refusal names no reason: a full store or a page gone explains it.
+  if (warning === WRITE_REFUSED_WARNING) {
+    return happened.has('fullStore') || happened.has('pageGone')
+      ? null
+      : `warning no fault of the run explains: ${warning}`;
+  }
   for (const pattern of WARNINGS) {
     const match = pattern.exec(warning);
     if (match === null) continue;

@@ -25,6 +25,7 @@ import {
   createPanelStorage,
   type KeyValueBackend,
   type PanelStorage,
+  userStorageKey,
 } from '../../src/renderer/lib/storage';
 import { FakeBridge } from '../fakes/fake-bridge';
 import { REAL_WAIT_MS } from './time-limits';
@@ -373,14 +374,24 @@ export class ChatsTestPanel {
     if (this.bridge.tokens !== null) instance.controller.openStore(this.userId);
   }
 
-  /** The chat database as this page sees it: a page that has gone away writes nothing more. */
+  /**
+   * The chat database as this page sees it: a page that has gone away writes nothing more, and
+   * a full store refuses what it refuses under the list's key.
+   */
   private pageDatabase(instance: PanelInstance): ChatDatabase | null {
     const database = this.options.database?.();
     if (database === undefined) return null;
     const gone = () => Promise.reject(new Error('page gone'));
+    const full = (userId: string): boolean =>
+      this.refuseWrites?.(userStorageKey('memberChats', userId)) ?? false;
     return {
       read: (userId) => database.read(userId),
-      write: (userId, change) => (instance.alive ? database.write(userId, change) : gone()),
+      write: (userId, change) =>
+        !instance.alive
+          ? gone()
+          : full(userId)
+            ? Promise.reject(new Error('QuotaExceededError'))
+            : database.write(userId, change),
       keepUnreadable: (userId, texts, at) =>
         instance.alive ? database.keepUnreadable(userId, texts, at) : gone(),
     };

@@ -321,6 +321,29 @@ describe('the outbox pass', () => {
     expect(panel.state.chats).toEqual([]);
   });
 
+  it('drops what was queued before a deletion whose success the store could not record', async () => {
+    const { panel, account } = await signedInPanel();
+    const chat = await createSynced(panel, 'Going');
+    panel.controller.switchActiveChat(chat.id);
+    await panel.controller.whenIdle();
+    proxy.setFaults((request) => {
+      if (isMessagePut(request)) return { kind: 'fail500' };
+      // The outbox is full from the deletion on: its success stays unrecorded.
+      if (isDelete(request)) panel.refuseWrites = (key) => key === OUTBOX_KEY(panel.userId);
+      return { kind: 'none' };
+    });
+    panel.controller.addMessageToActiveChat({ author_role: 'client', text: 'late' });
+    panel.controller.patchChat(chat.id, { name: 'Renamed late' });
+    panel.controller.deleteChat(chat.id);
+    await panel.controller.whenIdle();
+    panel.refuseWrites = null;
+    expect(sent(isDelete).map((r) => r.status)).toEqual([200]);
+    expect(panel.state.chats).toEqual([]);
+    await syncLater(panel);
+    expect(outboxOf(panel)).toEqual([]);
+    expect(await serverChats(service(), account.access)).toEqual([]);
+  });
+
   it('takes a deletion of a chat that is no longer here as done, without a request', async () => {
     const { panel } = await signedInPanel();
     panel.instance.outbox.queueDeleteChat(panel.userId, 'never-here', 3);

@@ -354,6 +354,7 @@ async function updateChat(
   context: AttemptContext,
 ): Promise<Outcome> {
   const first = storedChat(deps, userId, entry.chatId);
+  if (first === undefined && deletedHere(deps, userId, entry.chatId)) return { kind: 'success' };
   if (first?.syncMeta === undefined) {
     return { kind: 'blocked', reason: BLOCKED.chatGoneOrNeverCreated };
   }
@@ -451,13 +452,26 @@ function removeStored(deps: OutboxHandlerDeps, userId: string, chatId: string): 
   return { kind: 'success' };
 }
 
+/**
+ * The chat was deleted here and its deletion is still queued (its success could not be recorded,
+ * or it waits): what else was queued for it has no target, and is done rather than blocked.
+ */
+function deletedHere(deps: OutboxHandlerDeps, userId: string, chatId: string): boolean {
+  return deps.outbox
+    .loadOutbox(userId)
+    .some((entry) => entry.chatId === chatId && entry.type === 'DELETE_CHAT');
+}
+
 async function putMessage(
   deps: OutboxHandlerDeps,
   userId: string,
   entry: PutMessageEntry,
 ): Promise<Outcome> {
   const chat = storedChat(deps, userId, entry.chatId);
-  if (chat === undefined) return { kind: 'blocked', reason: BLOCKED.chatGone };
+  if (chat === undefined) {
+    if (deletedHere(deps, userId, entry.chatId)) return { kind: 'success' };
+    return { kind: 'blocked', reason: BLOCKED.chatGone };
+  }
   try {
     await deps.api.saveSyncedMemberChatMessage(entry.chatId, {
       id: entry.messageId,

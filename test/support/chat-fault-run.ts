@@ -292,6 +292,14 @@ export async function runChatFaultSeed(
     ) => {
       const chat = panel.state.chats.find((c) => c.id === chatId);
       if (chat === undefined) return;
+      // A chat database that refused a write takes no change as stored until one succeeds: the
+      // change is refused (kept in memory, queued for nothing) as a full store's is.
+      const store = panel.instance.chatStore;
+      if (panel.databaseRefused || panel.state.chats.some((c) => !store.isStored(userId, c.id))) {
+        const at = record.refusedAt.get(panel.name) ?? [];
+        at.push(sequence);
+        record.refusedAt.set(panel.name, at);
+      }
       // A chat that exists only here keeps no style, and queues nothing until it is uploaded.
       const localOnly = chat.syncMeta === undefined && chat.pendingCreate !== true;
       for (const field of fields) {

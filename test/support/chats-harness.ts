@@ -244,6 +244,11 @@ export class ChatsTestPanel {
   readonly userId: string;
   /** Makes a write of the key-value store fail as a full store does. */
   refuseWrites: ((key: string) => boolean) | null = null;
+  /**
+   * Whether the chat database refused this page's last write: until one succeeds, the store
+   * takes no change as stored (its commits answer false), though it keeps them in memory.
+   */
+  databaseRefused = false;
   /** Requests this panel gave up waiting for (its own time-out). */
   timeouts = 0;
   instance!: PanelInstance;
@@ -386,12 +391,17 @@ export class ChatsTestPanel {
       this.refuseWrites?.(userStorageKey('memberChats', userId)) ?? false;
     return {
       read: (userId) => database.read(userId),
-      write: (userId, change) =>
-        !instance.alive
-          ? gone()
-          : full(userId)
-            ? Promise.reject(new Error('QuotaExceededError'))
-            : database.write(userId, change),
+      write: (userId, change) => {
+        if (!instance.alive) return gone();
+        const written = full(userId)
+          ? Promise.reject(new Error('QuotaExceededError'))
+          : database.write(userId, change);
+        written.then(
+          () => (this.databaseRefused = false),
+          () => (this.databaseRefused = true),
+        );
+        return written;
+      },
       keepUnreadable: (userId, texts, at) =>
         instance.alive ? database.keepUnreadable(userId, texts, at) : gone(),
     };

@@ -290,8 +290,12 @@ export async function checkRun(run: RunRecord): Promise<CheckResult> {
       }
       if (blocked.has(chat.id)) continue;
       if (chat.syncMeta === undefined && chat.pendingCreate !== true) {
-        // Kept here by the import: the service holds another version of it, someone else's.
-        if (run.legacyChats.has(chat.id) && serverById.has(chat.id) && others.has(chat.id)) {
+        // Kept here by the import: the service holds another version of it, someone else's (a
+        // chat of this computer only, or one whose creation a full store refused to queue, that
+        // a second writer made at the service first).
+        const theirs =
+          run.legacyChats.has(chat.id) || run.secondWrites.some((w) => w.chatId === chat.id);
+        if (theirs && serverById.has(chat.id) && others.has(chat.id)) {
           local.add(chat.id);
           continue;
         }

@@ -12,7 +12,7 @@ import {
   type ServerChat,
 } from '../../../../test/support/chats-harness';
 import { useTestService } from '../../../../test/support/use-test-service';
-import { openIndexedDbChats, type ChatDatabase } from './chat-database';
+import { openIndexedDbChats, type ChatDatabase, type ChatRecordsChange } from './chat-database';
 
 const service = useTestService();
 
@@ -62,6 +62,22 @@ async function signedInPanel(database: () => ChatDatabase) {
 }
 
 const names = (chats: ServerChat[]) => chats.map((chat) => chat.name);
+
+/** The page's database, refusing the writes that `refuse` picks (a full store meanwhile). */
+function refusingDatabase(refuse: (change: ChatRecordsChange) => boolean): () => ChatDatabase {
+  return () => {
+    const real = openIndexedDbChats();
+    if (real === null) throw new Error('no IndexedDB');
+    return {
+      read: (userId) => real.read(userId),
+      async write(userId, change) {
+        if (refuse(change)) throw new Error('QuotaExceededError');
+        await real.write(userId, change);
+      },
+      keepUnreadable: (userId, texts, at) => real.keepUnreadable(userId, texts, at),
+    };
+  };
+}
 
 describe('chats over the chat database', () => {
   it('opens the account once its list is read, and keeps it across a reload', async () => {
@@ -121,5 +137,33 @@ describe('chats over the chat database', () => {
     panel.controller.syncActive();
     await panel.controller.whenIdle();
     expect(names(await serverChats(service(), account.access))).toEqual(['Anna']);
+  });
+
+  it('keeps a creation queued while the write of its answer is refused, so it lands after a reload', async () => {
+    let full = true;
+    // Only the write that records the service's answer (the chat's revision) is refused.
+    const answerWrite = (change: ChatRecordsChange) =>
+      full && [...change.fields.values()].some((text) => text.includes('"revision"'));
+    const { panel, account } = await signedInPanel(refusingDatabase(answerWrite));
+    await expect.poll(() => panel.state.userId).toBe(panel.userId);
+    expect(panel.controller.createChat('Anna', '')).toBe(true);
+    await panel.controller.whenIdle();
+    expect(names(await serverChats(service(), account.access))).toEqual(['Anna']);
+    expect(panel.instance.outbox.loadOutbox(panel.userId).map((e) => e.type)).toEqual([
+      'CREATE_CHAT',
+    ]);
+    // The page goes before anything else is written: what it held in memory is gone.
+    full = false;
+    panel.reload(false);
+    await expect.poll(() => panel.state.userId).toBe(panel.userId);
+    await panel.controller.whenIdle();
+    // Past the entry's back-off.
+    panel.advance(2000);
+    panel.controller.syncActive();
+    await panel.controller.whenIdle();
+    expect(panel.instance.outbox.loadOutbox(panel.userId)).toEqual([]);
+    expect(panel.state.chats.map((chat) => [chat.name, chat.syncMeta?.revision])).toEqual([
+      ['Anna', 1],
+    ]);
   });
 });

@@ -926,6 +926,19 @@ describe('another account signing in while a sync runs', () => {
     ]);
   });
 
+  it('takes the chat a conflict answer carries, and looks nothing up', async () => {
+    const { panel } = await signedInPanel();
+    faultWhen(isChatPut, { kind: 'dropAfterCommit' });
+    panel.controller.createChat('Mine', '');
+    await panel.controller.whenIdle();
+    proxy.forwarded.length = 0;
+    panel.advance(2000);
+    const result = await panel.instance.engine.processOutbox(panel.userId);
+    expect(result).toEqual({ processed: 1, blocked: 0, stillPending: 0 });
+    expect(proxy.forwarded.map((r) => [r.method, r.status])).toEqual([['PUT', 409]]);
+    expect(outboxOf(panel)).toEqual([]);
+  });
+
   // The service pages its chat list 50 at a time: a lookup of an account with more pages sends
   // its later pages with whoever is signed in by then.
   it.each<[string, (request: ProxiedRequest) => Fault]>([

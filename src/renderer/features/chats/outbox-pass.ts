@@ -177,6 +177,13 @@ export async function runOutboxPass(
     } finally {
       outbox.inFlight.delete(entry.id);
     }
+    // An answer counts once the chat's record of it is stored: a write the store accepted and
+    // refused later would leave the entry done while the stored chat never learned the answer.
+    if (outcome.kind === 'success' || outcome.kind === 'rebased') {
+      const recording = deps.chatStore.pendingWrites(userId);
+      if (recording !== null) await recording;
+      if (!deps.chatStore.isStored(userId, entry.chatId)) outcome = { kind: 'retry' };
+    }
     writeOutcome(deps, userId, entry, outcome);
     if (outcome.kind === 'success' && entry.type === 'DELETE_CHAT') {
       rememberDeletedChat(deps.storage, userId, entry.chatId);

@@ -14,6 +14,7 @@ import { startFaultProxy, type Fault, type FaultProxy } from '../../../../test/s
 import { useTestService } from '../../../../test/support/use-test-service';
 import { CHAT_KEYS } from './chat-store';
 import { LEGACY_IMPORT_MARKER_KEY } from './legacy-import';
+import { LEGACY_UPLOADS_SENT_KEY } from './legacy-uploads-sent';
 import type { MemberChat } from './records';
 import { BOOTSTRAP_MARKER_KEY } from './reconciliation';
 
@@ -356,6 +357,31 @@ describe('running the import', () => {
       expect(panel.state.chats[0]).toMatchObject({ name: 'Renamed here', notes: 'notes here' });
     },
   );
+
+  it('sends no upload it cannot record as sent, so a chat changed here before the next try arrives', async () => {
+    const { panel, token } = await panelWith([
+      local('unmarked', {
+        history: [{ id: 'm1', author_role: 'client', text: 'hi', source: 'manual' }],
+      }),
+    ]);
+    // Had the chat gone out, its message would fail: the service would then hold it as it was.
+    proxy.setFaults((request) =>
+      request.url.includes('/messages/') ? { kind: 'fail500' } : { kind: 'none' },
+    );
+    panel.refuseWrites = (key) => key === LEGACY_UPLOADS_SENT_KEY(panel.userId);
+    await panel.controller.runLegacyImport();
+    panel.refuseWrites = null;
+    proxy.setFaults(null);
+    expect(panel.state.legacyImport.error).not.toBeNull();
+    panel.controller.saveChatEdits('unmarked', 'Renamed here', 'notes here');
+    await panel.controller.runLegacyImport();
+    expect(panel.state.legacyImport.open).toBe(false);
+    await panel.controller.syncMemberChats(panel.userId, null, () => true);
+    expect(await serverChats(service(), token)).toMatchObject([
+      { id: 'unmarked', name: 'Renamed here', notes: 'notes here' },
+    ]);
+    expect(panel.state.chats[0]?.syncMeta).toBeDefined();
+  });
 
   it('deletes again a chat another session deleted after an earlier upload of it got through', async () => {
     const { panel, account, token } = await panelWith([local('revived')]);

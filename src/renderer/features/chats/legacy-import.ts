@@ -144,7 +144,11 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
     };
     goOn();
     const sentBefore = userId !== null && uploadsSent(userId).includes(chat.id);
-    if (userId !== null && !sentBefore) markSent(userId, chat.id, true);
+    // Not sent unless a later try can tell that it was: it would take the chat, changed here
+    // since, for someone else's at the service, and keep it local for good.
+    if (userId !== null && !sentBefore && !markSent(userId, chat.id, true)) {
+      throw new Error(LOCAL_WRITE_FAILED);
+    }
     const content = {
       name: chat.name,
       notes: chat.notes,
@@ -217,11 +221,12 @@ export function createLegacyImport(deps: LegacyImportDeps): LegacyImport {
 
   const uploadsSent = (userId: string): string[] => readUploadsSent(storage, userId);
 
-  function markSent(userId: string, chatId: string, sent: boolean): void {
+  /** False when the store refused to record it. */
+  function markSent(userId: string, chatId: string, sent: boolean): boolean {
     const ids = uploadsSent(userId).filter((id) => id !== chatId);
     if (sent) ids.push(chatId);
-    if (ids.length === 0) storage.remove(LEGACY_UPLOADS_SENT_KEY(userId));
-    else storage.write(LEGACY_UPLOADS_SENT_KEY(userId), JSON.stringify(ids));
+    if (ids.length === 0) return storage.remove(LEGACY_UPLOADS_SENT_KEY(userId));
+    return storage.write(LEGACY_UPLOADS_SENT_KEY(userId), JSON.stringify(ids));
   }
 
   async function importLegacyChats(userId: string): Promise<LegacyImportResult> {

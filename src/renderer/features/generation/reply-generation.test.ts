@@ -119,6 +119,23 @@ describe('an answer whose message is no longer there', () => {
     expect(slice).toMatchObject({ rewritingId: null, generatingSlot: null, generationError: null });
   });
 
+  it.each<[string, (h: ReturnType<typeof harness>) => void, boolean]>([
+    ['typed into another message', (h) => setContextText(h.store, 'Another message'), false],
+    [
+      'copied again, the same text',
+      (h) => handleClipboardCaptured(h.store, h.deps, 'The first client asks this'),
+      true,
+    ],
+  ])('after the context was %s applies the answer: %s', async (_n, meanwhile, applies) => {
+    const h = harness();
+    setContextText(h.store, 'The first client asks this');
+    const running = generateFromContext(h.store, h.deps, 'The first client asks this');
+    meanwhile(h);
+    await running;
+    expect(h.store.get().result?.variants.length ?? 0).toBe(applies ? 1 : 0);
+    expect(h.signals[0]?.aborted).toBe(false);
+  });
+
   it('applies an answer whose context was typed away and back as asked', async () => {
     const h = harness();
     setContextText(h.store, 'Back again');

@@ -3,7 +3,7 @@
 // opening offers it, so the sign-in screen does without it.
 import { userStorageKey } from '../../lib/storage';
 import type { LegacyImport, LegacyImportDeps } from './legacy-import';
-import { readUploadsSent } from './legacy-uploads-sent';
+import { isLegacyCandidate, readUploadsSent } from './legacy-candidates';
 import type { MemberChat } from './records';
 
 export function createLazyLegacyImport(deps: LegacyImportDeps): LegacyImport {
@@ -14,10 +14,7 @@ export function createLazyLegacyImport(deps: LegacyImportDeps): LegacyImport {
       (module) => (loaded = module.createLegacyImport(deps)),
     ));
   const candidates = (userId: string): MemberChat[] =>
-    loaded?.candidates(userId) ??
-    deps.chatStore
-      .loadMemberChats(userId)
-      .filter((chat) => chat.syncMeta === undefined && chat.pendingCreate !== true);
+    loaded?.candidates(userId) ?? deps.chatStore.loadMemberChats(userId).filter(isLegacyCandidate);
   /** The parts the import itself uses, there once a run has loaded it. */
   const loadedPart = (): LegacyImport => {
     if (loaded === null) throw new Error('Velmaris: the legacy import has not loaded yet');

@@ -14,7 +14,7 @@ import { startFaultProxy, type Fault, type FaultProxy } from '../../../../test/s
 import { useTestService } from '../../../../test/support/use-test-service';
 import { CHAT_KEYS } from './chat-store';
 import { LEGACY_IMPORT_MARKER_KEY } from './legacy-import';
-import { LEGACY_UPLOADS_SENT_KEY } from './legacy-uploads-sent';
+import { LEGACY_UPLOADS_SENT_KEY } from './legacy-candidates';
 import type { MemberChat } from './records';
 import { BOOTSTRAP_MARKER_KEY } from './reconciliation';
 

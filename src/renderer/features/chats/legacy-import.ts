@@ -14,7 +14,7 @@ import type { Outbox, UpdateChatPayload } from './outbox';
 import type { HistoryMessage, MemberChat } from './records';
 import { applyServerChat, sameChatContent } from './server-merge';
 import { ACCOUNT_CLOSED, BOOTSTRAP_MARKER_KEY } from './reconciliation';
-import { LEGACY_UPLOADS_SENT_KEY, readUploadsSent } from './legacy-uploads-sent';
+import { isLegacyCandidate, LEGACY_UPLOADS_SENT_KEY, readUploadsSent } from './legacy-candidates';
 
 export const LEGACY_IMPORT_MARKER_KEY = (userId: string) =>
   userStorageKey('memberChatsLegacyImportMarker', userId);
@@ -73,10 +73,6 @@ interface Uploaded {
   /** The chat was deleted here or there: it goes at the service too, its messages unsent. */
   forgotten: boolean;
 }
-
-/** A chat of this computer only; one deleted while its upload was on its way no longer is. */
-export const isLegacyCandidate = (chat: MemberChat): boolean =>
-  chat.syncMeta === undefined && chat.pendingCreate !== true && chat.pendingDelete !== true;
 
 const nameKey = (name: string): string => name.trim().toLowerCase();
 

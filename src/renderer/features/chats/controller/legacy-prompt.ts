@@ -1,7 +1,7 @@
 // The legacy import prompt: offered when an account's store opens with chats from before the
 // sync, it runs the import and tells the operator what stopped it.
 import { ServiceUnreachableError } from '../../../api';
-import { isLegacyCandidate } from '../legacy-import';
+import { isLegacyCandidate } from '../legacy-candidates';
 import type { MemberChat } from '../records';
 import type { ChatsContext } from './context';
 import { reloadChats } from './list';

@@ -75,6 +75,8 @@ export interface FieldEdit {
 export interface SecondWrite {
   chatId: string;
   revision: number;
+  /** When in the run it was written. */
+  seq: number;
   body: Record<string, unknown>;
   fields: ChatField[];
 }
@@ -477,7 +479,12 @@ export async function checkRun(run: RunRecord): Promise<CheckResult> {
         write.tag.seq > edit.seq &&
         write.tag.pending.includes(edit.field),
     );
-    if (overtaken) continue;
+    // So is one that a second writer's later change of the field overtook.
+    const overwritten = run.secondWrites.some(
+      (write) =>
+        write.chatId === edit.chatId && write.seq > edit.seq && write.fields.includes(edit.field),
+    );
+    if (overtaken || overwritten) continue;
     // A change to the value the service holds anyway needed no request of its own.
     const held = fieldOf(
       (serverById.get(edit.chatId) ?? {}) as unknown as Record<string, unknown>,

@@ -225,6 +225,7 @@ export async function runChatFaultSeed(
               record.secondWrites.push({
                 chatId,
                 revision: answer.body.revision as number,
+                seq: sequence,
                 body: answer.body,
                 fields: ['name', 'notes', 'favorite', 'archived', 'style', 'summary'],
               });
@@ -250,6 +251,7 @@ export async function runChatFaultSeed(
             record.secondWrites.push({
               chatId,
               revision: answer.body.revision as number,
+              seq: sequence,
               body: answer.body,
               fields: ['notes'],
             });

@@ -344,6 +344,22 @@ describe('the outbox pass', () => {
     expect(await serverChats(service(), account.access)).toEqual([]);
   });
 
+  it('sends an entry left waiting on a blocked one that has gone since', async () => {
+    const { panel, account } = await signedInPanel();
+    faultWhen(isChatPut, { kind: 'fail500' });
+    panel.controller.createChat('Waited for nothing', '');
+    await panel.controller.whenIdle();
+    // What a pass leaves when a sign-in re-armed the entry it waited on meanwhile.
+    panel.instance.outbox.updateOutbox(panel.userId, (entries) =>
+      entries.map((e) => ({ ...e, status: 'blocked', blockedReason: BLOCKED.waitingOnBlocked })),
+    );
+    await syncLater(panel);
+    expect(outboxOf(panel)).toEqual([]);
+    expect((await serverChats(service(), account.access)).map((c) => c.name)).toEqual([
+      'Waited for nothing',
+    ]);
+  });
+
   it('takes a deletion of a chat that is no longer here as done, without a request', async () => {
     const { panel } = await signedInPanel();
     panel.instance.outbox.queueDeleteChat(panel.userId, 'never-here', 3);

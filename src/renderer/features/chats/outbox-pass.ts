@@ -87,6 +87,35 @@ function writeOutcome(
   });
 }
 
+/**
+ * An entry left waiting on an earlier blocked one of its chat, which has since gone or been
+ * re-armed (a sign-in re-arms what waited for it while a pass was running), waits on nothing:
+ * it is pending again rather than blocked for good.
+ */
+function rearmOrphanedWaits(outbox: OutboxPassDeps['outbox'], userId: string): void {
+  const entries = outbox.loadOutbox(userId);
+  const blockers = new Set(
+    entries
+      .filter(
+        (entry) => entry.status === 'blocked' && entry.blockedReason !== BLOCKED.waitingOnBlocked,
+      )
+      .map((entry) => entry.chatId),
+  );
+  const orphaned = (entry: OutboxEntry): boolean =>
+    entry.status === 'blocked' &&
+    entry.blockedReason === BLOCKED.waitingOnBlocked &&
+    !blockers.has(entry.chatId);
+  if (!entries.some(orphaned)) return;
+  outbox.updateOutbox(userId, (stored) =>
+    stored.map((entry) => {
+      if (!orphaned(entry)) return entry;
+      const copy: OutboxEntry = { ...entry, status: 'pending' };
+      delete copy.blockedReason;
+      return copy;
+    }),
+  );
+}
+
 export async function runOutboxPass(
   deps: OutboxPassDeps,
   userId: string,
@@ -95,6 +124,7 @@ export async function runOutboxPass(
   const { outbox, clock, accountOpen, retriedAt } = deps;
   const notesWaiting = options.notesWaiting ?? (() => new Set<string>());
   const result: OutboxPassResult = { processed: 0, blocked: 0, stillPending: 0 };
+  rearmOrphanedWaits(outbox, userId);
   const snapshot = outbox.loadOutbox(userId);
   const blockedChats = new Set(
     snapshot.filter((entry) => entry.status === 'blocked').map((entry) => entry.chatId),

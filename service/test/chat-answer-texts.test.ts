@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { answerShape, chatAnswerText } from '../src/answer-texts';
-import { CHAT_ROW_READER_VERSION as POSTGRES_READER } from '../src/data/postgres/member-chats';
+import { CHAT_ROW_READER_VERSION as POSTGRES_READER } from '../src/data/postgres/chat-rows';
 import { CHAT_ROW_READER_VERSION as SQLITE_READER } from '../src/data/sqlite/member-chats';
 import { startService } from '../src/server';
 import {

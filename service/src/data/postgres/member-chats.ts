@@ -1,5 +1,4 @@
-import { ServerMemberChat } from '@velmaris/wire';
-import { answerShape, chatAnswerText } from '../../answer-texts';
+import { chatAnswerText } from '../../answer-texts';
 import type {
   ChatFields,
   ChatRecord,
@@ -13,72 +12,15 @@ import type {
   NewMessage,
   Positioned,
 } from '../member-chats';
+import {
+  CHAT_COLUMNS,
+  type ChatRow,
+  chatRecord,
+  MESSAGE_COLUMNS,
+  type MessageRow,
+  messageRecord,
+} from './chat-rows';
 import type { PostgresEngine, Runner, Statement } from './engine';
-
-interface ChatRow {
-  seq: number;
-  id: string;
-  name: string;
-  notes: string;
-  favorite: boolean;
-  archived: boolean;
-  style_id: string;
-  custom_style_id: string | null;
-  history_summary: string | null;
-  summarized_through_count: number;
-  revision: number;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
-
-interface MessageRow {
-  seq: number;
-  id: string;
-  author_role: string;
-  text: string;
-  source: string;
-  created_at: string;
-  deleted_at: string | null;
-}
-
-/**
- * The version of `chatRecord`, folded into the shape of the stored answer texts: raise it with
- * any change to what a row answers, and every stored text is written again at the next start.
- */
-export const CHAT_ROW_READER_VERSION = 1;
-
-const chatRecord = (row: ChatRow): ChatRecord => ({
-  id: row.id,
-  name: row.name,
-  notes: row.notes,
-  favorite: row.favorite,
-  archived: row.archived,
-  style_id: row.style_id,
-  custom_style_id: row.custom_style_id,
-  history_summary: row.history_summary,
-  summarized_through_count: row.summarized_through_count,
-  revision: row.revision,
-  created_at: row.created_at,
-  updated_at: row.updated_at,
-  deleted_at: row.deleted_at,
-});
-
-const messageRecord = (row: MessageRow): MessageRecord => ({
-  id: row.id,
-  author_role: row.author_role,
-  text: row.text,
-  source: row.source,
-  created_at: row.created_at,
-  deleted_at: row.deleted_at,
-});
-
-/** Missing answer texts are written at start this many chats at a time. */
-const FILL_BATCH = 500;
-
-const CHAT_COLUMNS = `seq, id, name, notes, favorite, archived, style_id, custom_style_id,
-  history_summary, summarized_through_count, revision, created_at, updated_at, deleted_at`;
-const MESSAGE_COLUMNS = 'seq, id, author_role, text, source, created_at, deleted_at';
 
 const sql = (name: string, text: string): Statement => ({ name: `chats-${name}`, text });
 
@@ -183,31 +125,6 @@ const touch = sql(
   'touch',
   'UPDATE member_chats SET updated_at = $2, answer_text = $3 WHERE seq = $1',
 );
-const shape = sql('shape', `SELECT shape FROM answer_text_shapes WHERE area = 'member_chats'`);
-const keepShape = sql(
-  'keep-shape',
-  `INSERT INTO answer_text_shapes (area, shape) VALUES ('member_chats', $1)
-   ON CONFLICT (area) DO UPDATE SET shape = excluded.shape`,
-);
-const dropAll = sql(
-  'drop-texts',
-  'UPDATE member_chats SET answer_text = NULL WHERE answer_text IS NOT NULL',
-);
-const missing = sql(
-  'missing-texts',
-  `SELECT ${CHAT_COLUMNS} FROM member_chats
-   WHERE answer_text IS NULL AND seq > $1 ORDER BY seq LIMIT ${FILL_BATCH}`,
-);
-// A text written at start is kept only while its chat is as it was read (and the trigger of
-// migration 002 checks it against the row besides).
-const fill = sql(
-  'fill-texts',
-  `UPDATE member_chats m SET answer_text = f.text
-   FROM unnest($1::int8[], $2::text[], $3::int4[], $4::text[]) AS f (seq, text, revision, updated_at)
-   WHERE m.seq = f.seq AND m.answer_text IS NULL AND m.revision = f.revision
-     AND m.updated_at = f.updated_at`,
-);
-
 /** The values of the columns a write sets, in the order the statements name them. */
 const editable = (chat: ChatRecord): unknown[] => [
   chat.name,
@@ -447,47 +364,4 @@ export function postgresMemberChats(engine: PostgresEngine): MemberChatsData {
         return { kind: 'deleted', deletedAt: at };
       }),
   };
-}
-
-/**
- * Writes the answer texts that are missing (chats changed by hand, or stored before texts were
- * kept), all of them again when their schema has changed since they were written. A start-time
- * task: one instance at a time, the next finding nothing left. A chat whose row cannot be
- * answered keeps no text: its pages fail as they would without texts.
- */
-export async function fillAnswerTexts(db: Runner): Promise<void> {
-  const current = answerShape(ServerMemberChat, CHAT_ROW_READER_VERSION);
-  const stored = await db.row<{ shape: string }>(shape);
-  if (stored?.shape !== current) {
-    await db.run(dropAll);
-    await db.run(keepShape, [current]);
-  }
-  let after = 0;
-  for (;;) {
-    const rows = await db.rows<ChatRow>(missing, [after]);
-    const filled: { seq: number; text: string; revision: number; updated_at: string }[] = [];
-    for (const chat of rows) {
-      try {
-        filled.push({
-          seq: chat.seq,
-          text: chatAnswerText(chatRecord(chat)),
-          revision: chat.revision,
-          updated_at: chat.updated_at,
-        });
-      } catch {
-        continue;
-      }
-    }
-    if (filled.length > 0) {
-      await db.run(fill, [
-        filled.map((f) => f.seq),
-        filled.map((f) => f.text),
-        filled.map((f) => f.revision),
-        filled.map((f) => f.updated_at),
-      ]);
-    }
-    const last = rows.at(-1);
-    if (last === undefined) return;
-    after = last.seq;
-  }
 }

@@ -17,7 +17,7 @@ import {
   median,
   newAccount,
   openPanel,
-  preparePanelBench,
+  runPanelBenchScript,
   readProbes,
   type PanelBench,
 } from './support/panel-bench';
@@ -117,20 +117,4 @@ export async function runP2(bench: PanelBench): Promise<string[]> {
   }
 }
 
-if (require.main === module) {
-  (async () => {
-    const bench = await preparePanelBench();
-    try {
-      process.stdout.write(`${(await runP2(bench)).join('\n')}\n`);
-    } finally {
-      await bench.close();
-    }
-    // The shell's clipboard watcher runs for the life of the process.
-    process.exit(0);
-  })().catch((error: unknown) => {
-    process.stderr.write(
-      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exit(1);
-  });
-}
+if (require.main === module) runPanelBenchScript(runP2);

@@ -10,7 +10,7 @@ import {
   newAccount,
   openPanel,
   percentile,
-  preparePanelBench,
+  runPanelBenchScript,
   readProbes,
   resetProbes,
   type PanelBench,
@@ -138,20 +138,4 @@ export async function runP3(bench: PanelBench): Promise<string[]> {
   return lines;
 }
 
-if (require.main === module) {
-  (async () => {
-    const bench = await preparePanelBench();
-    try {
-      process.stdout.write(`${(await runP3(bench)).join('\n')}\n`);
-    } finally {
-      await bench.close();
-    }
-    // The shell's clipboard watcher runs for the life of the process.
-    process.exit(0);
-  })().catch((error: unknown) => {
-    process.stderr.write(
-      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exit(1);
-  });
-}
+if (require.main === module) runPanelBenchScript(runP3);

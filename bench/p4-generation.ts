@@ -10,7 +10,7 @@ import {
   topFunctions,
   newAccount,
   openPanel,
-  preparePanelBench,
+  runPanelBenchScript,
   type PanelBench,
 } from './support/panel-bench';
 
@@ -125,20 +125,4 @@ export async function runP4(bench: PanelBench): Promise<string[]> {
   }
 }
 
-if (require.main === module) {
-  (async () => {
-    const bench = await preparePanelBench();
-    try {
-      process.stdout.write(`${(await runP4(bench)).join('\n')}\n`);
-    } finally {
-      await bench.close();
-    }
-    // The shell's clipboard watcher runs for the life of the process.
-    process.exit(0);
-  })().catch((error: unknown) => {
-    process.stderr.write(
-      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exit(1);
-  });
-}
+if (require.main === module) runPanelBenchScript(runP4);

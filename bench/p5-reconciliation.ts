@@ -8,7 +8,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import {
   newAccount,
   openPanel,
-  preparePanelBench,
+  runPanelBenchScript,
   topFunctions,
   type PanelBench,
 } from './support/panel-bench';
@@ -134,20 +134,4 @@ export async function runP5(bench: PanelBench): Promise<string[]> {
   }
 }
 
-if (require.main === module) {
-  (async () => {
-    const bench = await preparePanelBench();
-    try {
-      process.stdout.write(`${(await runP5(bench)).join('\n')}\n`);
-    } finally {
-      await bench.close();
-    }
-    // The shell's clipboard watcher runs for the life of the process.
-    process.exit(0);
-  })().catch((error: unknown) => {
-    process.stderr.write(
-      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exit(1);
-  });
-}
+if (require.main === module) runPanelBenchScript(runP5);

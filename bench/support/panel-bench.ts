@@ -102,6 +102,27 @@ export async function preparePanelBench(): Promise<PanelBench> {
   };
 }
 
+/**
+ * Runs one figure's script on a bench of its own and prints its lines. It exits when done: the
+ * shell's clipboard watcher runs for the life of the process.
+ */
+export function runPanelBenchScript(run: (bench: PanelBench) => Promise<string[]>): void {
+  (async () => {
+    const bench = await preparePanelBench();
+    try {
+      process.stdout.write(`${(await run(bench)).join('\n')}\n`);
+    } finally {
+      await bench.close();
+    }
+    process.exit(0);
+  })().catch((error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}
+
 export async function newAccount(bench: PanelBench): Promise<Account> {
   const account = await registerAccount(bench.service);
   return { email: account.email, password: account.password, userId: account.userId };

@@ -1,7 +1,7 @@
 // Talks to the service over HTTP the way the panel does, without anything of the test runner,
 // so that scripts can use it too.
 import { request as httpRequest } from 'node:http';
-import type { Session } from '@velmaris/wire';
+import type { ChatPage, Session } from '@velmaris/wire';
 
 export interface Answer<T = Record<string, unknown>> {
   status: number;
@@ -149,4 +149,18 @@ export function tokenClaims(token: string): Record<string, unknown> {
   const first = token.split('.')[0] ?? '';
   const json = Buffer.from(first.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
   return JSON.parse(json) as Record<string, unknown>;
+}
+
+/** The ids of every chat the service holds for the user, walking all the list's pages. */
+export async function storedChatIds(api: Api, user: TestUser): Promise<Set<string>> {
+  const ids = new Set<string>();
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
+    const page = await api.get<ChatPage>(`member-chats?limit=200${query}`, user.access);
+    if (page.status !== 200) throw new Error(`listing answered ${page.status}`);
+    for (const chat of page.body.chats) ids.add(chat.id);
+    cursor = page.body.next_cursor;
+  } while (cursor !== null);
+  return ids;
 }

@@ -4,22 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChatPage } from '@velmaris/wire';
 import { startChildService } from './child-service';
-import { type Api, registerUser, type TestUser } from './client';
-
-async function storedChatIds(api: Api, user: TestUser): Promise<Set<string>> {
-  const ids = new Set<string>();
-  let cursor: string | null = null;
-  do {
-    const query: string = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
-    const page = await api.get<ChatPage>(`member-chats?limit=200${query}`, user.access);
-    if (page.status !== 200) throw new Error(`listing answered ${page.status}`);
-    for (const chat of page.body.chats) ids.add(chat.id);
-    cursor = page.body.next_cursor;
-  } while (cursor !== null);
-  return ids;
-}
+import { registerUser, storedChatIds } from './client';
 
 export interface CrashReport {
   rounds: number;

@@ -4,11 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChatPage, Session } from '@velmaris/wire';
+import type { Session } from '@velmaris/wire';
 import { runAdminCommand } from '../src/admin-commands';
 import { readMailbox } from '../src/mailbox';
 import { type ChildService, startChildService } from './child-service';
-import { type Answer, type Api, registerUser, type TestUser } from './client';
+import { type Answer, type Api, registerUser, storedChatIds } from './client';
 import { type DatabasePlace, sqlValue } from './database';
 
 export interface TwoInstanceOptions {
@@ -61,19 +61,6 @@ function settle(answers: Answer[]): Record<number, number> {
   const counts: Record<number, number> = {};
   for (const answer of answers) counts[answer.status] = (counts[answer.status] ?? 0) + 1;
   return counts;
-}
-
-async function storedChatIds(api: Api, user: TestUser): Promise<Set<string>> {
-  const ids = new Set<string>();
-  let cursor: string | null = null;
-  do {
-    const query: string = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
-    const page = await api.get<ChatPage>(`member-chats?limit=200${query}`, user.access);
-    if (page.status !== 200) throw new Error(`listing answered ${page.status}`);
-    for (const chat of page.body.chats) ids.add(chat.id);
-    cursor = page.body.next_cursor;
-  } while (cursor !== null);
-  return ids;
 }
 
 export async function runTwoInstanceCheck(options: TwoInstanceOptions): Promise<TwoInstanceReport> {

@@ -1,4 +1,5 @@
 import { chatAnswerText } from '../../answer-texts';
+import { createdChat, editedChat, tombstoneOf } from '../chat-records';
 import type {
   ChatFields,
   ChatRecord,
@@ -138,36 +139,6 @@ const editable = (chat: ChatRecord): unknown[] => [
   chat.revision,
 ];
 
-const created = (chatId: string, f: ChatFields, revision: number, at: string): ChatRecord => ({
-  id: chatId,
-  name: f.name,
-  notes: f.notes ?? '',
-  favorite: f.favorite === true,
-  archived: f.archived === true,
-  style_id: f.style_id,
-  custom_style_id: f.custom_style_id ?? null,
-  history_summary: f.history_summary ?? null,
-  summarized_through_count: f.summarized_through_count ?? 0,
-  revision,
-  created_at: at,
-  updated_at: at,
-  deleted_at: null,
-});
-
-const edited = (current: ChatRecord, f: ChatFields, at: string): ChatRecord => ({
-  ...current,
-  name: f.name,
-  style_id: f.style_id,
-  notes: f.notes ?? current.notes,
-  favorite: f.favorite ?? current.favorite,
-  archived: f.archived ?? current.archived,
-  custom_style_id: f.custom_style_id === undefined ? current.custom_style_id : f.custom_style_id,
-  history_summary: f.history_summary === undefined ? current.history_summary : f.history_summary,
-  summarized_through_count: f.summarized_through_count ?? current.summarized_through_count,
-  revision: current.revision + 1,
-  updated_at: at,
-});
-
 /** The chat as it answers once a message came or went at `at`. */
 const touched = (chat: ChatRow, at: string): string =>
   chatAnswerText({ ...chatRecord(chat), updated_at: at });
@@ -191,7 +162,7 @@ export function postgresMemberChats(engine: PostgresEngine): MemberChatsData {
       if (existing.deleted_at === null) return { kind: 'exists', chat: chatRecord(existing) };
       // A deleted chat's id may be used again: it continues past the tombstone's revision, so
       // an edit based on the old chat can never pass for one based on the new.
-      const chat = created(chatId, f, existing.revision + 1, at);
+      const chat = createdChat(chatId, f, existing.revision + 1, at);
       await db.run(revive, [existing.seq, ...editable(chat), at, chatAnswerText(chat)]);
       return { kind: 'created', chat };
     });
@@ -229,7 +200,7 @@ export function postgresMemberChats(engine: PostgresEngine): MemberChatsData {
 
     create: async (userId, chatId, f, at) => {
       for (;;) {
-        const chat = created(chatId, f, 1, at);
+        const chat = createdChat(chatId, f, 1, at);
         const inserted = await engine.write((db) =>
           db.row(insert, [userId, chatId, ...editable(chat), at, chatAnswerText(chat)]),
         );
@@ -247,7 +218,7 @@ export function postgresMemberChats(engine: PostgresEngine): MemberChatsData {
         if (existing.revision !== expectedRevision) {
           return { kind: 'conflict', chat: chatRecord(existing) };
         }
-        const chat = edited(chatRecord(existing), f, at);
+        const chat = editedChat(chatRecord(existing), f, at);
         const changed = await engine.write((db) =>
           db.run(change, [
             existing.seq,
@@ -269,18 +240,9 @@ export function postgresMemberChats(engine: PostgresEngine): MemberChatsData {
         if (expectedRevision !== null && existing.revision !== expectedRevision) {
           return { kind: 'conflict', chat: chatRecord(existing) };
         }
-        // The tombstone keeps only what other devices need to drop the chat; its texts go.
-        const revision = existing.revision + 1;
-        const text = chatAnswerText({
-          ...chatRecord(existing),
-          name: '',
-          notes: '',
-          history_summary: null,
-          summarized_through_count: 0,
-          revision,
-          updated_at: at,
-          deleted_at: at,
-        });
+        const gone = tombstoneOf(chatRecord(existing), at);
+        const { revision } = gone;
+        const text = chatAnswerText(gone);
         await db.run(tombstone, [existing.seq, revision, at, text]);
         // A statement of its own, after the chat's row is held: it sees every message a write
         // added before.

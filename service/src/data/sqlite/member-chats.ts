@@ -1,5 +1,6 @@
 import { ServerMemberChat } from '@velmaris/wire';
 import { answerShape, chatAnswerText } from '../../answer-texts';
+import { createdChat, editedChat, tombstoneOf } from '../chat-records';
 import type {
   ChatRecord,
   ChatRemoval,
@@ -221,23 +222,9 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
         if (existing !== null && existing.deleted_at === null) {
           return { kind: 'exists', chat: chatRecord(existing) };
         }
-        const chat: ChatRecord = {
-          id: chatId,
-          name: f.name,
-          notes: f.notes ?? '',
-          favorite: f.favorite === true,
-          archived: f.archived === true,
-          style_id: f.style_id,
-          custom_style_id: f.custom_style_id ?? null,
-          history_summary: f.history_summary ?? null,
-          summarized_through_count: f.summarized_through_count ?? 0,
-          // A deleted chat's id may be used again: it continues past the tombstone's revision,
-          // so an edit based on the old chat can never pass for one based on the new.
-          revision: existing === null ? 1 : existing.revision + 1,
-          created_at: at,
-          updated_at: at,
-          deleted_at: null,
-        };
+        // A deleted chat's id may be used again: it continues past the tombstone's revision,
+        // so an edit based on the old chat can never pass for one based on the new.
+        const chat = createdChat(chatId, f, existing === null ? 1 : existing.revision + 1, at);
         const values = editable(chat);
         const text = chatAnswerText(chat);
         if (existing === null) {
@@ -258,22 +245,7 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
         if (existing.revision !== expectedRevision) {
           return { kind: 'conflict', chat: chatRecord(existing) };
         }
-        const current = chatRecord(existing);
-        const chat: ChatRecord = {
-          ...current,
-          name: f.name,
-          style_id: f.style_id,
-          notes: f.notes ?? current.notes,
-          favorite: f.favorite ?? current.favorite,
-          archived: f.archived ?? current.archived,
-          custom_style_id:
-            f.custom_style_id === undefined ? current.custom_style_id : f.custom_style_id,
-          history_summary:
-            f.history_summary === undefined ? current.history_summary : f.history_summary,
-          summarized_through_count: f.summarized_through_count ?? current.summarized_through_count,
-          revision: current.revision + 1,
-          updated_at: at,
-        };
+        const chat = editedChat(chatRecord(existing), f, at);
         change.run(...editable(chat), at, chatAnswerText(chat), existing.seq);
         return { kind: 'updated', chat };
       }),
@@ -285,18 +257,9 @@ export function sqliteMemberChats(engine: SqliteEngine): MemberChatsData {
         if (expectedRevision !== null && existing.revision !== expectedRevision) {
           return { kind: 'conflict', chat: chatRecord(existing) };
         }
-        // The tombstone keeps only what other devices need to drop the chat; its texts go.
-        const revision = existing.revision + 1;
-        const text = chatAnswerText({
-          ...chatRecord(existing),
-          name: '',
-          notes: '',
-          history_summary: null,
-          summarized_through_count: 0,
-          revision,
-          updated_at: at,
-          deleted_at: at,
-        });
+        const gone = tombstoneOf(chatRecord(existing), at);
+        const { revision } = gone;
+        const text = chatAnswerText(gone);
         tombstone.run(revision, at, at, text, existing.seq);
         dropMessages.run(userId, chatId);
         return { kind: 'deleted', revision, deletedAt: at };
